@@ -1,0 +1,158 @@
+import { readFile, stat } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { securityHeaders } from './security_headers.js';
+
+export type RouteHandler = (
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+) => boolean | Promise<boolean>;
+
+export interface AppServerOptions {
+  /** Folder of the built app (vite build output). */
+  distDir: string;
+  /** Handlers tried before static files; a handler answers true when it took the request. */
+  routes?: readonly RouteHandler[];
+  /** Extra origins the page may fetch from (the configured backend). */
+  connectOrigins?: readonly string[];
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.md': 'text/markdown; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.wasm': 'application/wasm',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+};
+
+const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.svg',
+  '.wasm',
+  '.md',
+  '.txt',
+  '.webmanifest',
+]);
+
+interface CachedFile {
+  body: Buffer;
+  gzip: Buffer | null;
+  mtimeMs: number;
+}
+
+/** Serves the built single-page app with the app's security headers. */
+export function createAppServer(options: AppServerOptions): Server {
+  const root = resolve(options.distDir);
+  const headers = securityHeaders({ connectOrigins: options.connectOrigins ?? [] });
+  const cache = new Map<string, CachedFile>();
+
+  async function load(file: string): Promise<CachedFile | null> {
+    let info: Awaited<ReturnType<typeof stat>>;
+    try {
+      info = await stat(file);
+    } catch {
+      return null;
+    }
+    if (!info.isFile()) return null;
+    const hit = cache.get(file);
+    if (hit && hit.mtimeMs === info.mtimeMs) return hit;
+    const body = await readFile(file);
+    const entry: CachedFile = {
+      body,
+      gzip: COMPRESSIBLE.has(extname(file)) && body.length > 1024 ? gzipSync(body) : null,
+      mtimeMs: info.mtimeMs,
+    };
+    cache.set(file, entry);
+    return entry;
+  }
+
+  function resolveInside(pathname: string): string | null {
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(pathname);
+    } catch {
+      return null;
+    }
+    if (decoded.includes('\0')) return null;
+    const full = normalize(join(root, decoded));
+    if (full !== root && !full.startsWith(root + sep)) return null;
+    return full;
+  }
+
+  async function send(
+    req: IncomingMessage,
+    res: ServerResponse,
+    file: string,
+    entry: CachedFile,
+    status = 200,
+  ): Promise<void> {
+    const ext = extname(file);
+    res.statusCode = status;
+    for (const [k, v] of Object.entries(headers)) res.setHeader(k, v);
+    res.setHeader('Content-Type', TYPES[ext] ?? 'application/octet-stream');
+    const immutable = file.startsWith(join(root, 'assets') + sep);
+    res.setHeader('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+    const gzip =
+      entry.gzip !== null && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
+    if (entry.gzip !== null) res.setHeader('Vary', 'Accept-Encoding');
+    const body = gzip && entry.gzip ? entry.gzip : entry.body;
+    if (gzip) res.setHeader('Content-Encoding', 'gzip');
+    res.setHeader('Content-Length', body.length);
+    res.end(req.method === 'HEAD' ? undefined : body);
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    for (const route of options.routes ?? []) {
+      if (await route(req, res, url)) return;
+    }
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.writeHead(405, { ...headers, Allow: 'GET, HEAD' }).end();
+      return;
+    }
+    const file = resolveInside(url.pathname);
+    if (file === null) {
+      res.writeHead(400, headers).end('Bad request');
+      return;
+    }
+    // The .env file and other dotfiles are never served, even if one lands in dist/.
+    if (url.pathname.split('/').some((part) => part.startsWith('.') && part.length > 1)) {
+      res.writeHead(404, headers).end('Not found');
+      return;
+    }
+    const entry = await load(file);
+    if (entry) return send(req, res, file, entry);
+    // A path without an extension is one of the app's own pages: the app routes it.
+    if (extname(url.pathname) === '') {
+      const index = join(root, 'index.html');
+      const page = await load(index);
+      if (page) return send(req, res, index, page);
+    }
+    res.writeHead(404, headers).end('Not found');
+  }
+
+  return createServer((req, res) => {
+    handle(req, res).catch((error: unknown) => {
+      console.error('[Server] request failed:', error instanceof Error ? error.message : error);
+      if (!res.headersSent) res.writeHead(500, headers);
+      res.end();
+    });
+  });
+}

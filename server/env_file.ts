@@ -1,0 +1,28 @@
+import { readFile } from 'node:fs/promises';
+
+/** Parses KEY=VALUE lines: '#' comments, blank lines and lines without a key are skipped; later keys win. */
+export function parseEnv(text: string): Map<string, string> {
+  const map = new Map<string, string>();
+  for (const raw of text.split('\n')) {
+    const line = raw.trim();
+    if (line === '' || line.startsWith('#')) continue;
+    const eq = line.indexOf('=');
+    if (eq <= 0) continue;
+    map.set(line.slice(0, eq).trim(), line.slice(eq + 1).trim());
+  }
+  return map;
+}
+
+export interface EnvLoad {
+  values: Map<string, string>;
+  /** Set when the file could not be read; every key then reads as empty. */
+  error: string | null;
+}
+
+export async function loadEnvFile(path: string): Promise<EnvLoad> {
+  try {
+    return { values: parseEnv(await readFile(path, 'utf8')), error: null };
+  } catch (error) {
+    return { values: new Map(), error: error instanceof Error ? error.message : String(error) };
+  }
+}

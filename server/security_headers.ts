@@ -1,0 +1,37 @@
+export interface SecurityHeaderOptions {
+  /** Vite's dev server injects inline scripts and talks over a websocket. */
+  dev?: boolean;
+  /** Extra origins the page may fetch from (the maker's backend). */
+  connectOrigins?: readonly string[];
+}
+
+/** Headers for every response of the app: cross-origin isolation for the database, and a strict CSP. */
+export function securityHeaders(options: SecurityHeaderOptions = {}): Record<string, string> {
+  const connect = ["'self'", 'https:', ...(options.connectOrigins ?? [])];
+  if (options.dev) connect.push('ws:');
+  const script = ["'self'", "'wasm-unsafe-eval'"];
+  if (options.dev) script.push("'unsafe-inline'");
+  const csp = [
+    "default-src 'self'",
+    `script-src ${script.join(' ')}`,
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self'",
+    `connect-src ${connect.join(' ')}`,
+    "worker-src 'self' blob:",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+  return {
+    'Cross-Origin-Opener-Policy': 'same-origin',
+    'Cross-Origin-Embedder-Policy': 'require-corp',
+    'Cross-Origin-Resource-Policy': 'same-origin',
+    'Content-Security-Policy': csp,
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'no-referrer',
+    'Permissions-Policy': 'bluetooth=(self), camera=(), microphone=(), geolocation=()',
+  };
+}

@@ -1,0 +1,69 @@
+import { debugLog } from './log';
+
+export type Unsubscribe = () => void;
+
+/**
+ * A broadcast stream: every listener hears every value emitted while it listens. Delivery is
+ * synchronous, in subscription order; a throwing listener is logged and does not stop the others.
+ */
+export class Broadcast<T> {
+  private readonly _listeners = new Set<(value: T) => void>();
+
+  listen(listener: (value: T) => void): Unsubscribe {
+    // wrap so the same function can subscribe twice and unsubscribe each separately
+    const entry = (value: T) => listener(value);
+    this._listeners.add(entry);
+    return () => {
+      this._listeners.delete(entry);
+    };
+  }
+
+  emit(value: T): void {
+    for (const l of [...this._listeners]) {
+      try {
+        l(value);
+      } catch (error) {
+        debugLog(
+          `[Broadcast] listener failed: ${error instanceof Error ? error.message : String(error)}`,
+        );
+      }
+    }
+  }
+
+  get hasListeners(): boolean {
+    return this._listeners.size > 0;
+  }
+
+  /** Resolves with the first value that satisfies the test. */
+  first(test: (value: T) => boolean = () => true): Promise<T> {
+    return new Promise((resolve) => {
+      const off = this.listen((v) => {
+        if (test(v)) {
+          off();
+          resolve(v);
+        }
+      });
+    });
+  }
+}
+
+/** A value that tells its listeners when it changes (never for the same value twice). */
+export class ValueNotifier<T> {
+  private readonly _changes = new Broadcast<T>();
+
+  constructor(private _value: T) {}
+
+  get value(): T {
+    return this._value;
+  }
+
+  set value(next: T) {
+    if (Object.is(next, this._value)) return;
+    this._value = next;
+    this._changes.emit(next);
+  }
+
+  listen(listener: (value: T) => void): Unsubscribe {
+    return this._changes.listen(listener);
+  }
+}

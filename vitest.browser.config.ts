@@ -1,0 +1,13 @@
+import { defineConfig } from 'vitest/config';
+
+// End-to-end tests: each file drives Debian's Chromium (playwright-core) against the built app
+// served by our own server. See tests/support/browser.ts.
+export default defineConfig({
+  test: {
+    include: ['tests/browser/**/*.test.ts'],
+    environment: 'node',
+    testTimeout: 90_000,
+    hookTimeout: 90_000,
+    maxWorkers: 4,
+  },
+});
