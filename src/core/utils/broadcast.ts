@@ -3,11 +3,18 @@ import { debugLog } from './log';
 export type Unsubscribe = () => void;
 
 /**
- * A broadcast stream: every listener hears every value emitted while it listens. Delivery is
- * synchronous, in subscription order; a throwing listener is logged and does not stop the others.
+ * A broadcast stream without replay: every listener hears every value emitted while it listens,
+ * in the order emitted. By default delivery is synchronous; with `{ async: true }` each value
+ * reaches the listeners in a microtask after the emitting code has finished its step. A throwing
+ * listener is logged and does not stop the others.
  */
 export class Broadcast<T> {
   private readonly _listeners = new Set<(value: T) => void>();
+  private readonly _async: boolean;
+
+  constructor(options: { async?: boolean } = {}) {
+    this._async = options.async ?? false;
+  }
 
   listen(listener: (value: T) => void): Unsubscribe {
     // wrap so the same function can subscribe twice and unsubscribe each separately
@@ -19,7 +26,18 @@ export class Broadcast<T> {
   }
 
   emit(value: T): void {
-    for (const l of [...this._listeners]) {
+    if (this._async) {
+      const targets = [...this._listeners];
+      queueMicrotask(() => this._deliver(targets, value));
+    } else {
+      this._deliver([...this._listeners], value);
+    }
+  }
+
+  private _deliver(targets: readonly ((value: T) => void)[], value: T): void {
+    for (const l of targets) {
+      // a listener that unsubscribed before delivery hears nothing more
+      if (!this._listeners.has(l)) continue;
       try {
         l(value);
       } catch (error) {
