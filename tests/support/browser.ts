@@ -61,9 +61,16 @@ export interface AppServerTestOptions {
   routes?: RouteHandler[];
 }
 
-/** Serves the built app (dist/) on a free loopback port. */
+/** The built app: DIST_DIR when set (a private build), else dist/. */
+export function builtAppDir(): string {
+  return process.env.DIST_DIR
+    ? resolve(process.env.DIST_DIR)
+    : resolve(import.meta.dirname, '../../dist');
+}
+
+/** Serves the built app on a free loopback port. */
 export async function serveBuiltApp(options: AppServerTestOptions = {}): Promise<RunningApp> {
-  const distDir = resolve(import.meta.dirname, '../../dist');
+  const distDir = builtAppDir();
   if (!existsSync(resolve(distDir, 'index.html'))) {
     throw new Error('dist/ is missing: run `npm run build` before the browser tests');
   }
