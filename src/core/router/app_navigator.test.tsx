@@ -1,0 +1,210 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { useState } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppNavigator } from './app_navigator';
+import { NavigatorView, usePopGuard, useRouteState } from './navigator_view';
+import { RouteMatcher } from './route_matcher';
+
+function Counter({ name }: { name: string }) {
+  const [n, setN] = useState(0);
+  return (
+    <button type="button" onClick={() => setN(n + 1)}>
+      {name}:{n}
+    </button>
+  );
+}
+
+function Guarded({ onInvoked }: { onInvoked: (didPop: boolean) => void }) {
+  usePopGuard(false, onInvoked);
+  return <p>guarded</p>;
+}
+
+function Params() {
+  const s = useRouteState();
+  return <p>id={s.params.id}</p>;
+}
+
+const guardCalls: boolean[] = [];
+const matcher = new RouteMatcher([
+  { pattern: '/', build: () => <Counter name="root" /> },
+  { pattern: '/a', build: () => <Counter name="a" /> },
+  { pattern: '/b', build: () => <Counter name="b" /> },
+  { pattern: '/guarded', build: () => <Guarded onInvoked={(d) => guardCalls.push(d)} /> },
+  { pattern: '/item/:id', build: () => <Params /> },
+]);
+
+/** Waits until the browser has delivered the popstate of a history move. */
+async function settle() {
+  await act(async () => {
+    await new Promise((r) => setTimeout(r, 20));
+  });
+}
+
+async function back() {
+  await act(async () => {
+    window.history.back();
+  });
+  await settle();
+}
+
+let nav: AppNavigator;
+
+beforeEach(() => {
+  guardCalls.length = 0;
+  window.history.replaceState(null, '', '/');
+  nav = new AppNavigator({ matcher, notFound: (s) => <p>not found {s.path}</p> });
+  nav.start();
+  render(<NavigatorView navigator={nav} />);
+});
+
+afterEach(() => {
+  nav.stop();
+  cleanup();
+});
+
+describe('AppNavigator', () => {
+  it('push resolves with the value the page is popped with, and the page beneath keeps its state', async () => {
+    fireEvent.click(screen.getByText('root:0'));
+    let result: Promise<unknown> = Promise.resolve();
+    act(() => {
+      result = nav.push('/a');
+    });
+    expect(window.location.pathname).toBe('/a');
+    expect(screen.getByText('root:1')).toBeTruthy(); // still mounted beneath
+    act(() => {
+      nav.pop('picked');
+    });
+    await settle();
+    await expect(result).resolves.toBe('picked');
+    expect(window.location.pathname).toBe('/');
+    expect(screen.getByText('root:1')).toBeTruthy();
+  });
+
+  it('the browser back pops with no value; forward builds the page again', async () => {
+    let result: Promise<unknown> = Promise.resolve();
+    act(() => {
+      result = nav.push('/a');
+    });
+    await back();
+    await expect(result).resolves.toBeUndefined();
+    expect(nav.entries.map((e) => e.location)).toEqual(['/']);
+    await act(async () => window.history.forward());
+    await settle();
+    expect(nav.entries.map((e) => e.location)).toEqual(['/', '/a']);
+  });
+
+  it('go replaces the stack; later pushes land after the history move', async () => {
+    act(() => {
+      nav.push('/a');
+      nav.push('/b');
+      nav.go('/item/7');
+      nav.push('/a');
+    });
+    await settle();
+    expect(nav.entries.map((e) => e.location)).toEqual(['/item/7', '/a']);
+    expect(window.location.pathname).toBe('/a');
+    await back();
+    expect(window.location.pathname).toBe('/item/7');
+    expect(screen.getByText('id=7')).toBeTruthy();
+  });
+
+  it('a guarded page refuses the back action and hears it', async () => {
+    act(() => {
+      nav.push('/guarded');
+    });
+    await back();
+    expect(nav.top?.location).toBe('/guarded');
+    expect(window.location.pathname).toBe('/guarded');
+    act(() => {
+      fireEvent.keyDown(window, { key: 'Escape' });
+    });
+    expect(guardCalls).toEqual([false, false]);
+    expect(nav.top?.location).toBe('/guarded');
+  });
+
+  it.each([
+    ['back-dismissible', true, undefined, 1],
+    ['not back-dismissible', false, 'still open', 2],
+  ])('a %s modal and the back action', async (_name, backDismissible, expected, depth) => {
+    let result: Promise<unknown> = Promise.resolve('still open');
+    act(() => {
+      result = nav.showModal(
+        (close) => (
+          <button type="button" onClick={() => close(true)}>
+            ok
+          </button>
+        ),
+        {
+          backDismissible,
+        },
+      );
+    });
+    await back();
+    expect(nav.entries.length).toBe(depth);
+    const settled = await Promise.race([
+      result,
+      new Promise((r) => setTimeout(() => r('still open'), 30)),
+    ]);
+    expect(settled).toBe(expected);
+  });
+
+  it('a modal resolves with the value its content closes it with; the barrier dismisses with none', async () => {
+    let a: Promise<unknown> = Promise.resolve();
+    act(() => {
+      a = nav.showModal((close) => (
+        <button type="button" onClick={() => close(true)}>
+          confirm
+        </button>
+      ));
+    });
+    fireEvent.click(screen.getByText('confirm'));
+    await settle();
+    await expect(a).resolves.toBe(true);
+    let b: Promise<unknown> = Promise.resolve();
+    act(() => {
+      b = nav.showModal(() => <p>sheet</p>);
+    });
+    fireEvent.click(screen.getByTestId('modal-barrier'));
+    await settle();
+    await expect(b).resolves.toBeUndefined();
+    expect(nav.entries.length).toBe(1);
+  });
+
+  it('a page pushed above a modal returns to the still-open modal', async () => {
+    act(() => {
+      nav.showModal(() => <p>consent</p>, { backDismissible: false, barrierDismissible: false });
+      nav.push('/a');
+    });
+    await back();
+    expect(nav.entries.map((e) => e.kind)).toEqual(['page', 'modal']);
+    expect(screen.getByText('consent')).toBeTruthy();
+  });
+
+  it('shows the not-found page for an unknown path, with the path as text', () => {
+    act(() => {
+      nav.push('/<img src=x onerror=alert(1)>');
+    });
+    expect(screen.getByText(/not found/).textContent).toContain('<img');
+  });
+
+  it('back from the first page leaves the app when nothing refuses it', async () => {
+    const spy = vi.spyOn(window.history, 'back');
+    await back();
+    expect(spy).toHaveBeenCalledTimes(2); // ours, then the navigator leaving past the sentinel
+    spy.mockRestore();
+  });
+});
+
+describe('RouteMatcher', () => {
+  it.each([
+    ['/item/42', { id: '42' }],
+    ['/item/a%20b', { id: 'a b' }],
+    ['/item/42/', { id: '42' }],
+    ['/item/%E0%A4%A', null],
+    ['/item', null],
+  ])('%s', (location, params) => {
+    const m = matcher.match(location);
+    expect(m.route ? m.state.params : null).toEqual(params);
+  });
+});

@@ -1,0 +1,169 @@
+import {
+  createContext,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+} from 'react';
+import type { AppNavigator, NavEntry, PopGuard } from './app_navigator';
+import './navigator_view.css';
+
+const NavigatorContext = createContext<AppNavigator | null>(null);
+const EntryContext = createContext<NavEntry | null>(null);
+
+/** Renders the whole stack: every page stays mounted; only the top page (and modals) show. */
+export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
+  const entries = useSyncExternalStore(
+    (notify) => navigator.subscribe(notify),
+    () => navigator.entries,
+  );
+  let topPage = -1;
+  for (let i = entries.length - 1; i >= 0; i--) {
+    if (entries[i]!.kind === 'page') {
+      topPage = i;
+      break;
+    }
+  }
+  const last = entries.length - 1;
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      <div className="nav-stack">
+        {entries.map((entry, i) => (
+          <EntryContext.Provider key={entry.key} value={entry}>
+            {entry.kind === 'page' ? (
+              <PageLayer visible={i === topPage} interactive={i === last}>
+                {entry.element}
+              </PageLayer>
+            ) : (
+              <ModalLayer navigator={navigator} entry={entry} interactive={i === last} />
+            )}
+          </EntryContext.Provider>
+        ))}
+      </div>
+    </NavigatorContext.Provider>
+  );
+}
+
+function PageLayer({
+  visible,
+  interactive,
+  children,
+}: {
+  visible: boolean;
+  interactive: boolean;
+  children: ReactNode;
+}) {
+  // Covered pages stay mounted and laid out (state and scroll positions survive) but are hidden
+  // from sight, pointer and assistive technology.
+  return (
+    <div
+      className={visible ? 'nav-page nav-page--top' : 'nav-page nav-page--covered'}
+      inert={!interactive}
+      aria-hidden={!visible || undefined}
+    >
+      {children}
+    </div>
+  );
+}
+
+function ModalLayer({
+  navigator,
+  entry,
+  interactive,
+}: {
+  navigator: AppNavigator;
+  entry: NavEntry;
+  interactive: boolean;
+}) {
+  const panel = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (interactive) panel.current?.focus({ preventScroll: true });
+  }, [interactive]);
+  const sheet = entry.modal.placement === 'sheet';
+  return (
+    <div className={sheet ? 'nav-modal nav-modal--sheet' : 'nav-modal'} inert={!interactive}>
+      {/* keyboard users close with Escape (the back action); the barrier is for pointers only */}
+      <div
+        aria-hidden="true"
+        className="nav-modal__barrier"
+        style={{ background: entry.modal.barrierColor }}
+        data-testid="modal-barrier"
+        onClick={() => {
+          if (entry.modal.barrierDismissible) navigator.closeModal(entry, undefined);
+        }}
+      />
+      <div
+        ref={panel}
+        className="nav-modal__panel"
+        role="dialog"
+        aria-modal="true"
+        aria-label={entry.modal.label}
+        tabIndex={-1}
+      >
+        {entry.element}
+      </div>
+    </div>
+  );
+}
+
+export function useNavigator(): AppNavigator {
+  const nav = useContext(NavigatorContext);
+  if (!nav) throw new Error('useNavigator outside NavigatorView');
+  return nav;
+}
+
+/** The stack entry (page or modal) the calling component belongs to, or null outside the stack. */
+export function useNavEntry(): NavEntry | null {
+  return useContext(EntryContext);
+}
+
+/** The route state of the page the calling component belongs to. */
+export function useRouteState() {
+  const entry = useContext(EntryContext);
+  if (!entry?.route) throw new Error('useRouteState outside a page');
+  return entry.route;
+}
+
+/**
+ * Lets a page refuse the back action: while `canPop` is false the browser's back and Escape do
+ * not leave the page; `onPopInvoked` hears every back action (true when the page was popped).
+ */
+export function usePopGuard(canPop: boolean, onPopInvoked?: (didPop: boolean) => void): void {
+  const nav = useContext(NavigatorContext);
+  const entry = useContext(EntryContext);
+  const latest = useRef({ canPop, onPopInvoked });
+  latest.current = { canPop, onPopInvoked };
+  useEffect(() => {
+    if (!nav || !entry) return;
+    const guard: PopGuard = {
+      canPop: () => latest.current.canPop,
+      onPopInvoked: (didPop) => latest.current.onPopInvoked?.(didPop),
+    };
+    return nav.addGuard(entry, guard);
+  }, [nav, entry]);
+}
+
+/** Calls `onVisibleAgain` each time the page above the caller's page is popped. */
+export function useRouteAware(onVisibleAgain: () => void): void {
+  const nav = useContext(NavigatorContext);
+  const entry = useContext(EntryContext);
+  const latest = useRef(onVisibleAgain);
+  latest.current = onVisibleAgain;
+  useEffect(() => {
+    if (!nav || !entry) return;
+    return nav.routeEvents.listen((e) => {
+      if (e.type === 'pop' && e.top === entry) latest.current();
+    });
+  }, [nav, entry]);
+}
+
+/** True while the caller's page is the visible top page (no page above it; modals aside). */
+export function useIsTopPage(): boolean {
+  const nav = useContext(NavigatorContext);
+  const entry = useContext(EntryContext);
+  return useSyncExternalStore(
+    (notify) => (nav ? nav.subscribe(notify) : () => {}),
+    () => (nav && entry ? nav.topPage === entry : false),
+  );
+}
