@@ -1,9 +1,9 @@
 import {
   createContext,
   type ReactNode,
+  useCallback,
   useContext,
   useEffect,
-  useMemo,
   useSyncExternalStore,
 } from 'react';
 import { type AppLocalizations, lookupAppLocalizations } from '../../l10n/gen/app_localizations';
@@ -19,7 +19,8 @@ function htmlLang(l10n: AppLocalizations): string {
 
 /**
  * Provides the active catalogue. A new language choice, or a change of the phone's languages while
- * following them, re-renders the whole tree at once; pages and their state stay.
+ * following them, re-renders the whole tree at once; the provider never remounts its children, so
+ * pages and their state stay.
  */
 export function L10nScope({
   controller,
@@ -28,8 +29,8 @@ export function L10nScope({
   controller: LocaleController;
   children: ReactNode;
 }) {
-  const key = useSyncExternalStore(
-    (notify) => {
+  const subscribe = useCallback(
+    (notify: () => void) => {
       const off = controller.localeNotifier.listen(notify);
       window.addEventListener('languagechange', notify);
       return () => {
@@ -37,18 +38,12 @@ export function L10nScope({
         window.removeEventListener('languagechange', notify);
       };
     },
-    () => {
-      const l = controller.effectiveLocale();
-      return `${l.languageCode}-${l.scriptCode ?? ''}`;
-    },
+    [controller],
   );
-  const l10n = useMemo(() => {
-    const [language, script] = key.split('-');
-    return lookupAppLocalizations({
-      languageCode: language!,
-      ...(script ? { scriptCode: script } : {}),
-    });
-  }, [key]);
+  // The catalogues are singletons, so the snapshot only changes with the language.
+  const l10n = useSyncExternalStore(subscribe, () =>
+    lookupAppLocalizations(controller.effectiveLocale()),
+  );
   useEffect(() => {
     document.documentElement.lang = htmlLang(l10n);
   }, [l10n]);

@@ -48,5 +48,8 @@ export function lookupAppLocalizations(locale: Locale): AppLocalizations {
   if (locale.languageCode === 'zh' && locale.scriptCode === 'Hant') return catalogues.zhHant;
   if (locale.languageCode === 'en') return catalogues.en;
   if (locale.languageCode === 'zh') return catalogues.zh;
-  throw new Error(`AppLocalizations: unsupported locale "${locale.languageCode}"`);
+  const tag = [locale.languageCode, locale.scriptCode, locale.countryCode]
+    .filter(Boolean)
+    .join('_');
+  throw new Error(`AppLocalizations: unsupported locale "${tag}"`);
 }
