@@ -1,7 +1,17 @@
 import type { Broadcast } from '../../core/utils/broadcast';
+import type { HealthEvent } from './health_event';
+import type { MotionFrame } from './motion_frame';
+import type { OtaProgress } from './ota_progress';
+import type { SleepData } from './sleep_data';
 
 // The vocabulary through which features see the bracelet. Features hold a BleRepository (provided
 // by type) and never see the implementation.
+
+export type { DeviceIdPersistence } from './device_id_persistence';
+export { BeadEvent, HealthEvent, type HealthEventFields } from './health_event';
+export { MotionFrame, ShakePeakDetector } from './motion_frame';
+export { OtaFailReason, OtaProgress, OtaState } from './ota_progress';
+export { SleepData, type SleepDataJson, SleepSegment } from './sleep_data';
 
 export enum BleConnectionState {
   disconnected = 'disconnected',
@@ -18,77 +28,45 @@ export enum BleAdapterState {
   unauthorized = 'unauthorized',
 }
 
+/** "BleConnectionState.connected". */
+export function connectionStateText(state: BleConnectionState): string {
+  return `BleConnectionState.${state}`;
+}
+
+/** "BleAdapterState.on". */
+export function adapterStateText(state: BleAdapterState): string {
+  return `BleAdapterState.${state}`;
+}
+
 /** One advertising bracelet. */
 export interface ScanResult {
   /** The transport's device id (a MAC address for the simulated bracelet; opaque in a browser). */
   readonly id: string;
+  /** Never empty. */
   readonly name: string;
   /** dBm; null when the transport gives none (the browser's chooser). */
   readonly rssi: number | null;
 }
 
-export interface SleepSegmentData {
-  readonly type: string;
-  readonly minutes: number;
-}
-
-export interface SleepDataShape {
-  readonly startTime: string;
-  readonly endTime: string;
-  readonly segments: readonly SleepSegmentData[];
-}
-
-/** Everything the bracelet reports; every field but raw is optional. */
-export interface HealthEventShape {
-  readonly heartRate?: number;
-  readonly spo2?: number;
-  readonly steps?: number;
-  readonly hour?: number;
-  readonly year?: number;
-  readonly month?: number;
-  readonly day?: number;
-  readonly isRealtime: boolean;
-  readonly sleep?: SleepDataShape;
-  readonly battery?: number;
-  readonly charging?: boolean;
-  readonly isFinal: boolean;
-  readonly ackParam?: number;
-  readonly wearStatus?: number;
-  readonly raw: string;
-}
-
-export interface MotionFrameShape {
-  readonly time: Date;
-  readonly raw: string;
-  readonly x: number;
-  readonly y: number;
-  readonly z: number;
-  readonly shakeNet: number;
-  readonly isShakePeak: boolean;
-}
-
-export interface OtaProgressShape {
-  readonly state: string;
-  readonly percent: number;
-  readonly message?: string;
-  readonly failReason?: string;
-  readonly failDetail?: string;
-}
-
 export interface WaitForQuietOptions {
+  /** Quiet needed since the last stored-data frame; 3000 by default. */
   quietWindowMs?: number;
+  /** Give up after this long; 15000 by default. */
   timeoutMs?: number;
 }
 
-/** The bracelet link. Only connect, disconnect and forgetDevice pass errors to the caller. */
+/**
+ * The bracelet link. Only connect, disconnect and forgetDevice pass errors to the caller; results
+ * of measurements and queries arrive as events, never as return values.
+ */
 export abstract class BleRepository {
   abstract readonly connectionState: Broadcast<BleConnectionState>;
-  abstract readonly healthEvents: Broadcast<HealthEventShape>;
-  abstract readonly motionFrames: Broadcast<MotionFrameShape>;
+  abstract readonly healthEvents: Broadcast<HealthEvent>;
+  abstract readonly motionFrames: Broadcast<MotionFrame>;
   abstract readonly adapterState: Broadcast<BleAdapterState>;
   abstract readonly scanResults: Broadcast<ScanResult>;
   abstract readonly syncingState: Broadcast<boolean>;
-  abstract readonly otaProgress: Broadcast<OtaProgressShape>;
+  abstract readonly otaProgress: Broadcast<OtaProgress>;
 
   abstract get currentState(): BleConnectionState;
   abstract get isSyncing(): boolean;
@@ -98,7 +76,7 @@ export abstract class BleRepository {
   abstract get lastFirmwareVersion(): string | undefined;
   abstract get lastDeviceId(): string | undefined;
   abstract get isLinkAlive(): boolean;
-  abstract get lastSleepData(): SleepDataShape | undefined;
+  abstract get lastSleepData(): SleepData | undefined;
 
   abstract connect(deviceId: string): Promise<void>;
   abstract disconnect(): Promise<void>;
@@ -116,10 +94,4 @@ export abstract class BleRepository {
   abstract startMotionStream(): Promise<void>;
   abstract stopMotionStream(): Promise<void>;
   abstract startFirmwareOta(firmware: Uint8Array): Promise<void>;
-}
-
-/** The link's memory of the bound bracelet. */
-export interface DeviceIdPersistence {
-  readonly lastDeviceId: string | undefined;
-  saveLastDeviceId(id: string | null | undefined): Promise<void>;
 }
