@@ -1,0 +1,194 @@
+import type { ReactNode } from 'react';
+import { useT } from '../../core/i18n/l10n_scope';
+import { LocaleController } from '../../core/i18n/locale_controller';
+import { pickText } from '../../core/i18n/pick_text';
+import type { AppNavigator } from '../../core/router/app_navigator';
+import { requestAppExit } from '../../core/services/app_exit';
+import { type AppStorage, REQUIRED_LEGAL_VERSION } from '../../core/storage/app_storage';
+import { debugLog } from '../../core/utils/log';
+import { type LegalDocKey, legalDocLocation } from './legal_documents';
+import './legal_consent_gate.css';
+
+export const LegalConstants = {
+  /** Version of the documents the user must have accepted. */
+  requiredVersion: REQUIRED_LEGAL_VERSION,
+} as const;
+
+export interface LegalConsentOptions {
+  navigator: AppNavigator;
+  storage: AppStorage;
+  /** Whether the asking page is still shown. */
+  isMounted: () => boolean;
+}
+
+/**
+ * Asks for consent to the current legal documents until the user agrees or leaves. True when
+ * the user may go on; false when the user chose to leave or the asking page went away.
+ */
+export async function ensureLegalConsent({
+  navigator,
+  storage,
+  isMounted,
+}: LegalConsentOptions): Promise<boolean> {
+  const accepted = storage.legalGateVersion;
+  const required = LegalConstants.requiredVersion;
+  if (accepted >= required) {
+    debugLog(`[LegalGate] 已通过 v${accepted}，跳过弹窗`);
+    return true;
+  }
+  debugLog(`[LegalGate] 未通过（gate=${accepted} < 需要 ${required}），弹出合规门`);
+  const l10n = () => LocaleController.l10nOf(storage.prefs);
+  for (;;) {
+    const agreed = await navigator.showModal<boolean>(
+      (close) => (
+        <ConsentDialog
+          onAnswer={close}
+          onOpenDoc={(key) => void navigator.push(legalDocLocation(key))}
+        />
+      ),
+      {
+        barrierDismissible: false,
+        backDismissible: false,
+        label: pickText(
+          l10n(),
+          '个人信息保护指引',
+          '個人資訊保護指引',
+          'Personal information protection notice',
+        ),
+      },
+    );
+    if (!isMounted()) return false;
+    if (agreed === true) {
+      try {
+        await storage.recordLegalGate();
+      } catch (error) {
+        // the user agreed: go on; the gate simply asks again at the next start
+        debugLog(
+          `[LegalGate] 同意记录保存失败：${error instanceof Error ? error.message : String(error)}`,
+        );
+      }
+      return true;
+    }
+    const reviewAgain = await navigator.showModal<boolean>(
+      (close) => <DeclineDialog onAnswer={close} />,
+      {
+        barrierDismissible: false,
+        backDismissible: false,
+        label: pickText(
+          l10n(),
+          '需要你的同意才能继续',
+          '需要你的同意才能繼續',
+          'We need your consent to continue',
+        ),
+      },
+    );
+    if (!isMounted()) return false;
+    if (reviewAgain === true) continue;
+    await requestAppExit();
+    return false;
+  }
+}
+
+function GateDialog({
+  title,
+  children,
+  confirmLabel,
+  cancelLabel,
+  onAnswer,
+}: {
+  title: string;
+  children: ReactNode;
+  confirmLabel: string;
+  cancelLabel: string;
+  onAnswer: (value: boolean) => void;
+}) {
+  return (
+    <div className="legal-gate-dialog">
+      <h2>{title}</h2>
+      {children}
+      <div className="legal-gate-dialog__actions">
+        <button type="button" onClick={() => onAnswer(false)}>
+          {cancelLabel}
+        </button>
+        <button type="button" onClick={() => onAnswer(true)}>
+          {confirmLabel}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function ConsentDialog({
+  onAnswer,
+  onOpenDoc,
+}: {
+  onAnswer: (value: boolean) => void;
+  onOpenDoc: (key: LegalDocKey) => void;
+}) {
+  const t = useT();
+  return (
+    <GateDialog
+      title={t('个人信息保护指引', '個人資訊保護指引', 'Personal information protection notice')}
+      confirmLabel={t('同意', '同意', 'Agree')}
+      cancelLabel={t('不同意', '不同意', 'Disagree')}
+      onAnswer={onAnswer}
+    >
+      <ConsentBody onOpenDoc={onOpenDoc} />
+    </GateDialog>
+  );
+}
+
+function DeclineDialog({ onAnswer }: { onAnswer: (value: boolean) => void }) {
+  const t = useT();
+  return (
+    <GateDialog
+      title={t('需要你的同意才能继续', '需要你的同意才能繼續', 'We need your consent to continue')}
+      confirmLabel={t('再看看', '再看看', 'Review again')}
+      cancelLabel={t('退出应用', '退出應用', 'Exit app')}
+      onAnswer={onAnswer}
+    >
+      <p>
+        {t(
+          '为了保护你的个人信息，我们必须先取得你对协议的同意。若不同意，将无法使用澄岚知夜。',
+          '為了保護你的個人資訊，我們必須先取得你對協議的同意。若不同意，將無法使用澄嵐知夜。',
+          'To protect your personal information, we must first obtain your consent to the agreements.Without consent, Orvessa cannot be used.',
+        )}
+      </p>
+    </GateDialog>
+  );
+}
+
+/** The consent text with its three document links. */
+export function ConsentBody({ onOpenDoc }: { onOpenDoc: (key: LegalDocKey) => void }) {
+  const t = useT();
+  const link = (key: LegalDocKey, label: string) => (
+    <button type="button" className="legal-consent-body__link" onClick={() => onOpenDoc(key)}>
+      {label}
+    </button>
+  );
+  return (
+    <div className="legal-consent-body">
+      {t(
+        '使用澄岚知夜前，请阅读并理解 ',
+        '使用澄嵐知夜前，請閱讀並理解 ',
+        'Before using Orvessa, please read and understand ',
+      )}
+      {link('terms', t('《用户协议》', '《使用者協議》', 'Terms of Service'))}
+      {t('、', '、', ', ')}
+      {link('privacy', t('《隐私政策》', '《隱私政策》', 'Privacy Policy'))}
+      {t('和', '和', ' and ')}
+      {link('disclaimer', t('《娱乐说明》', '《娛樂說明》', 'Entertainment Notice'))}
+      {t('。\n\n', '。\n\n', '.\n\n')}
+      {t(
+        '我们按最少必要原则收集信息：手机号用于登录；蓝牙用于连接你的水晶手串，不用于定位；手串数据仅保存在本机。\n\n',
+        '我們按最少必要原則收集資訊：手機號用於登入；藍牙用於連線你的水晶手串，不用於定位；手串資料僅儲存在本機。\n\n',
+        'We collect only what is necessary: your phone number for sign-in; Bluetooth to connect your crystal bracelet (never for location); bracelet data stays on this device.\n\n',
+      )}
+      {t(
+        '点击「同意」即表示你已阅读并接受上述协议；点击「不同意」将退出应用。',
+        '點選「同意」即表示你已閱讀並接受上述協議；點選「不同意」將退出應用。',
+        'Tapping “Agree” means you have read and accept the agreements above; tapping “Disagree” exits the app.',
+      )}
+    </div>
+  );
+}

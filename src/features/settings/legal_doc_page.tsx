@@ -1,0 +1,116 @@
+import { type ReactNode, useEffect, useState } from 'react';
+import { useL10n, useT } from '../../core/i18n/l10n_scope';
+import {
+  applyAiToggle,
+  isLegalDocKey,
+  legalDocTitle,
+  loadLegalDoc,
+} from '../legal/legal_documents';
+import '../legal/legal_doc_page.css';
+
+type LegalDocError = 'unknownDoc' | 'loadFailed';
+
+interface LegalDocState {
+  /** The document as HTML, once loaded. */
+  html?: string;
+  error?: LegalDocError;
+  detail?: string;
+}
+
+function initialState(doc: string): LegalDocState {
+  return isLegalDocKey(doc) ? {} : { error: 'unknownDoc' };
+}
+
+/** One of the three legal documents, at "/settings/legal/:doc". */
+export function LegalDocPage({ doc }: { doc: string }) {
+  const l10n = useL10n();
+  const t = useT();
+  const [state, setState] = useState<LegalDocState>(() => initialState(doc));
+
+  useEffect(() => {
+    if (!isLegalDocKey(doc)) {
+      setState({ error: 'unknownDoc' });
+      return;
+    }
+    let alive = true;
+    setState({});
+    Promise.all([loadLegalDoc(doc), import('../legal/legal_markdown')])
+      .then(([text, markdown]) => {
+        if (alive) setState({ html: markdown.renderLegalMarkdown(applyAiToggle(text)) });
+      })
+      .catch((error: unknown) => {
+        if (alive) {
+          setState({
+            error: 'loadFailed',
+            detail: error instanceof Error ? error.message : String(error ?? ''),
+          });
+        }
+      });
+    return () => {
+      alive = false;
+    };
+  }, [doc]);
+
+  let body: ReactNode;
+  if (state.error) {
+    const text =
+      state.error === 'unknownDoc'
+        ? t('未知文档类型：', '未知文件型別：', 'Unknown document type: ') + doc
+        : t('协议加载失败：', '協議載入失敗：', "Couldn't load the document: ") +
+          (state.detail ?? '');
+    body = (
+      <div className="legal-doc__message" role="alert">
+        <CloudOffIcon />
+        <p>{text}</p>
+      </div>
+    );
+  } else if (state.html === undefined) {
+    body = (
+      <div className="legal-doc__message">
+        <span
+          className="legal-doc__spinner"
+          role="progressbar"
+          aria-label={t('加载中', '載入中', 'Loading')}
+        />
+      </div>
+    );
+  } else {
+    body = (
+      <div className="legal-doc__scroll">
+        <article
+          className="legal-doc__panel"
+          // rendered from our own assets with raw HTML off and links made inert
+          // biome-ignore lint/security/noDangerouslySetInnerHtml: sanitised by the renderer
+          dangerouslySetInnerHTML={{ __html: state.html }}
+        />
+      </div>
+    );
+  }
+
+  return (
+    <main className="legal-doc">
+      <h1 className="legal-doc__title">{legalDocTitle(l10n, doc)}</h1>
+      {body}
+    </main>
+  );
+}
+
+function CloudOffIcon() {
+  return (
+    <svg
+      className="legal-doc__icon"
+      width="48"
+      height="48"
+      viewBox="0 0 48 48"
+      aria-hidden="true"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth="3"
+      strokeLinecap="round"
+      strokeLinejoin="round"
+    >
+      <path d="M14 36h22a8 8 0 0 0 1-15.9A13 13 0 0 0 16 14.6 10.7 10.7 0 0 0 14 36z" />
+      <path d="M8 8l32 32" />
+    </svg>
+  );
+}
