@@ -1,7 +1,5 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect, useId, useRef } from 'react';
 import { useT } from '../../core/i18n/l10n_scope';
-import { LocaleController } from '../../core/i18n/locale_controller';
-import { pickText } from '../../core/i18n/pick_text';
 import type { AppNavigator } from '../../core/router/app_navigator';
 import { requestAppExit } from '../../core/services/app_exit';
 import { type AppStorage, REQUIRED_LEGAL_VERSION } from '../../core/storage/app_storage';
@@ -13,6 +11,9 @@ export const LegalConstants = {
   /** Version of the documents the user must have accepted. */
   requiredVersion: REQUIRED_LEGAL_VERSION,
 } as const;
+
+// Both dialogs end only through their buttons.
+const GATE_MODAL = { barrierDismissible: false, backDismissible: false } as const;
 
 export interface LegalConsentOptions {
   navigator: AppNavigator;
@@ -37,7 +38,6 @@ export async function ensureLegalConsent({
     return true;
   }
   debugLog(`[LegalGate] 未通过（gate=${accepted} < 需要 ${required}），弹出合规门`);
-  const l10n = () => LocaleController.l10nOf(storage.prefs);
   for (;;) {
     const agreed = await navigator.showModal<boolean>(
       (close) => (
@@ -46,16 +46,7 @@ export async function ensureLegalConsent({
           onOpenDoc={(key) => void navigator.push(legalDocLocation(key))}
         />
       ),
-      {
-        barrierDismissible: false,
-        backDismissible: false,
-        label: pickText(
-          l10n(),
-          '个人信息保护指引',
-          '個人資訊保護指引',
-          'Personal information protection notice',
-        ),
-      },
+      GATE_MODAL,
     );
     if (!isMounted()) return false;
     if (agreed === true) {
@@ -71,22 +62,27 @@ export async function ensureLegalConsent({
     }
     const reviewAgain = await navigator.showModal<boolean>(
       (close) => <DeclineDialog onAnswer={close} />,
-      {
-        barrierDismissible: false,
-        backDismissible: false,
-        label: pickText(
-          l10n(),
-          '需要你的同意才能继续',
-          '需要你的同意才能繼續',
-          'We need your consent to continue',
-        ),
-      },
+      GATE_MODAL,
     );
     if (!isMounted()) return false;
     if (reviewAgain === true) continue;
     await requestAppExit();
     return false;
   }
+}
+
+/** Names the surrounding modal after the dialog's heading, in whatever language it shows. */
+function useNamedByHeading() {
+  const ref = useRef<HTMLDivElement>(null);
+  const fallbackId = useId();
+  useEffect(() => {
+    const heading = ref.current?.querySelector('h1, h2, h3, [role="heading"]');
+    const modal = ref.current?.closest('[role="dialog"]');
+    if (!heading || !modal) return;
+    if (!heading.id) heading.id = fallbackId;
+    modal.setAttribute('aria-labelledby', heading.id);
+  });
+  return ref;
 }
 
 function GateDialog({
@@ -102,8 +98,9 @@ function GateDialog({
   cancelLabel: string;
   onAnswer: (value: boolean) => void;
 }) {
+  const ref = useNamedByHeading();
   return (
-    <div className="legal-gate-dialog">
+    <div className="legal-gate-dialog" ref={ref}>
       <h2>{title}</h2>
       {children}
       <div className="legal-gate-dialog__actions">

@@ -1,3 +1,4 @@
+import { CloudOff } from 'lucide-react';
 import { type ReactNode, useEffect, useState } from 'react';
 import { useL10n, useT } from '../../core/i18n/l10n_scope';
 import {
@@ -60,7 +61,7 @@ export function LegalDocPage({ doc }: { doc: string }) {
           (state.detail ?? '');
     body = (
       <div className="legal-doc__message" role="alert">
-        <CloudOffIcon />
+        <CloudOff className="legal-doc__icon" size={48} aria-hidden="true" />
         <p>{text}</p>
       </div>
     );
@@ -92,25 +93,5 @@ export function LegalDocPage({ doc }: { doc: string }) {
       <h1 className="legal-doc__title">{legalDocTitle(l10n, doc)}</h1>
       {body}
     </main>
-  );
-}
-
-function CloudOffIcon() {
-  return (
-    <svg
-      className="legal-doc__icon"
-      width="48"
-      height="48"
-      viewBox="0 0 48 48"
-      aria-hidden="true"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth="3"
-      strokeLinecap="round"
-      strokeLinejoin="round"
-    >
-      <path d="M14 36h22a8 8 0 0 0 1-15.9A13 13 0 0 0 16 14.6 10.7 10.7 0 0 0 14 36z" />
-      <path d="M8 8l32 32" />
-    </svg>
   );
 }

@@ -1,0 +1,75 @@
+// @vitest-environment jsdom
+import { cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FixedL10n } from '../../core/i18n/l10n_scope';
+import {
+  type AppLocalizations,
+  AppLocalizationsEn,
+  AppLocalizationsZh,
+  AppLocalizationsZhHant,
+} from '../../l10n/gen/app_localizations';
+import { LegalDocPage } from './legal_doc_page';
+
+const docs = vi.hoisted(() => ({ failWith: null as Error | null }));
+vi.mock('../legal/legal_documents', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../legal/legal_documents')>();
+  return {
+    ...real,
+    loadLegalDoc: (key: Parameters<typeof real.loadLegalDoc>[0]) =>
+      docs.failWith ? Promise.reject(docs.failWith) : real.loadLegalDoc(key),
+  };
+});
+
+function show(doc: string, l10n: AppLocalizations = new AppLocalizationsZh()) {
+  return render(
+    <FixedL10n l10n={l10n}>
+      <LegalDocPage doc={doc} />
+    </FixedL10n>,
+  );
+}
+
+afterEach(() => {
+  docs.failWith = null;
+  cleanup();
+});
+
+describe('LegalDocPage', () => {
+  it.each([
+    ['privacy', new AppLocalizationsZh(), '隐私政策', '五、AI 生成文字', '五、应用内文案'],
+    ['terms', new AppLocalizationsZhHant(), '使用者協議', '六、AI 生成内容', '六、应用内文案'],
+    [
+      'disclaimer',
+      new AppLocalizationsEn(),
+      'Entertainment Disclaimer',
+      '二、关于 AI 生成的文字',
+      '二、关于应用内文案',
+    ],
+  ])(
+    '%s shows its title and the document with its AI passages',
+    async (doc, l10n, title, kept, gone) => {
+      show(doc, l10n);
+      expect(screen.getByText(title)).toBeTruthy();
+      expect(screen.getByRole('progressbar')).toBeTruthy();
+      expect(await screen.findByRole('heading', { name: kept })).toBeTruthy();
+      expect(screen.queryByText(gone)).toBeNull();
+      expect(document.querySelector('article')?.innerHTML).not.toMatch(/AI:|<a\b/);
+    },
+  );
+
+  it.each([
+    [new AppLocalizationsZh(), '合规文档', '未知文档类型：<b>x</b>'],
+    [new AppLocalizationsZhHant(), '合規文件', '未知文件型別：<b>x</b>'],
+    [new AppLocalizationsEn(), 'Legal Document', 'Unknown document type: <b>x</b>'],
+  ])('an unknown key is reported as text, with nothing loaded', (l10n, title, message) => {
+    show('<b>x</b>', l10n);
+    expect(screen.getByText(title)).toBeTruthy();
+    expect(screen.getByRole('alert').textContent).toBe(message);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  it('a failed load shows its reason', async () => {
+    docs.failWith = new Error('chunk missing');
+    show('terms');
+    expect((await screen.findByRole('alert')).textContent).toBe('协议加载失败：chunk missing');
+  });
+});
