@@ -1,0 +1,413 @@
+/**
+ * The app's one database: sixteen tables in "chenglan.db", schema version 5. Creating it does no
+ * I/O; the file is opened, created or upgraded when the first statement runs, and a failed opening
+ * is the answer to every later statement of the process.
+ *
+ * A transaction's statements go through the handle its action is given; statements issued on the
+ * database meanwhile wait until the transaction has ended.
+ */
+import { debugLog } from '../utils/log';
+import type { Column } from './columns';
+import { DatabaseOpenError, TooManyRowsError, TransactionClosedError } from './database_errors';
+import type { Filter } from './filters';
+import {
+  createStatements,
+  SCHEMA_VERSION,
+  TABLE_ORDER,
+  type TableSqlName,
+  upgradeStatements,
+} from './schema_versions';
+import type { SqlDriver, SqlRequest, SqlResult } from './sql_driver';
+import {
+  deleteAllRequest,
+  insertRequest,
+  type SelectOptions,
+  selectRequest,
+  updateRequest,
+  upsertRequest,
+} from './statements';
+import type { AnyTable, RowOf, TableName, WriteOf } from './table';
+import { ActivationSessionsTable, DailyAuraCardsTable } from './tables/daily_aura_tables';
+import {
+  HealthMeasurementsTable,
+  HourlyStepsTable,
+  SleepRecordsTable,
+} from './tables/health_tables';
+import {
+  FullMoonRitualSessionsTable,
+  MonthlyReleasesTable,
+  MonthlyWishesTable,
+  NightlyHuashengScoresTable,
+} from './tables/lunar_tables';
+import {
+  MeditationImuSegmentsTable,
+  MeditationPpgSamplesTable,
+  MeditationSessionsTable,
+} from './tables/meditation_tables';
+import { UserPushSettingsTable } from './tables/push_settings_tables';
+import { OnboardingProgressTable, UserDevicesTable, UsersTable } from './tables/user_tables';
+import { WorkerSqlDriver } from './worker_sql_driver';
+
+export { SCHEMA_VERSION, TABLE_ORDER, type TableSqlName } from './schema_versions';
+export type { SelectOptions } from './statements';
+
+const BEGIN = 'BEGIN TRANSACTION';
+const COMMIT = 'COMMIT TRANSACTION';
+const ROLLBACK = 'ROLLBACK TRANSACTION';
+
+const run = (sql: string): SqlRequest => ({ kind: 'run', sql, params: [] });
+
+export interface UpsertOptions<T extends AnyTable> {
+  /** The conflict target: the primary key or a unique key of the table. */
+  readonly target: readonly Column<TableName<T>>[];
+  /** What an existing row receives; the inserted write itself when not given. */
+  readonly update?: WriteOf<T>;
+}
+
+/** The statement kinds, shared by the database and a transaction's handle. */
+abstract class Statements {
+  protected abstract _execute(request: SqlRequest): Promise<SqlResult>;
+
+  async select<T extends AnyTable>(
+    table: T,
+    options: SelectOptions<TableName<T>> = {},
+  ): Promise<RowOf<T>[]> {
+    const result = await this._execute(selectRequest(table, options));
+    return result.rows.map((row) => table.map(row) as RowOf<T>);
+  }
+
+  /** The one matching row, or null; fails when more than one row matches. */
+  async selectSingle<T extends AnyTable>(
+    table: T,
+    options: SelectOptions<TableName<T>> = {},
+  ): Promise<RowOf<T> | null> {
+    const rows = await this.select(table, { ...options, limit: Math.min(options.limit ?? 2, 2) });
+    if (rows.length > 1) {
+      throw new TooManyRowsError(`expected at most one row of ${table.entityName}, found more`);
+    }
+    return rows[0] ?? null;
+  }
+
+  /** Inserts the write's present members; answers the new row's rowid. */
+  async insert<T extends AnyTable>(table: T, write: WriteOf<T>): Promise<number> {
+    table.assertValid(write, true);
+    return (await this._execute(insertRequest(table, write))).lastInsertRowid;
+  }
+
+  /** Inserts, or on a primary-key conflict updates the existing row with the same write. */
+  async insertOnConflictUpdate<T extends AnyTable>(table: T, write: WriteOf<T>): Promise<number> {
+    table.assertValid(write, true);
+    const request = upsertRequest(table, write, table.primaryKey, write);
+    return (await this._execute(request)).lastInsertRowid;
+  }
+
+  /** Inserts, or on a conflict on `target` updates the existing row with `update`. */
+  async upsert<T extends AnyTable>(
+    table: T,
+    write: WriteOf<T>,
+    options: UpsertOptions<T>,
+  ): Promise<number> {
+    table.assertValid(write, true);
+    const update = options.update ?? write;
+    if (update !== write) table.assertValid(update, false);
+    const request = upsertRequest(table, write, options.target, update);
+    return (await this._execute(request)).lastInsertRowid;
+  }
+
+  /** Sets the write's present members on the matching rows; answers the rows changed. */
+  async update<T extends AnyTable>(
+    table: T,
+    where: readonly Filter<TableName<T>>[],
+    write: WriteOf<T>,
+  ): Promise<number> {
+    table.assertValid(write, false);
+    const request = updateRequest(table, where, write);
+    if (request === null) return 0;
+    return (await this._execute(request)).changes;
+  }
+}
+
+/** The handle a transaction's action runs its statements through. */
+export class DatabaseTransaction extends Statements {
+  private _open = true;
+
+  constructor(private readonly _driver: SqlDriver) {
+    super();
+  }
+
+  protected override _execute(request: SqlRequest): Promise<SqlResult> {
+    if (!this._open) {
+      return Promise.reject(new TransactionClosedError('the transaction has already ended'));
+    }
+    return this._driver.execute(request);
+  }
+
+  /** Empties one table; only the wipe uses it. */
+  async deleteAll(table: AnyTable): Promise<number> {
+    return (await this._execute(deleteAllRequest(table))).changes;
+  }
+
+  /** @internal */
+  _close(): void {
+    this._open = false;
+  }
+}
+
+export interface AppDatabaseOptions {
+  /** The connection; the browser's database worker on OPFS when not given. */
+  readonly driver?: SqlDriver;
+}
+
+export class AppDatabase extends Statements {
+  readonly schemaVersion = SCHEMA_VERSION;
+  private readonly _driver: SqlDriver;
+  private _opening: Promise<void> | null = null;
+  private _transaction: Promise<void> | null = null;
+  private readonly _tables = new Map<new () => AnyTable, AnyTable>();
+
+  constructor(options: AppDatabaseOptions = {}) {
+    super();
+    this._driver = options.driver ?? new WorkerSqlDriver();
+  }
+
+  get users(): UsersTable {
+    return this._table(UsersTable);
+  }
+  get userDevices(): UserDevicesTable {
+    return this._table(UserDevicesTable);
+  }
+  get onboardingProgress(): OnboardingProgressTable {
+    return this._table(OnboardingProgressTable);
+  }
+  get dailyAuraCards(): DailyAuraCardsTable {
+    return this._table(DailyAuraCardsTable);
+  }
+  get activationSessions(): ActivationSessionsTable {
+    return this._table(ActivationSessionsTable);
+  }
+  get userPushSettings(): UserPushSettingsTable {
+    return this._table(UserPushSettingsTable);
+  }
+  get monthlyWishes(): MonthlyWishesTable {
+    return this._table(MonthlyWishesTable);
+  }
+  get fullMoonRitualSessions(): FullMoonRitualSessionsTable {
+    return this._table(FullMoonRitualSessionsTable);
+  }
+  get monthlyReleases(): MonthlyReleasesTable {
+    return this._table(MonthlyReleasesTable);
+  }
+  get nightlyHuashengScores(): NightlyHuashengScoresTable {
+    return this._table(NightlyHuashengScoresTable);
+  }
+  get meditationSessions(): MeditationSessionsTable {
+    return this._table(MeditationSessionsTable);
+  }
+  get meditationImuSegments(): MeditationImuSegmentsTable {
+    return this._table(MeditationImuSegmentsTable);
+  }
+  get meditationPpgSamples(): MeditationPpgSamplesTable {
+    return this._table(MeditationPpgSamplesTable);
+  }
+  get healthMeasurements(): HealthMeasurementsTable {
+    return this._table(HealthMeasurementsTable);
+  }
+  get hourlySteps(): HourlyStepsTable {
+    return this._table(HourlyStepsTable);
+  }
+  get sleepRecords(): SleepRecordsTable {
+    return this._table(SleepRecordsTable);
+  }
+
+  /** The sixteen tables in declaration order. */
+  get allTables(): readonly AnyTable[] {
+    return TABLE_ORDER.map((name) => this.tableNamed(name));
+  }
+
+  /** There are no views, indices or triggers: the same sixteen tables. */
+  get allSchemaEntities(): readonly AnyTable[] {
+    return this.allTables;
+  }
+
+  tableNamed(name: TableSqlName): AnyTable {
+    switch (name) {
+      case 'users':
+        return this.users;
+      case 'user_devices':
+        return this.userDevices;
+      case 'onboarding_progress':
+        return this.onboardingProgress;
+      case 'daily_aura_cards':
+        return this.dailyAuraCards;
+      case 'activation_sessions':
+        return this.activationSessions;
+      case 'user_push_settings':
+        return this.userPushSettings;
+      case 'monthly_wishes':
+        return this.monthlyWishes;
+      case 'full_moon_ritual_sessions':
+        return this.fullMoonRitualSessions;
+      case 'monthly_releases':
+        return this.monthlyReleases;
+      case 'nightly_huasheng_scores':
+        return this.nightlyHuashengScores;
+      case 'meditation_sessions':
+        return this.meditationSessions;
+      case 'meditation_imu_segments':
+        return this.meditationImuSegments;
+      case 'meditation_ppg_samples':
+        return this.meditationPpgSamples;
+      case 'health_measurements':
+        return this.healthMeasurements;
+      case 'hourly_steps':
+        return this.hourlySteps;
+      case 'sleep_records':
+        return this.sleepRecords;
+    }
+  }
+
+  /**
+   * Runs `action` in one transaction: committed when it succeeds, rolled back when it fails (and
+   * its failure reaches the caller). Not nestable: inside the action use `tx`, not the database.
+   */
+  async transaction<R>(action: (tx: DatabaseTransaction) => Promise<R>): Promise<R> {
+    await this._ensureOpen();
+    // Check and claim with no await between, or two transactions could both start.
+    while (this._transaction) await this._transaction;
+    let release = () => {};
+    this._transaction = new Promise<void>((done) => {
+      release = done;
+    });
+    const tx = new DatabaseTransaction(this._driver);
+    try {
+      await this._driver.execute(run(BEGIN));
+      let result: R;
+      try {
+        result = await action(tx);
+      } catch (error) {
+        tx._close();
+        await this._rollback();
+        throw error;
+      }
+      tx._close();
+      try {
+        await this._driver.execute(run(COMMIT));
+      } catch (error) {
+        await this._rollback();
+        throw error;
+      }
+      return result;
+    } finally {
+      tx._close();
+      this._transaction = null;
+      release();
+    }
+  }
+
+  /** Empties every table in one transaction, `users` first; tables and version stay. */
+  async deleteEverything(): Promise<void> {
+    await this.transaction(async (tx) => {
+      for (const table of this.allTables) await tx.deleteAll(table);
+    });
+  }
+
+  protected override async _execute(request: SqlRequest): Promise<SqlResult> {
+    await this._ensureOpen();
+    // Sent right after the check: a transaction that starts later cannot take this statement in.
+    while (this._transaction) await this._transaction;
+    return this._driver.execute(request);
+  }
+
+  private _table<T extends AnyTable>(type: new () => T): T {
+    let table = this._tables.get(type);
+    if (!table) {
+      table = new type();
+      this._tables.set(type, table);
+    }
+    return table as T;
+  }
+
+  private async _rollback(): Promise<void> {
+    try {
+      await this._driver.execute(run(ROLLBACK));
+    } catch (error) {
+      // SQLite may already have rolled back on its own (e.g. a full disk); the cause is reported.
+      debugLog(`[Database] ROLLBACK 失败: ${(error as Error).message}`);
+    }
+  }
+
+  private _ensureOpen(): Promise<void> {
+    this._opening ??= this._open().catch((error: unknown) => {
+      const failure =
+        error instanceof DatabaseOpenError
+          ? error
+          : new DatabaseOpenError(
+              `Cannot open the database ${this._driver.description}: ${(error as Error)?.message ?? String(error)}`,
+              { cause: error },
+            );
+      debugLog(`[Database] 打开失败: ${failure.message}`);
+      throw failure;
+    });
+    return this._opening;
+  }
+
+  /**
+   * Reads the stored version and brings the file to version 5. The creation or the upgrade runs
+   * in one transaction with the version write, so a failure leaves the file at its old version.
+   */
+  private async _open(): Promise<void> {
+    const name = this._driver.description;
+    const result = await this._driver.execute({
+      kind: 'query',
+      sql: 'PRAGMA user_version;',
+      params: [],
+    });
+    const stored = Number(result.rows[0]?.user_version ?? Number.NaN);
+    if (!Number.isSafeInteger(stored) || stored < 0) {
+      throw new DatabaseOpenError(
+        `Cannot open the database ${name}: unknown schema version ${String(result.rows[0]?.user_version)}`,
+      );
+    }
+    if (stored > SCHEMA_VERSION) {
+      // A newer app's file: its meaning is unknown here, so it stays untouched.
+      throw new DatabaseOpenError(
+        `Cannot open the database ${name}: it is at schema version ${stored}, newer than this app's ${SCHEMA_VERSION}; reload the app to update it`,
+      );
+    }
+    if (stored === SCHEMA_VERSION) {
+      debugLog(`[Database] 已打开 ${name}，schema 版本 ${stored}`);
+      return;
+    }
+    const lookup = (table: TableSqlName) => this.tableNamed(table);
+    const statements = stored === 0 ? createStatements(lookup) : upgradeStatements(stored, lookup);
+    debugLog(
+      stored === 0
+        ? `[Database] 新建 ${name}，创建 ${statements.length} 张表`
+        : `[Database] 升级 ${name}：schema 版本 ${stored} → ${SCHEMA_VERSION}`,
+    );
+    await this._driver.execute(run(BEGIN));
+    try {
+      for (const sql of statements) await this._driver.execute(run(sql));
+      await this._driver.execute(run(`PRAGMA user_version = ${SCHEMA_VERSION}`));
+      await this._driver.execute(run(COMMIT));
+    } catch (error) {
+      await this._rollback();
+      throw error;
+    }
+    debugLog(`[Database] 已打开 ${name}，schema 版本 ${SCHEMA_VERSION}`);
+  }
+}
+
+// Everything the features use, from one module.
+export { Column, type ColumnKind, type KindValues } from './columns';
+export * from './database_errors';
+export * from './filters';
+export type { SqlDriver } from './sql_driver';
+export type { AnyTable, InsertInput, RowOf, TableName, WriteOf } from './table';
+export { absent } from './table';
+export * from './tables/daily_aura_tables';
+export * from './tables/health_tables';
+export * from './tables/lunar_tables';
+export * from './tables/meditation_tables';
+export * from './tables/push_settings_tables';
+export * from './tables/user_tables';

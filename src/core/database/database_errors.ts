@@ -1,0 +1,55 @@
+/** Errors of the database layer. SQLite's own errors keep SQLite's message. */
+
+/** An error SQLite reported; the message is SQLite's own. */
+export class SqliteError extends Error {
+  override readonly name = 'SqliteError';
+  constructor(
+    message: string,
+    /** SQLite's result code when known (e.g. 2067 for a unique constraint). */
+    readonly resultCode: number | null = null,
+  ) {
+    super(message);
+  }
+}
+
+/** The database could not be opened; every statement of the process receives this error. */
+export class DatabaseOpenError extends Error {
+  override readonly name = 'DatabaseOpenError';
+}
+
+export type IntegrityFailureKind =
+  'missing' | 'null' | 'tooShort' | 'tooLong' | 'invalid' | 'unknown';
+
+export interface IntegrityFailure {
+  /** The field name, e.g. "phone" or "createdAt". */
+  readonly field: string;
+  readonly kind: IntegrityFailureKind;
+  readonly message: string;
+}
+
+/** A write failed validation; no SQL ran. */
+export class InvalidDataError extends Error {
+  override readonly name = 'InvalidDataError';
+  constructor(
+    /** The write's text form, e.g. "UsersCompanion(id: Value(...), ...)". */
+    readonly write: string,
+    readonly failures: readonly IntegrityFailure[],
+  ) {
+    super(`Invalid data: ${write}\n${failures.map((f) => `${f.field}: ${f.message}`).join('\n')}`);
+  }
+}
+
+/** A stored row could not be read as the table's row type. */
+export class RowMappingError extends Error {
+  override readonly name = 'RowMappingError';
+}
+
+/** A single-row select matched more than one row. */
+export class TooManyRowsError extends Error {
+  override readonly name = 'TooManyRowsError';
+}
+
+/** A statement on a transaction handle after its transaction ended. */
+export class TransactionClosedError extends Error {
+  override readonly name = 'TransactionClosedError';
+}

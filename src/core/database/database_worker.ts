@@ -1,0 +1,48 @@
+/// <reference lib="webworker" />
+/**
+ * The database worker: owns the one SQLite connection to "chenglan.db" on the origin private file
+ * system, opened on the first request, and runs requests one at a time in arrival order.
+ */
+import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
+import type { WorkerRequest, WorkerResponse } from './sql_driver';
+import { errorPayload, executeRequest, type SqliteCapi } from './sqlite_executor';
+
+const FILE = '/chenglan.db';
+
+interface Connection {
+  readonly db: Database;
+  readonly capi: SqliteCapi;
+}
+
+let connection: Promise<Connection> | null = null;
+let queue: Promise<void> = Promise.resolve();
+
+function open(): Promise<Connection> {
+  connection ??= (async () => {
+    const sqlite3 = await sqlite3InitModule();
+    if (!sqlite3.oo1.OpfsDb) {
+      throw new Error(
+        'the origin private file system is not available here (the page must be cross-origin isolated)',
+      );
+    }
+    // "c": read and write, creating the file (and its folders) when missing.
+    const db = new sqlite3.oo1.OpfsDb(FILE, 'c');
+    return { db, capi: sqlite3.capi as unknown as SqliteCapi };
+  })();
+  return connection;
+}
+
+async function handle(request: WorkerRequest): Promise<WorkerResponse> {
+  try {
+    const { db, capi } = await open();
+    return { id: request.id, ok: true, result: executeRequest(db, capi, request) };
+  } catch (error) {
+    return { id: request.id, ok: false, error: errorPayload(error) };
+  }
+}
+
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+scope.addEventListener('message', (event: MessageEvent<WorkerRequest>) => {
+  const request = event.data;
+  queue = queue.then(async () => scope.postMessage(await handle(request)));
+});

@@ -1,0 +1,180 @@
+import { describe, expect, it } from 'vitest';
+import {
+  AppDatabase,
+  DatabaseOpenError,
+  TABLE_ORDER,
+  type TableSqlName,
+  UsersCompanion,
+} from './app_database';
+import {
+  exportBytes,
+  type MemoryConnection,
+  openMemoryConnection,
+} from './testing/memory_database';
+
+// The tables each old version had; `users` lacked the three WeChat columns before version 5.
+const SINCE: Record<number, TableSqlName[]> = {
+  1: [
+    'users',
+    'user_devices',
+    'onboarding_progress',
+    'daily_aura_cards',
+    'activation_sessions',
+    'user_push_settings',
+  ],
+  2: ['monthly_wishes', 'full_moon_ritual_sessions', 'monthly_releases', 'nightly_huasheng_scores'],
+  3: ['meditation_sessions', 'meditation_imu_segments', 'meditation_ppg_samples'],
+  4: ['health_measurements', 'hourly_steps', 'sleep_records'],
+};
+const WECHAT_COLUMNS = ['wechat_openid', 'wechat_nickname', 'avatar_url'];
+const tables = new AppDatabase();
+
+/** A file as an app at `version` left it, holding a user and a card. */
+async function fixture(version: number): Promise<MemoryConnection> {
+  const conn = await openMemoryConnection();
+  for (let v = 1; v <= version; v++) {
+    for (const name of SINCE[v] ?? []) {
+      let sql = tables.tableNamed(name).createTableSql;
+      if (name === 'users') {
+        for (const c of WECHAT_COLUMNS) sql = sql.replace(`"${c}" TEXT NULL, `, '');
+      }
+      conn.exec(sql);
+    }
+  }
+  conn.exec(`INSERT INTO users (id, phone, nickname) VALUES ('u1', '13800000000', '旧名')`);
+  conn.exec(
+    `INSERT INTO daily_aura_cards (id, user_id, date, aura_score) VALUES ('c1', 'u1', 1735660800, 77)`,
+  );
+  conn.exec(`PRAGMA user_version = ${version}`);
+  return conn;
+}
+
+describe('upgrades', () => {
+  it.each([1, 2, 3, 4])('brings a version-%i file to 5 and keeps its rows', async (version) => {
+    const conn = await fixture(version);
+    const db = conn.database();
+    const users = await db.select(db.users);
+
+    expect(users).toEqual([
+      expect.objectContaining({ id: 'u1', nickname: '旧名', wechatOpenid: null }),
+    ]);
+    expect((await db.selectSingle(db.dailyAuraCards))?.auraScore).toBe(77);
+    expect(conn.userVersion).toBe(5);
+    expect(conn.tableNames()).toEqual([...TABLE_ORDER]);
+    expect(conn.columnNames('users').slice(-4)).toEqual(['deleted_at', ...WECHAT_COLUMNS]);
+    const added = Object.entries(SINCE)
+      .filter(([v]) => Number(v) > version)
+      .flatMap(([, t]) => t);
+    const creates = conn.statements.filter((s) => s.startsWith('CREATE TABLE'));
+    expect(creates.map((s) => s.split('"')[1])).toEqual(added);
+    expect(conn.statements.filter((s) => s.startsWith('ALTER TABLE'))).toEqual(
+      WECHAT_COLUMNS.map((c) => `ALTER TABLE "users" ADD COLUMN "${c}" TEXT NULL;`),
+    );
+  });
+
+  it('does not write to a version-5 file', async () => {
+    const conn = await openMemoryConnection();
+    const first = conn.database();
+    await first.insert(first.users, UsersCompanion.insert({ id: 'u1', phone: '13800000000' }));
+    conn.requests.length = 0;
+    const db = conn.database();
+    await db.select(db.users);
+    expect(conn.statements).toEqual(['PRAGMA user_version;', expect.stringMatching(/^SELECT /)]);
+  });
+
+  it('leaves a file whose upgrade fails part-way at its old version; the next opening succeeds', async () => {
+    const conn = await fixture(1);
+    conn.failWhen = (sql) => sql.includes('ADD COLUMN "wechat_nickname"');
+    const db = conn.database();
+
+    const failure = await db.select(db.users).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(DatabaseOpenError);
+    expect((failure as Error).message).toMatch(
+      /^Cannot open the database :memory:: injected failure/,
+    );
+    expect(conn.userVersion).toBe(1);
+    expect(conn.tableNames()).toEqual(SINCE[1]);
+    expect(conn.columnNames('users')).not.toContain('wechat_openid');
+
+    // The failure is remembered for the rest of the process, even once the cause is gone.
+    conn.failWhen = null;
+    const sent = conn.requests.length;
+    await expect(db.select(db.users)).rejects.toBe(failure);
+    await expect(
+      db.insert(db.users, UsersCompanion.insert({ id: 'u2', phone: '13800000001' })),
+    ).rejects.toBe(failure);
+    expect(conn.requests.length).toBe(sent);
+
+    const next = conn.database();
+    expect((await next.select(next.users)).map((u) => u.id)).toEqual(['u1']);
+    expect(conn.userVersion).toBe(5);
+  });
+
+  it.each([7, -1])(
+    'refuses a file at schema version %i and leaves it untouched',
+    async (version) => {
+      const conn = await fixture(4);
+      conn.exec(`PRAGMA user_version = ${version}`);
+      const db = conn.database();
+      await expect(db.select(db.users)).rejects.toThrow(new RegExp(`schema version ${version}`));
+      expect(conn.statements).toEqual(['PRAGMA user_version;']);
+      expect(conn.userVersion).toBe(version);
+      expect(conn.columnNames('users')).not.toContain('wechat_openid');
+    },
+  );
+});
+
+describe('opening', () => {
+  it('shares one opening between statements issued at once', async () => {
+    const conn = await openMemoryConnection();
+    const db = conn.database();
+    const [rows, rowid] = await Promise.all([
+      db.select(db.users),
+      db.insert(db.users, UsersCompanion.insert({ id: 'u1', phone: '13800000000' })),
+    ]);
+    expect([rows, rowid]).toEqual([[], 1]);
+    expect(conn.statements.filter((s) => s === 'PRAGMA user_version;')).toHaveLength(1);
+    expect(conn.statements.filter((s) => s.startsWith('CREATE TABLE'))).toHaveLength(16);
+  });
+
+  it.each([
+    [
+      'is not SQLite',
+      async () => new TextEncoder().encode('not a database at all. '.repeat(200)),
+      /file is not a database/,
+    ],
+    [
+      'is truncated',
+      async () => {
+        const source = await openMemoryConnection();
+        const db = source.database();
+        await db.transaction(async (tx) => {
+          for (let i = 0; i < 200; i++) {
+            await tx.insert(
+              db.users,
+              UsersCompanion.insert({
+                id: `u${i}`,
+                phone: `138${String(i).padStart(8, '0')}`,
+                initialWish: 'x'.repeat(500),
+              }),
+            );
+          }
+        });
+        const bytes = await exportBytes(source);
+        return bytes.slice(0, bytes.length / 2);
+      },
+      /malformed/,
+    ],
+  ])(
+    'fails every statement with a clear error when the file %s, writing nothing',
+    async (_, bytes, reason) => {
+      const conn = await openMemoryConnection({ fileBytes: await bytes() });
+      const db = conn.database();
+      const failure = await db.select(db.users).catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(DatabaseOpenError);
+      expect((failure as Error).message).toMatch(reason);
+      await expect(db.deleteEverything()).rejects.toBe(failure);
+      expect(conn.statements).toEqual(['PRAGMA user_version;']);
+    },
+  );
+});

@@ -1,0 +1,131 @@
+/**
+ * For tests in Node: `AppDatabase` over an in-memory database of the same SQLite build that the
+ * browser runs. Never imported by the app (it loads SQLite in-process).
+ *
+ *   const db = await createMemoryDatabase();                 // a fresh, unopened database
+ *   const conn = await openMemoryConnection();               // raw access for fixtures
+ *   conn.exec('CREATE TABLE ...; PRAGMA user_version = 1;');
+ *   const db = conn.database();                              // AppDatabase over that connection
+ *   conn.failWhen = (sql) => sql.includes('"avatar_url"');   // the next matching statement fails
+ */
+import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
+import { AppDatabase } from '../app_database';
+import { SqliteError } from '../database_errors';
+import type { SqlDriver, SqlRequest, SqlResult, SqlRow, SqlValue } from '../sql_driver';
+import { errorPayload, executeRequest, type SqliteCapi } from '../sqlite_executor';
+
+type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
+
+let sqlite3: Promise<Sqlite3> | null = null;
+
+function loadSqlite(): Promise<Sqlite3> {
+  sqlite3 ??= sqlite3InitModule().then((s) => {
+    // Quiet: a failing step's warning would clutter test output; the error reaches the caller.
+    s.config.warn = () => {};
+    return s;
+  });
+  return sqlite3;
+}
+
+let fileCount = 0;
+
+export interface MemoryConnectionOptions {
+  /** The bytes of a database file to open instead of an empty database (e.g. a damaged file). */
+  readonly fileBytes?: Uint8Array;
+}
+
+export class MemoryConnection {
+  /** Every request the driver received, in order. */
+  readonly requests: SqlRequest[] = [];
+  /** When set, a statement whose SQL it matches fails instead of running. */
+  failWhen: ((sql: string) => boolean) | null = null;
+
+  constructor(
+    readonly raw: Database,
+    private readonly _capi: SqliteCapi,
+  ) {}
+
+  /** Runs raw SQL (several statements allowed), bypassing the driver and its log. */
+  exec(sql: string): void {
+    this.raw.exec(sql);
+  }
+
+  query(sql: string, params: readonly SqlValue[] = []): SqlRow[] {
+    return executeRequest(this.raw, this._capi, { kind: 'query', sql, params }).rows as SqlRow[];
+  }
+
+  get userVersion(): number {
+    return Number(this.query('PRAGMA user_version;')[0]?.user_version);
+  }
+
+  /** The tables' names in creation order. */
+  tableNames(): string[] {
+    return this.query("SELECT name FROM sqlite_schema WHERE type = 'table' ORDER BY rowid")
+      .map((r) => String(r.name))
+      .filter((n) => n !== 'sqlite_sequence');
+  }
+
+  /** A table's column names in their stored order. */
+  columnNames(table: string): string[] {
+    return this.query(`PRAGMA table_info("${table}")`).map((r) => String(r.name));
+  }
+
+  /** The SQL texts of the driver's requests so far. */
+  get statements(): string[] {
+    return this.requests.map((r) => r.sql);
+  }
+
+  driver(description = ':memory:'): SqlDriver {
+    return {
+      description,
+      execute: async (request: SqlRequest): Promise<SqlResult> => {
+        this.requests.push(request);
+        if (this.failWhen?.(request.sql)) {
+          throw new SqliteError(`injected failure: ${request.sql}`);
+        }
+        try {
+          return executeRequest(this.raw, this._capi, request);
+        } catch (error) {
+          const payload = errorPayload(error);
+          throw new SqliteError(payload.message, payload.resultCode);
+        }
+      },
+    };
+  }
+
+  /** A new `AppDatabase` over this connection; it opens on its first statement. */
+  database(): AppDatabase {
+    return new AppDatabase({ driver: this.driver() });
+  }
+
+  close(): void {
+    this.raw.close();
+  }
+}
+
+export async function openMemoryConnection(
+  options: MemoryConnectionOptions = {},
+): Promise<MemoryConnection> {
+  const s = await loadSqlite();
+  let raw: Database;
+  if (options.fileBytes) {
+    // The in-memory file system of the wasm build holds the file.
+    const name = `/memory-fixture-${++fileCount}.db`;
+    s.capi.sqlite3_js_posix_create_file(name, options.fileBytes);
+    raw = new s.oo1.DB(name, 'w');
+  } else {
+    raw = new s.oo1.DB(':memory:', 'c');
+  }
+  return new MemoryConnection(raw, s.capi as unknown as SqliteCapi);
+}
+
+/** A fresh `AppDatabase` on an empty in-memory database. */
+export async function createMemoryDatabase(): Promise<AppDatabase> {
+  return (await openMemoryConnection()).database();
+}
+
+/** The bytes of the connection's database, as a file would hold them. */
+export async function exportBytes(connection: MemoryConnection): Promise<Uint8Array> {
+  const s = await loadSqlite();
+  return s.capi.sqlite3_js_db_export(connection.raw);
+}

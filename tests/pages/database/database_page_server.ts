@@ -1,0 +1,36 @@
+// Builds the database test page with Vite's JS API into a temporary folder and serves it with the
+// app's own server (which sends the cross-origin isolation headers OPFS needs).
+import { mkdtemp, rm } from 'node:fs/promises';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build } from 'vite';
+import { createAppServer } from '../../../server/app_server';
+
+export interface DatabasePageServer {
+  url: string;
+  close(): Promise<void>;
+}
+
+export async function serveDatabasePage(): Promise<DatabasePageServer> {
+  const outDir = await mkdtemp(join(tmpdir(), 'chenglan-database-page-'));
+  await build({
+    configFile: false,
+    root: import.meta.dirname,
+    logLevel: 'warn',
+    publicDir: false,
+    build: { outDir, emptyOutDir: true, target: 'es2022' },
+    worker: { format: 'es' },
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  });
+  const server = createAppServer({ distDir: outDir });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    async close() {
+      await new Promise<void>((done) => server.close(() => done()));
+      await rm(outDir, { recursive: true, force: true });
+    },
+  };
+}
