@@ -36,6 +36,17 @@ export class BleNotSupportedError extends Error {
   }
 }
 
+/**
+ * The browser keeps no reachable device object for this id (after a reload, where it cannot list
+ * the devices the page may use): the user must pick the bracelet again, which needs a tap.
+ */
+export class BleUserGestureRequiredError extends Error {
+  constructor(readonly deviceId: string) {
+    super(`Bluetooth device "${deviceId}" must be chosen again in the browser (needs a tap)`);
+    this.name = 'BleUserGestureRequiredError';
+  }
+}
+
 export interface BleCharacteristic {
   readonly uuid: string;
   readonly properties: {
