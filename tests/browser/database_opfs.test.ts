@@ -142,4 +142,24 @@ describe('the database on OPFS', () => {
     expect(content).toBe(junk);
     await page.context().close();
   });
+
+  it('fails clearly when the page is not cross-origin isolated', async () => {
+    const plain = await serveDatabasePage({ isolated: false });
+    try {
+      const { page } = await newPhonePage(browser);
+      await page.goto(plain.url);
+      await page.waitForFunction(() => 'databasePage' in globalThis);
+      const failure = await page.evaluate(async () => {
+        const { db } = globalThis.databasePage;
+        return db.select(db.users).then(
+          () => 'succeeded',
+          (e: Error) => e.message,
+        );
+      });
+      expect(failure).toMatch(/origin private file system is not available.*cross-origin isolated/);
+      await page.context().close();
+    } finally {
+      await plain.close();
+    }
+  });
 });

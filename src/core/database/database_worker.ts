@@ -1,4 +1,3 @@
-/// <reference lib="webworker" />
 /**
  * The database worker: owns the one SQLite connection to "chenglan.db" on the origin private file
  * system, opened on the first request, and runs requests one at a time in arrival order.
@@ -41,8 +40,21 @@ async function handle(request: WorkerRequest): Promise<WorkerResponse> {
   }
 }
 
-const scope = self as unknown as DedicatedWorkerGlobalScope;
-scope.addEventListener('message', (event: MessageEvent<WorkerRequest>) => {
+// The worker's own global scope, typed by what it uses (the app's types are the page's).
+interface WorkerScope {
+  postMessage(message: WorkerResponse): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent<WorkerRequest>) => void): void;
+}
+const scope = self as unknown as WorkerScope;
+scope.addEventListener('message', (event) => {
   const request = event.data;
-  queue = queue.then(async () => scope.postMessage(await handle(request)));
+  queue = queue.then(async () => {
+    const response = await handle(request);
+    try {
+      scope.postMessage(response);
+    } catch (error) {
+      // A result that cannot be sent still answers its caller, and the queue goes on.
+      scope.postMessage({ id: request.id, ok: false, error: errorPayload(error) });
+    }
+  });
 });

@@ -204,10 +204,11 @@ export class Table<N extends string = string, C extends Columns = Columns> {
   }
 
   /** Reads one result row (column name → stored value) as a frozen row object. */
-  map(row: SqlRow): RowOfColumns<C> {
+  map(row: SqlRow, tablePrefix?: string): RowOfColumns<C> {
+    const prefix = tablePrefix === undefined ? '' : `${tablePrefix}.`;
     const out: Record<string, unknown> = {};
     for (const column of this.columns) {
-      const raw = row[column.sqlName];
+      const raw = row[prefix + column.sqlName];
       if (raw === undefined) {
         throw new RowMappingError(`${column.qualifiedName} is missing from the result`);
       }

@@ -12,7 +12,16 @@ export interface DatabasePageServer {
   close(): Promise<void>;
 }
 
-export async function serveDatabasePage(): Promise<DatabasePageServer> {
+export interface DatabasePageOptions {
+  /** False serves the page without the cross-origin isolation headers, as a misconfigured host would. */
+  readonly isolated?: boolean;
+}
+
+const ISOLATION_HEADERS = /^cross-origin-(opener|embedder)-policy$/i;
+
+export async function serveDatabasePage(
+  options: DatabasePageOptions = {},
+): Promise<DatabasePageServer> {
   const outDir = await mkdtemp(join(tmpdir(), 'chenglan-database-page-'));
   await build({
     configFile: false,
@@ -24,6 +33,13 @@ export async function serveDatabasePage(): Promise<DatabasePageServer> {
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   });
   const server = createAppServer({ distDir: outDir });
+  if (options.isolated === false) {
+    server.prependListener('request', (_req, res) => {
+      const setHeader = res.setHeader.bind(res);
+      res.setHeader = (name, value) =>
+        ISOLATION_HEADERS.test(name) ? res : setHeader(name, value);
+    });
+  }
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   const { port } = server.address() as AddressInfo;
   return {
