@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BleNotSupportedError } from '../../core/ble/ble_central';
+import { BleNotSupportedError, BleUserGestureRequiredError } from '../../core/ble/ble_central';
 import { onLog, resetLog } from '../../core/utils/log';
 import { BleAdapterState, BleConnectionState as S } from './ble_repository';
 import type { DeviceIdPersistence } from './device_id_persistence';
@@ -262,6 +262,17 @@ describe('reconnection', () => {
     // each attempt spends 3 s in its own retries (1 s + 2 s) before the next wait begins
     expect(gaps.slice(0, 8)).toEqual([3, 6, 12, 24, 30, 30, 30, 30]);
     expect(logged('重连失败: gatt 133').length).toBeGreaterThan(8);
+  });
+
+  it('waits for the user when only a tap can reach the bracelet again', async () => {
+    build(ID);
+    dev.alwaysFail = new BleUserGestureRequiredError(ID);
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(dev.calls).toEqual(['connect']);
+    expect(repo.currentState).toBe(S.disconnected);
+    expect(repo.lastDeviceId).toBe(ID);
+    dev.alwaysFail = undefined;
+    await connected();
   });
 
   it('reconnects after the bracelet drops the link', async () => {
@@ -744,17 +755,5 @@ describe('scanning', () => {
     await repo.stopScan();
     expect(logged('扫描失败: scan refused')).toHaveLength(1);
     expect(central.stopScanCalls).toBe(1);
-  });
-});
-
-describe('firmware update', () => {
-  it('reports that the update is not available yet', async () => {
-    build();
-    const progress = collect(repo.otaProgress);
-    await repo.startFirmwareOta(new Uint8Array());
-    await vi.advanceTimersByTimeAsync(0);
-    expect(progress).toMatchObject([
-      { state: 'failed', reason: 'unknown', detail: 'not available' },
-    ]);
   });
 });

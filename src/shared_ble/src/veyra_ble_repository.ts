@@ -3,6 +3,7 @@ import {
   type BleCharacteristic,
   type BleDevice,
   BleNotSupportedError,
+  BleUserGestureRequiredError,
   type CentralAdapterState,
   type ConnectionPriority,
   type ScanRecord,
@@ -479,8 +480,11 @@ export class VeyraBleRepository extends BleRepository {
     } catch (e) {
       log(`连接失败: ${describe(e)}`);
       this._updateState(BleConnectionState.disconnected);
-      // keep trying for the bound bracelet, also when this connect was not the reconnection's own
-      if (
+      if (e instanceof BleUserGestureRequiredError) {
+        // only the user's tap can reach this bracelet again: wait for it
+        log('浏览器需要用户重新选择手串，暂停自动重连');
+      } else if (
+        // keep trying for the bound bracelet, also when this connect was not the reconnection's own
         this._lastDeviceId !== undefined &&
         !this._isUnbound &&
         !this._adapterOff &&
@@ -503,7 +507,7 @@ export class VeyraBleRepository extends BleRepository {
         return;
       } catch (e) {
         log(`connect 失败 (尝试 ${i}/${CONNECT_ATTEMPTS}): ${describe(e)}`);
-        if (i >= CONNECT_ATTEMPTS) throw e;
+        if (i >= CONNECT_ATTEMPTS || e instanceof BleUserGestureRequiredError) throw e;
         await device.disconnect().catch(() => {});
         await sleep(this.clock, i * 1000);
       }
@@ -579,6 +583,7 @@ export class VeyraBleRepository extends BleRepository {
       log(`尝试重连 (第${this._reconnectAttempt}次, 间隔${delay}s)`);
       this.connect(id).catch((e: unknown) => {
         log(`重连失败: ${describe(e)}`);
+        if (e instanceof BleUserGestureRequiredError) return;
         if (this._state !== BleConnectionState.connected && this._reconnectTimer === undefined) {
           this._attemptReconnect();
         }
