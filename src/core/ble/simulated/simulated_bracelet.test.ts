@@ -66,6 +66,7 @@ describe('simulated bracelet: the command catalogue', () => {
     ['DC00010C00LT', [], []],
     ['DC00010F00LT', [], []],
     ['DC00019999LT', [], []],
+    ['not a frame', [], []],
   ])('%s answers %j then reports %j', async (frame, replies, reports) => {
     const { s } = await connected();
     const heard = await command(s, frame, 9000);

@@ -190,7 +190,6 @@ export class SimulatedPeripheral {
     this._connected = true;
     this._mtu = DEFAULT_MTU;
     this._notifying.clear();
-    this.onLinkUp();
     this._connection.emit(true);
   }
 
@@ -209,9 +208,6 @@ export class SimulatedPeripheral {
     this.onLinkDown();
     this._connection.emit(false);
   }
-
-  /** For subclasses: the link has just come up. */
-  protected onLinkUp(): void {}
 
   /** For subclasses: the link has just gone; timers of `afterOnLink` are already cancelled. */
   protected onLinkDown(): void {}
