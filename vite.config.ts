@@ -1,13 +1,92 @@
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import type { ServerResponse } from 'node:http';
+import { join, relative, resolve, sep } from 'node:path';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+import { publicConfig } from './server/app_config';
+import { loadEnvFile } from './server/env_file';
 import { securityHeaders } from './server/security_headers';
 
 // The database needs cross-origin isolation (SharedArrayBuffer for the OPFS file),
 // so the dev server sends the same headers as our own server.
 const headers = securityHeaders({ dev: true });
 
+/**
+ * `/app-config.json` for the dev and preview servers, read from ".env" exactly as our own server
+ * does (the text-generation key stays here). Demo mode unless DEMO=0.
+ */
+function appConfigMiddleware(): Plugin {
+  const handler = async (
+    url: string | undefined,
+    res: ServerResponse,
+    next: () => void,
+  ): Promise<void> => {
+    if (new URL(url ?? '/', 'http://localhost').pathname !== '/app-config.json') return next();
+    const env = await loadEnvFile(process.env.ENV_FILE ?? resolve('.env'));
+    const body = JSON.stringify(publicConfig(env.values, env.error, process.env.DEMO !== '0'));
+    res.writeHead(200, {
+      'Content-Type': 'application/json; charset=utf-8',
+      'Cache-Control': 'no-store',
+    });
+    res.end(body);
+  };
+  return {
+    name: 'chenglan-app-config',
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => void handler(req.url, res, next));
+    },
+    configurePreviewServer(server) {
+      server.middlewares.use((req, res, next) => void handler(req.url, res, next));
+    },
+  };
+}
+
+function filesUnder(dir: string): string[] {
+  const out: string[] = [];
+  for (const name of readdirSync(dir)) {
+    const full = join(dir, name);
+    if (statSync(full).isDirectory()) out.push(...filesUnder(full));
+    else out.push(full);
+  }
+  return out;
+}
+
+/**
+ * Writes `sw.js` into the build: the service-worker runtime preceded by this build's file list.
+ * Font slices are left out of the precache (CJK fonts come in many slices; the worker caches the
+ * ones the pages use).
+ */
+function serviceWorker(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'chenglan-service-worker',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    writeBundle() {
+      const files = filesUnder(outDir)
+        .map((f) => `/${relative(outDir, f).split(sep).join('/')}`)
+        .filter((p) => p !== '/sw.js' && !p.endsWith('.map'))
+        .sort();
+      const precache = files.filter((p) => !/\.(woff2?|ttf|otf)$/.test(p));
+      const hash = createHash('sha256');
+      for (const p of files) hash.update(`${p}:${statSync(join(outDir, p)).size}\n`);
+      const version = hash.digest('hex').slice(0, 16);
+      const runtime = readFileSync(resolve('src/app/service_worker/sw_runtime.js'), 'utf8');
+      const head = [
+        `const VERSION = ${JSON.stringify(version)};`,
+        `const PRECACHE = ${JSON.stringify(precache)};`,
+        `const ASSETS = ${JSON.stringify(files)};`,
+      ].join('\n');
+      writeFileSync(join(outDir, 'sw.js'), `${head}\n${runtime}`);
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), appConfigMiddleware(), serviceWorker()],
   server: { headers, host: '127.0.0.1' },
   preview: { headers, host: '127.0.0.1' },
   worker: { format: 'es' },

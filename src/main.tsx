@@ -1,8 +1,3 @@
-import { createRoot } from 'react-dom/client';
+import { main } from './app/main';
 
-function Placeholder() {
-  return <main>澄岚知夜</main>;
-}
-
-const root = document.getElementById('root');
-if (root) createRoot(root).render(<Placeholder />);
+void main();

@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator } from './app_navigator';
+import { AppRouteObserver, appRouteObserver } from './app_route_observer';
 import { NavigatorView, usePopGuard, useRouteState } from './navigator_view';
 import { RouteMatcher } from './route_matcher';
 
@@ -206,5 +207,58 @@ describe('RouteMatcher', () => {
   ])('%s', (location, params) => {
     const m = matcher.match(location);
     expect(m.route ? m.state.params : null).toEqual(params);
+  });
+});
+
+describe('back from the first page of a tab that had nothing before the app', () => {
+  it('keeps the page, listening, and asks to close the app', async () => {
+    // a window of its own, whose history holds nothing before the app (jsdom ships no types)
+    const jsdom = 'jsdom';
+    const { JSDOM } = (await import(jsdom)) as {
+      JSDOM: new (html: string, options: { url: string }) => { window: Window };
+    };
+    const dom = new JSDOM('<!doctype html>', { url: 'http://localhost/register' });
+    const win = dom.window;
+    const exits: number[] = [];
+    const fresh = new AppNavigator({
+      matcher,
+      notFound: () => null,
+      window: win,
+      exitApp: () => exits.push(1),
+    });
+    fresh.start();
+    const popped = () => new Promise((r) => win.addEventListener('popstate', r, { once: true }));
+    let wait = popped();
+    win.history.back();
+    await wait;
+    expect(exits).toEqual([1]);
+    expect(fresh.entries.map((e) => e.location)).toEqual(['/register']);
+    // still driving the browser: a push and a back work as before
+    fresh.push('/a');
+    wait = popped();
+    win.history.back();
+    await wait;
+    expect(fresh.entries.map((e) => e.location)).toEqual(['/register']);
+    fresh.stop();
+    dom.window.close();
+  });
+});
+
+describe('appRouteObserver', () => {
+  it('tells a page when the page above it is popped', async () => {
+    const observer = new AppRouteObserver();
+    const off = observer.attach(nav);
+    const root = nav.entries[0]!;
+    const seen: string[] = [];
+    const unsubscribe = observer.subscribe(root, () => seen.push('visible again'));
+    act(() => {
+      nav.push('/a');
+    });
+    expect(seen).toEqual([]);
+    await back();
+    expect(seen).toEqual(['visible again']);
+    unsubscribe();
+    off();
+    expect(appRouteObserver()).toBe(appRouteObserver());
   });
 });

@@ -70,7 +70,8 @@ export interface RouteEvent {
 }
 
 interface NavHistoryState {
-  __nav: { idx: number };
+  /** `first` marks the sentinel of a tab that had no page before the app. */
+  __nav: { idx: number; first?: boolean };
 }
 
 function navIndexOf(state: unknown): number | null {
@@ -89,6 +90,11 @@ export interface AppNavigatorOptions {
   matcher: RouteMatcher;
   /** What an unknown path shows. */
   notFound: (state: RouteState) => ReactNode;
+  /**
+   * The back action from the first page of a tab that had nothing before the app: the app stays
+   * on its page and asks to be closed, as the system back does on a phone.
+   */
+  exitApp?: () => void;
   window?: Window;
 }
 
@@ -101,6 +107,7 @@ export class AppNavigator {
   private readonly _win: Window;
   private readonly _matcher: RouteMatcher;
   private readonly _notFound: (state: RouteState) => ReactNode;
+  private readonly _exitApp: (() => void) | undefined;
   // History calls that move the browser (back/go) finish with a popstate; later calls wait for it.
   private _awaitingPop = false;
   private _afterPop: (() => void) | null = null;
@@ -110,6 +117,7 @@ export class AppNavigator {
   constructor(options: AppNavigatorOptions) {
     this._matcher = options.matcher;
     this._notFound = options.notFound;
+    this._exitApp = options.exitApp;
     this._win = options.window ?? window;
   }
 
@@ -122,7 +130,8 @@ export class AppNavigator {
     let idx = navIndexOf(h.state);
     if (idx === null || idx === 0) {
       // first visit in this tab: put the sentinel below the first page
-      h.replaceState({ __nav: { idx: 0 } } satisfies NavHistoryState, '');
+      const first = h.length <= 1;
+      h.replaceState({ __nav: { idx: 0, first } } satisfies NavHistoryState, '');
       idx = 1;
       h.pushState({ __nav: { idx } } satisfies NavHistoryState, '', here);
     }
@@ -320,11 +329,31 @@ export class AppNavigator {
     }
     if (idx === top.historyIndex) return;
     const steps = top.historyIndex - idx;
-    if (steps === 1) this._userBackOne(top, idx);
-    else this._userBackMany(idx);
+    if (steps === 1) this._userBackOne(top, idx, e);
+    else this._userBackMany(idx, e);
   };
 
-  private _userBackOne(top: NavEntry, idx: number): void {
+  /**
+   * Back from the first page with nothing to refuse it. With an earlier page in the tab the app
+   * leaves to it; without one there is nowhere to go, so the page comes back and the app asks to
+   * be closed (a bare `history.back()` would leave the app on its sentinel, deaf to the browser).
+   */
+  private _leaveFromSentinel(top: NavEntry, e: PopStateEvent): void {
+    const first = (e.state as Partial<NavHistoryState> | null)?.__nav?.first === true;
+    if (first && this._exitApp) {
+      this._win.history.pushState(this._stateFor(top), '', top.location);
+      if (!this._stack.includes(top)) {
+        this._stack = [top];
+        this._notify();
+      }
+      this._exitApp();
+      return;
+    }
+    this.stop();
+    this._win.history.back();
+  }
+
+  private _userBackOne(top: NavEntry, idx: number, e: PopStateEvent): void {
     const refuse = () => this._win.history.pushState(this._stateFor(top), '', top.location);
     if (top.kind === 'modal') {
       if (!top.modal.backDismissible) {
@@ -345,9 +374,7 @@ export class AppNavigator {
       return;
     }
     if (idx === 0) {
-      // back from the first page with nothing to refuse it: leave the app
-      this.stop();
-      this._win.history.back();
+      this._leaveFromSentinel(top, e);
       return;
     }
     // after a reload the stack starts mid-history: show the earlier address again
@@ -357,18 +384,24 @@ export class AppNavigator {
     this.routeEvents.emit({ type: 'pop', top: this._stack[0]!, previous: top });
   }
 
-  private _userBackMany(idx: number): void {
+  private _userBackMany(idx: number, e: PopStateEvent): void {
     const previous = this.topPage ?? null;
-    while (this._stack.length > 0 && this.top!.historyIndex > idx) {
-      const e = this._stack.pop()!;
-      e.complete(undefined);
+    // back to the sentinel: the app's first page stays and the rest goes
+    const floor = idx === 0 ? (this._stack[0]?.historyIndex ?? 1) : idx;
+    // a new array, never the old one changed in place: the view compares snapshots by identity
+    const kept = this._stack.filter((entry, i) => i === 0 || entry.historyIndex <= floor);
+    const dropped = this._stack.filter((entry) => !kept.includes(entry));
+    if (idx !== 0 && kept.length === 1 && kept[0]!.historyIndex > idx) {
+      dropped.unshift(kept.pop()!);
+    }
+    this._stack = kept;
+    for (const entry of dropped) entry.complete(undefined);
+    if (idx === 0) {
+      this._notify();
+      this._leaveFromSentinel(this._stack[0]!, e);
+      return;
     }
     if (this._stack.length === 0 || this.top!.historyIndex !== idx) {
-      if (idx === 0) {
-        this.stop();
-        this._win.history.back();
-        return;
-      }
       this._stack = [...this._stack, this._pageEntry(this._currentLocation(), undefined, idx)];
     }
     this._notify();

@@ -1,0 +1,84 @@
+/**
+ * The configuration as the page sees it. Our server reads ".env" and answers `/app-config.json`
+ * with the non-secret keys only: the text-generation key stays on the server, the page learns
+ * whether one is configured.
+ */
+export interface AppConfig {
+  readonly WX_APP_ID: string;
+  readonly ORVESSA_API_BASE: string;
+  readonly WX_TOKEN_EXCHANGE_URL: string;
+  /** Which of the four keys ".env" named, even with an empty value. */
+  readonly present: ReadonlySet<string>;
+  readonly arkConfigured: boolean;
+  /** Demo mode: the simulated bracelet is offered. */
+  readonly demo: boolean;
+}
+
+export const EMPTY_APP_CONFIG: AppConfig = {
+  WX_APP_ID: '',
+  ORVESSA_API_BASE: '',
+  WX_TOKEN_EXCHANGE_URL: '',
+  present: new Set(),
+  arkConfigured: false,
+  demo: false,
+};
+
+const KEYS = ['ARK_API_KEY', 'WX_APP_ID', 'ORVESSA_API_BASE', 'WX_TOKEN_EXCHANGE_URL'];
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+/** Reads the server's answer; anything malformed reads as absent. */
+export function parseAppConfig(json: unknown): AppConfig {
+  if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+    throw new Error('app-config.json is not an object');
+  }
+  const o = json as Record<string, unknown>;
+  const present = Array.isArray(o.present)
+    ? o.present.filter((k): k is string => typeof k === 'string' && KEYS.includes(k))
+    : [];
+  return {
+    WX_APP_ID: text(o.WX_APP_ID),
+    ORVESSA_API_BASE: text(o.ORVESSA_API_BASE),
+    WX_TOKEN_EXCHANGE_URL: text(o.WX_TOKEN_EXCHANGE_URL),
+    present: new Set(present),
+    arkConfigured: o.arkConfigured === true,
+    demo: o.demo === true,
+  };
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export interface AppConfigLoad {
+  readonly config: AppConfig;
+  /** Why the configuration could not be had, or null. */
+  readonly error: string | null;
+}
+
+/**
+ * Asks our server for the configuration. Never fails: when it cannot be had (no answer, a bad
+ * answer, the server could not read ".env") every key reads as empty and `error` says why.
+ */
+export async function fetchAppConfig(
+  fetchImpl: typeof fetch = (input, init) => fetch(input, init),
+): Promise<AppConfigLoad> {
+  try {
+    const res = await fetchImpl('/app-config.json', {
+      cache: 'no-store',
+      headers: { Accept: 'application/json' },
+    });
+    if (!res.ok) throw new Error(`HTTP ${res.status}`);
+    const json: unknown = await res.json();
+    const config = parseAppConfig(json);
+    const envError = (json as { envError?: unknown }).envError;
+    if (typeof envError === 'string' && envError !== '') {
+      return { config: { ...EMPTY_APP_CONFIG, demo: config.demo }, error: envError };
+    }
+    return { config, error: null };
+  } catch (error) {
+    return { config: EMPTY_APP_CONFIG, error: describe(error) };
+  }
+}

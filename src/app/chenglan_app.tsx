@@ -1,0 +1,183 @@
+import { type ReactElement, useEffect, useSyncExternalStore } from 'react';
+import { AppDatabase } from '../core/database/app_database';
+import { AppFlavor } from '../core/i18n/app_flavor';
+import { L10nScope, useL10n } from '../core/i18n/l10n_scope';
+import { LocaleController } from '../core/i18n/locale_controller';
+import { pickText } from '../core/i18n/pick_text';
+import type { AppNavigator } from '../core/router/app_navigator';
+import { NavigatorView } from '../core/router/navigator_view';
+import { AiTextService } from '../core/services/ai/ai_text_service';
+import { AnalyticsService } from '../core/services/analytics/analytics_service';
+import { appExitRequested } from '../core/services/app_exit';
+import { HuashengBackfillGate } from '../core/services/huasheng/huasheng_backfill_gate';
+import { HuashengScoreService } from '../core/services/huasheng/huasheng_score_service';
+import {
+  LocalNotificationReminderApi,
+  ReminderScheduler,
+} from '../core/services/reminder/reminder_scheduler';
+import {
+  ServiceRegistry,
+  ServicesContext,
+  type ServiceType,
+} from '../core/services/service_registry';
+import { AppStorage } from '../core/storage/app_storage';
+import { HealthStorage } from '../core/storage/health_storage';
+import { PreferencesStore } from '../core/storage/preferences_store';
+import { WeChatBindService } from '../features/account/data/wechat_bind_service';
+import { AuthRepository } from '../features/auth/data/auth_repository';
+import { HealthMeasurementDao } from '../features/health/data/health_measurement_dao';
+import { HourlyStepsDao } from '../features/health/data/hourly_steps_dao';
+import { SleepRecordDao } from '../features/health/data/sleep_record_dao';
+import { HealthCubit } from '../features/health/presentation/health_cubit';
+import { LunarRepository } from '../features/lunar/data/lunar_repository';
+import { MeditationRepository } from '../features/meditation/data/meditation_repository';
+import { ProfileRepository } from '../features/profile/data/profile_repository';
+import { ReportsRepository } from '../features/reports/data/reports_repository';
+import { BleRepository } from '../shared_ble/src/ble_repository';
+import { AppClosedPage } from './app_closed_page';
+import { createAppRouter } from './create_app_router';
+import {
+  OrvessaThemeScope,
+  SnackBarController,
+  SnackBarHost,
+  ThemeModeController,
+} from './stand_ins/design_stand_ins';
+import { FirmwareUpdateService } from './stand_ins/firmware_update_service_stand_in';
+
+/** What start-up hands to the root: the long-lived services it built. */
+export interface ChenglanAppFields {
+  readonly storage: AppStorage;
+  readonly database: AppDatabase;
+  readonly ble: BleRepository;
+  readonly aiText: AiTextService;
+  readonly prefs: PreferencesStore;
+  readonly analytics: AnalyticsService;
+  readonly auth: AuthRepository;
+  readonly weChatBind: WeChatBindService;
+  readonly firmwareUpdate: FirmwareUpdateService;
+  readonly snackBars: SnackBarController;
+  /** For tests: the window the router drives. */
+  readonly window?: Window;
+}
+
+/**
+ * The root: provides the app's services by type, holds the one router and the one `HealthCubit`,
+ * and renders the application. Built once by start-up, outside React, so that React's
+ * development double rendering never builds a second anything.
+ */
+export class ChenglanApp {
+  readonly registry = new ServiceRegistry();
+  readonly themeModeController: ThemeModeController;
+  readonly localeController: LocaleController;
+  private _router: AppNavigator | null = null;
+  private _healthCubit: HealthCubit | null = null;
+  private readonly _created = new Set<ServiceType<unknown>>();
+
+  constructor(readonly fields: ChenglanAppFields) {
+    const { storage, database: db, prefs } = fields;
+    this.themeModeController = new ThemeModeController(storage);
+    this.localeController = new LocaleController(prefs, AppFlavor.defaultLocale);
+    const r = this.registry;
+    r.provide(AppStorage, storage)
+      .provide(ThemeModeController, this.themeModeController)
+      .provide(LocaleController, this.localeController)
+      .provide(AppDatabase, db)
+      .provide(BleRepository, fields.ble)
+      .provide(AiTextService, fields.aiText)
+      .provide(PreferencesStore, prefs)
+      .provide(AnalyticsService, fields.analytics)
+      .provide(AuthRepository, fields.auth)
+      .provide(WeChatBindService, fields.weChatBind)
+      .provide(FirmwareUpdateService, fields.firmwareUpdate)
+      .provide(SnackBarController, fields.snackBars);
+    this._lazy(LunarRepository, () => new LunarRepository(db, storage));
+    this._lazy(
+      ReminderScheduler,
+      () => new ReminderScheduler(LocalNotificationReminderApi.instance),
+    );
+    this._lazy(MeditationRepository, () => new MeditationRepository(db, prefs));
+    this._lazy(ProfileRepository, () => new ProfileRepository(db));
+    this._lazy(ReportsRepository, () => new ReportsRepository(db));
+    this._lazy(HealthStorage, () => new HealthStorage(prefs));
+    this._lazy(HealthMeasurementDao, () => new HealthMeasurementDao(db));
+    this._lazy(HourlyStepsDao, () => new HourlyStepsDao(db));
+    this._lazy(SleepRecordDao, () => new SleepRecordDao(db));
+    this._lazy(HuashengScoreService, () => new HuashengScoreService(db));
+  }
+
+  /** The one navigator, created on first use and kept for the life of the root. */
+  get router(): AppNavigator {
+    this._router ??= createAppRouter(this.fields.window ? { window: this.fields.window } : {});
+    return this._router;
+  }
+
+  /** Whether a service created on first use exists yet. */
+  hasCreated(type: ServiceType<unknown>): boolean {
+    return this._created.has(type);
+  }
+
+  /**
+   * The first build creates the app-wide `HealthCubit` (and with it the services it needs) and
+   * starts the router; later builds give the same tree.
+   */
+  build(): ReactElement {
+    if (!this._healthCubit) {
+      const r = this.registry;
+      this._healthCubit = new HealthCubit(
+        r.get(BleRepository),
+        r.get(HourlyStepsDao),
+        r.get(HealthMeasurementDao),
+        r.get(SleepRecordDao),
+        r.get(HealthStorage),
+      );
+      r.provide(HealthCubit, this._healthCubit);
+      this.router.start();
+    }
+    return <ChenglanAppView app={this} />;
+  }
+
+  /** The root goes away: the health holder closes and the router stops. */
+  close(): void {
+    this._healthCubit?.close();
+    this._router?.stop();
+  }
+
+  private _lazy<T>(type: ServiceType<T>, factory: () => T): void {
+    this.registry.provideLazy(type, () => {
+      this._created.add(type);
+      return factory();
+    });
+  }
+}
+
+function AppTitle() {
+  const l10n = useL10n();
+  const title = pickText(l10n, '澄岚知夜', '澄嵐知夜', 'Orvessa');
+  useEffect(() => {
+    document.title = title;
+  }, [title]);
+  return null;
+}
+
+function ChenglanAppView({ app }: { app: ChenglanApp }) {
+  const closed = useSyncExternalStore(
+    (notify) => appExitRequested.listen(notify),
+    () => appExitRequested.value,
+  );
+  return (
+    <ServicesContext.Provider value={app.registry}>
+      <HuashengBackfillGate storage={app.fields.storage}>
+        <L10nScope controller={app.localeController}>
+          <OrvessaThemeScope controller={app.themeModeController}>
+            <AppTitle />
+            <div className="app-root" inert={closed}>
+              <NavigatorView navigator={app.router} />
+              <SnackBarHost controller={app.fields.snackBars} />
+            </div>
+            {closed ? <AppClosedPage /> : null}
+          </OrvessaThemeScope>
+        </L10nScope>
+      </HuashengBackfillGate>
+    </ServicesContext.Provider>
+  );
+}

@@ -1,0 +1,202 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FakeBleRepository } from '../../tests/support/fake_ble_repository';
+import { FixedL10n } from '../core/i18n/l10n_scope';
+import type { AppNavigator } from '../core/router/app_navigator';
+import { NavigatorView } from '../core/router/navigator_view';
+import { RouteMatcher } from '../core/router/route_matcher';
+import { ServiceRegistry, ServicesContext } from '../core/services/service_registry';
+import { AppStorage } from '../core/storage/app_storage';
+import { MemoryStorage, PreferencesStore } from '../core/storage/preferences_store';
+import { AuraRevealArgs } from '../features/onboarding/presentation/aura_reveal_args';
+import { AppLocalizationsEn } from '../l10n/gen/app_localizations';
+import { BleRepository } from '../shared_ble/src/ble_repository';
+import { appRoutes, createAppRouter } from './create_app_router';
+import {
+  meditationCompleteArgs,
+  meditationSessionArgs,
+  orderConfirmArgs,
+  pairArgs,
+} from './route_args';
+import { SnackBarController } from './stand_ins/design_stand_ins';
+
+const PATHS = [
+  '/',
+  '/register',
+  '/pair',
+  '/onboarding/d1',
+  '/onboarding/d1/reveal',
+  '/home',
+  '/meditation',
+  '/meditation/session',
+  '/meditation/complete',
+  '/lunar',
+  '/lunar/new-moon',
+  '/lunar/full-moon',
+  '/lunar/waning-moon',
+  '/lunar/first-quarter',
+  '/moon-query',
+  '/profile',
+  '/profile/account',
+  '/shop',
+  '/shop/sku/:id',
+  '/shop/order/confirm',
+  '/shop/orders',
+  '/settings',
+  '/settings/push',
+  '/settings/device',
+  '/settings/data-usage',
+  '/settings/language',
+  '/settings/collected-info',
+  '/settings/shared-info',
+  '/settings/delete-data',
+  '/settings/legal/:doc',
+  '/settings/help',
+  '/settings/about',
+  '/reports/weekly',
+  '/reports/monthly',
+  '/health/steps',
+  '/health/hr',
+  '/health/spo2',
+  '/health/sleep',
+];
+
+const q = (query: string) => new URLSearchParams(query);
+
+describe('route table', () => {
+  it('holds the 38 paths in order', () => {
+    expect(appRoutes().map((r) => r.pattern)).toEqual(PATHS);
+  });
+
+  it.each([
+    ['/shop/sku/abc-1', { id: 'abc-1' }],
+    ['/settings/legal/privacy', { doc: 'privacy' }],
+    ['/settings/legal/unknown', { doc: 'unknown' }],
+  ])('%s gives its path parameter', (location, params) => {
+    expect(new RouteMatcher(appRoutes()).match(location).state.params).toEqual(params);
+  });
+});
+
+describe('route parameters', () => {
+  it.each([
+    ['', { theme: '呼吸', duration: 5 }],
+    ['duration=abc', { theme: '呼吸', duration: 5 }],
+    ['duration=5x', { theme: '呼吸', duration: 5 }],
+    ['duration=12&theme=%E7%9D%A1%E7%9C%A0', { theme: '睡眠', duration: 12 }],
+    ['duration=1e1', { theme: '呼吸', duration: 5 }],
+    ['duration=99999999999999999999', { theme: '呼吸', duration: 5 }],
+  ])('/meditation/session?%s', (query, expected) => {
+    expect(meditationSessionArgs(q(query))).toEqual(expected);
+  });
+
+  it.each([
+    [
+      '',
+      {
+        depth: 0,
+        label: '正在熟悉',
+        completion: 0,
+        stillness: undefined,
+        hrvDrop: undefined,
+        next: '呼吸',
+        wore: false,
+        feedback: '',
+      },
+    ],
+    [
+      'depth=72&label=L&completion=0.850&stillness=0.912&hrvDrop=-0.050&next=N&wore=1&feedback=F',
+      {
+        depth: 72,
+        label: 'L',
+        completion: 0.85,
+        stillness: 0.912,
+        hrvDrop: -0.05,
+        next: 'N',
+        wore: true,
+        feedback: 'F',
+      },
+    ],
+    [
+      'depth=7.5&completion=abc&stillness=&hrvDrop=NaN&wore=true',
+      { depth: 0, completion: 0, stillness: undefined, hrvDrop: undefined, wore: false },
+    ],
+    ['completion=Infinity&stillness=1.5x', { completion: 0, stillness: undefined }],
+  ])('/meditation/complete?%s', (query, expected) => {
+    expect(meditationCompleteArgs(q(query))).toMatchObject(expected);
+  });
+
+  it.each([
+    ['', false],
+    ['reconnect=1', true],
+    ['reconnect=true', false],
+  ])('/pair?%s reconnects: %s', (query, reconnect) => {
+    expect(pairArgs(q(query))).toEqual({ reconnect });
+  });
+
+  it.each([
+    ['', ''],
+    ['sku=crystal-01', 'crystal-01'],
+  ])('/shop/order/confirm?%s gives sku %j', (query, sku) => {
+    expect(orderConfirmArgs(q(query))).toEqual({ sku });
+  });
+});
+
+describe('pages of the route table', () => {
+  let nav: AppNavigator;
+
+  beforeEach(() => {
+    window.history.replaceState(null, '', '/register');
+    nav = createAppRouter();
+    nav.start();
+    const registry = new ServiceRegistry()
+      .provide(BleRepository, new FakeBleRepository())
+      .provide(SnackBarController, new SnackBarController())
+      .provide(AppStorage, new AppStorage(new PreferencesStore(new MemoryStorage())));
+    render(
+      <ServicesContext.Provider value={registry}>
+        <FixedL10n l10n={new AppLocalizationsEn()}>
+          <NavigatorView navigator={nav} />
+        </FixedL10n>
+      </ServicesContext.Provider>,
+    );
+  });
+
+  afterEach(() => {
+    nav.stop();
+    cleanup();
+  });
+
+  it('a later page says what it is and shows its parameters as text', async () => {
+    act(() => void nav.push('/shop/sku/%3Cimg%20src%3Dx%20onerror%3Dalert(1)%3E'));
+    expect(await screen.findByText('SkuDetailPage')).toBeTruthy();
+    expect(screen.getByText('<img src=x onerror=alert(1)>')).toBeTruthy();
+    expect(document.querySelector('img[src="x"]')).toBeNull();
+  });
+
+  it('an unknown path shows the not-found page with a way back to "/"', async () => {
+    act(() => void nav.push('/no/such/page'));
+    expect(screen.getByText('Page not found')).toBeTruthy();
+    expect(screen.getByText('/no/such/page')).toBeTruthy();
+    act(() => fireEvent.click(screen.getByRole('button', { name: 'Back to start' })));
+    await act(async () => new Promise((r) => setTimeout(r, 30)));
+    expect(nav.topPage?.location).toBe('/');
+    expect(nav.entries.filter((e) => e.kind === 'page')).toHaveLength(1);
+  });
+
+  it('the reveal page receives its arguments', async () => {
+    act(() => void nav.push('/onboarding/d1/reveal', new AuraRevealArgs({ score: 80 })));
+    expect(await screen.findByText('AuraRevealPage')).toBeTruthy();
+    expect(screen.getByText('AuraRevealArgs(score)')).toBeTruthy();
+  });
+
+  it.each([
+    ['no extra object', undefined],
+    ['an extra object of another type', { score: 80 }],
+  ])('the reveal location with %s goes on to the main shell', async (_name, extra) => {
+    act(() => void nav.push('/onboarding/d1/reveal', extra));
+    await act(async () => new Promise((r) => setTimeout(r, 50)));
+    expect(nav.entries.map((e) => e.location)).toEqual(['/home']);
+    expect(await screen.findAllByRole('tab')).toHaveLength(5);
+  });
+});

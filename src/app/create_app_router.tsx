@@ -1,0 +1,183 @@
+import { type ComponentType, lazy, useEffect } from 'react';
+import { AppNavigator } from '../core/router/app_navigator';
+import { appRouteObserver } from '../core/router/app_route_observer';
+import { useNavigator } from '../core/router/navigator_view';
+import { type RouteDef, RouteMatcher, type RouteState } from '../core/router/route_matcher';
+import { requestAppExit } from '../core/services/app_exit';
+import { AuraRevealArgs } from '../features/onboarding/presentation/aura_reveal_args';
+import { SplashPage } from '../features/splash/presentation/splash_page';
+import { NotFoundPage } from './not_found_page';
+import { PageFrame } from './page_frame';
+import {
+  meditationCompleteArgs,
+  meditationSessionArgs,
+  orderConfirmArgs,
+  pairArgs,
+} from './route_args';
+
+// Pages load with their group, on first use; the splash page (the first page) comes at once.
+type Module = Record<string, unknown>;
+
+// biome-ignore lint/suspicious/noExplicitAny: each page has its own props
+type AnyComponent = ComponentType<any>;
+
+function lazyGroup<M extends Module>(load: () => Promise<M>) {
+  const cache = new Map<keyof M, AnyComponent>();
+  return <K extends keyof M>(name: K): M[K] => {
+    let component = cache.get(name);
+    if (!component) {
+      component = lazy(() => load().then((m) => ({ default: m[name] as AnyComponent })));
+      cache.set(name, component);
+    }
+    return component as M[K];
+  };
+}
+
+const later = lazyGroup(() => import('../features/placeholders/placeholder_pages'));
+const shell = lazyGroup(() => import('../features/shell/presentation/main_shell_page'));
+const legal = lazyGroup(() => import('../features/settings/legal_doc_page'));
+
+/** A route whose page takes nothing from the location. */
+function plain(pattern: string, Page: ComponentType): RouteDef {
+  return {
+    pattern,
+    build: () => (
+      <PageFrame>
+        <Page />
+      </PageFrame>
+    ),
+  };
+}
+
+/** The reveal location without its arguments (restored or typed): straight on to the shell. */
+function RevealMissingArgs() {
+  const navigator = useNavigator();
+  useEffect(() => {
+    let shown = true;
+    const frame = requestAnimationFrame(() => {
+      if (shown) navigator.go('/home');
+    });
+    return () => {
+      shown = false;
+      cancelAnimationFrame(frame);
+    };
+  }, [navigator]);
+  return <div className="page-frame" />;
+}
+
+function revealPage(state: RouteState) {
+  if (!(state.extra instanceof AuraRevealArgs)) return <RevealMissingArgs />;
+  const AuraRevealPage = later('AuraRevealPage');
+  return (
+    <PageFrame>
+      <AuraRevealPage args={state.extra} />
+    </PageFrame>
+  );
+}
+
+export function appRoutes(): RouteDef[] {
+  const BleConnectPage = later('BleConnectPage');
+  const MeditationSessionPage = later('MeditationSessionPage');
+  const MeditationCompletePage = later('MeditationCompletePage');
+  const SkuDetailPage = later('SkuDetailPage');
+  const OrderConfirmPage = later('OrderConfirmPage');
+  const LegalDocPage = legal('LegalDocPage');
+  return [
+    { pattern: '/', build: () => <SplashPage /> },
+    plain('/register', later('RegisterPage')),
+    {
+      pattern: '/pair',
+      build: (s) => (
+        <PageFrame>
+          <BleConnectPage {...pairArgs(s.query)} />
+        </PageFrame>
+      ),
+    },
+    plain('/onboarding/d1', later('OnboardingD1Page')),
+    { pattern: '/onboarding/d1/reveal', build: revealPage },
+    plain('/home', shell('MainShellPage')),
+    plain('/meditation', later('MeditationSelectPage')),
+    {
+      pattern: '/meditation/session',
+      build: (s) => (
+        <PageFrame>
+          <MeditationSessionPage {...meditationSessionArgs(s.query)} />
+        </PageFrame>
+      ),
+    },
+    {
+      pattern: '/meditation/complete',
+      build: (s) => (
+        <PageFrame>
+          <MeditationCompletePage {...meditationCompleteArgs(s.query)} />
+        </PageFrame>
+      ),
+    },
+    plain('/lunar', later('LunarCalendarPage')),
+    plain('/lunar/new-moon', later('NewMoonPage')),
+    plain('/lunar/full-moon', later('FullMoonPage')),
+    plain('/lunar/waning-moon', later('WaningMoonPage')),
+    plain('/lunar/first-quarter', later('FirstQuarterPage')),
+    plain('/moon-query', later('MoonQueryPage')),
+    plain('/profile', later('ProfilePage')),
+    plain('/profile/account', later('AccountPage')),
+    plain('/shop', later('ShopPage')),
+    {
+      pattern: '/shop/sku/:id',
+      build: (s) => (
+        <PageFrame>
+          <SkuDetailPage id={s.params.id ?? ''} />
+        </PageFrame>
+      ),
+    },
+    {
+      pattern: '/shop/order/confirm',
+      build: (s) => (
+        <PageFrame>
+          <OrderConfirmPage {...orderConfirmArgs(s.query)} />
+        </PageFrame>
+      ),
+    },
+    plain('/shop/orders', later('OrdersListPage')),
+    plain('/settings', later('SettingsPage')),
+    plain('/settings/push', later('PushSettingsPage')),
+    plain('/settings/device', later('DeviceSettingsPage')),
+    plain('/settings/data-usage', later('DataUsagePage')),
+    plain('/settings/language', later('LanguagePage')),
+    plain('/settings/collected-info', later('CollectedInfoPage')),
+    plain('/settings/shared-info', later('SharedInfoPage')),
+    plain('/settings/delete-data', later('DeleteDataPage')),
+    {
+      pattern: '/settings/legal/:doc',
+      build: (s) => (
+        <PageFrame>
+          <LegalDocPage doc={s.params.doc ?? ''} />
+        </PageFrame>
+      ),
+    },
+    plain('/settings/help', later('HelpPage')),
+    plain('/settings/about', later('AboutPage')),
+    plain('/reports/weekly', later('WeeklyReportPage')),
+    plain('/reports/monthly', later('MonthlyReportPage')),
+    plain('/health/steps', later('StepsDetailPage')),
+    plain('/health/hr', later('HrMeasurementPage')),
+    plain('/health/spo2', later('Spo2MeasurementPage')),
+    plain('/health/sleep', later('SleepDetailPage')),
+  ];
+}
+
+export interface AppRouterOptions {
+  window?: Window;
+}
+
+/** The app's one navigator over the route table, with the app's route observer attached. */
+export function createAppRouter(options: AppRouterOptions = {}): AppNavigator {
+  const navigator = new AppNavigator({
+    matcher: new RouteMatcher(appRoutes()),
+    notFound: (state) => <NotFoundPage path={state.path} />,
+    exitApp: () => void requestAppExit(),
+    ...(options.window ? { window: options.window } : {}),
+  });
+  appRouteObserver().attach(navigator);
+  return navigator;
+}

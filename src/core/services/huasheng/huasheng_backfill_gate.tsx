@@ -1,0 +1,68 @@
+import { type ReactNode, useContext, useEffect } from 'react';
+import type { AppStorage } from '../../storage/app_storage';
+import { ServicesContext } from '../service_registry';
+import { HuashengScoreService } from './huasheng_score_service';
+
+function localMidnight(now: Date): Date {
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate());
+}
+
+/** One backfill run at a time; any failure ends the run silently. */
+export class HuashengBackfillRunner {
+  private _running = false;
+
+  constructor(
+    private readonly _storage: AppStorage,
+    /** Asked only when a run needs it, so the service is created on first use. */
+    private readonly _service: () => HuashengScoreService,
+    private readonly _now: () => Date = () => new Date(),
+  ) {}
+
+  get isRunning(): boolean {
+    return this._running;
+  }
+
+  async run(): Promise<void> {
+    if (this._running) return;
+    const userId = this._storage.currentUserId;
+    if (userId === undefined) return;
+    this._running = true;
+    try {
+      let anchor = this._storage.huashengAnchorDate;
+      if (anchor === undefined) {
+        anchor = localMidnight(this._now());
+        await this._storage.setHuashengAnchorDate(anchor);
+      }
+      await this._service().backfillOnAppOpen(anchor, userId);
+    } catch {
+      // a missed night is filled in at the next run
+    } finally {
+      this._running = false;
+    }
+  }
+}
+
+/** Fills in the missing nightly scores after the first frame and each return to the foreground. */
+export function HuashengBackfillGate({
+  storage,
+  children,
+}: {
+  storage: AppStorage;
+  children: ReactNode;
+}) {
+  const registry = useContext(ServicesContext);
+  useEffect(() => {
+    if (!registry) return;
+    const runner = new HuashengBackfillRunner(storage, () => registry.get(HuashengScoreService));
+    const frame = requestAnimationFrame(() => void runner.run());
+    const onVisibility = () => {
+      if (document.visibilityState === 'visible') void runner.run();
+    };
+    document.addEventListener('visibilitychange', onVisibility);
+    return () => {
+      cancelAnimationFrame(frame);
+      document.removeEventListener('visibilitychange', onVisibility);
+    };
+  }, [registry, storage]);
+  return children;
+}

@@ -1,0 +1,247 @@
+// The pages of later work, as placeholders under the names the real pages will have. Each says
+// what it is and shows what the route gave it.
+import type { AuraRevealArgs } from '../onboarding/presentation/aura_reveal_args';
+import { PlaceholderPage } from './placeholder_page';
+
+export function RegisterPage() {
+  return (
+    <PlaceholderPage
+      name="RegisterPage"
+      title={['注册 / 登录', '註冊 / 登入', 'Sign up / Sign in']}
+    />
+  );
+}
+
+export function OnboardingD1Page() {
+  return <PlaceholderPage name="OnboardingD1Page" title={['新手引导', '新手引導', 'Onboarding']} />;
+}
+
+export function HomePage() {
+  return <PlaceholderPage name="HomePage" title={['今日', '今日', 'Today']} />;
+}
+
+export function MeditationSelectPage() {
+  return <PlaceholderPage name="MeditationSelectPage" title={['冥想', '冥想', 'Meditate']} />;
+}
+
+export function LunarCalendarPage() {
+  return <PlaceholderPage name="LunarCalendarPage" title={['月相', '月相', 'Moon']} />;
+}
+
+export function NewMoonPage() {
+  return <PlaceholderPage name="NewMoonPage" title={['新月许愿', '新月許願', 'New moon wish']} />;
+}
+
+export function FullMoonPage() {
+  return (
+    <PlaceholderPage name="FullMoonPage" title={['满月充能', '滿月充能', 'Full moon charge']} />
+  );
+}
+
+export function WaningMoonPage() {
+  return (
+    <PlaceholderPage
+      name="WaningMoonPage"
+      title={['残月释放', '殘月釋放', 'Waning moon release']}
+    />
+  );
+}
+
+export function FirstQuarterPage() {
+  return <PlaceholderPage name="FirstQuarterPage" title={['上弦月', '上弦月', 'First quarter']} />;
+}
+
+export function MoonQueryPage() {
+  return <PlaceholderPage name="MoonQueryPage" title={['问月', '問月', 'Ask the moon']} />;
+}
+
+export function ProfilePage() {
+  return <PlaceholderPage name="ProfilePage" title={['我的', '我的', 'Me']} />;
+}
+
+export function AccountPage() {
+  return <PlaceholderPage name="AccountPage" title={['账号', '帳號', 'Account']} />;
+}
+
+export function ShopPage() {
+  return <PlaceholderPage name="ShopPage" title={['商城', '商城', 'Shop']} />;
+}
+
+export function OrdersListPage() {
+  return <PlaceholderPage name="OrdersListPage" title={['我的订单', '我的訂單', 'My orders']} />;
+}
+
+export function SettingsPage() {
+  return <PlaceholderPage name="SettingsPage" title={['设置', '設定', 'Settings']} />;
+}
+
+export function PushSettingsPage() {
+  return (
+    <PlaceholderPage name="PushSettingsPage" title={['通知设置', '通知設定', 'Notifications']} />
+  );
+}
+
+export function DeviceSettingsPage() {
+  return (
+    <PlaceholderPage
+      name="DeviceSettingsPage"
+      title={['手串设置', '手串設定', 'Bracelet settings']}
+    />
+  );
+}
+
+export function DataUsagePage() {
+  return (
+    <PlaceholderPage
+      name="DataUsagePage"
+      title={['设备数据使用', '裝置資料使用', 'Device data use']}
+    />
+  );
+}
+
+export function LanguagePage() {
+  return <PlaceholderPage name="LanguagePage" title={['语言', '語言', 'Language']} />;
+}
+
+export function CollectedInfoPage() {
+  return (
+    <PlaceholderPage
+      name="CollectedInfoPage"
+      title={['已收集个人信息清单', '已收集個人資訊清單', 'Information we collect']}
+    />
+  );
+}
+
+export function SharedInfoPage() {
+  return (
+    <PlaceholderPage
+      name="SharedInfoPage"
+      title={['第三方共享清单', '第三方共享清單', 'Information shared with third parties']}
+    />
+  );
+}
+
+export function DeleteDataPage() {
+  return (
+    <PlaceholderPage
+      name="DeleteDataPage"
+      title={['删除所有数据', '刪除所有資料', 'Delete all data']}
+    />
+  );
+}
+
+export function HelpPage() {
+  return (
+    <PlaceholderPage name="HelpPage" title={['帮助与反馈', '幫助與回饋', 'Help & feedback']} />
+  );
+}
+
+export function AboutPage() {
+  return <PlaceholderPage name="AboutPage" title={['关于', '關於', 'About']} />;
+}
+
+export function WeeklyReportPage() {
+  return <PlaceholderPage name="WeeklyReportPage" title={['周报', '週報', 'Weekly review']} />;
+}
+
+export function MonthlyReportPage() {
+  return <PlaceholderPage name="MonthlyReportPage" title={['月报', '月報', 'Monthly review']} />;
+}
+
+export function StepsDetailPage() {
+  return <PlaceholderPage name="StepsDetailPage" title={['步数', '步數', 'Steps']} />;
+}
+
+export function HrMeasurementPage() {
+  return <PlaceholderPage name="HrMeasurementPage" title={['心率', '心率', 'Heart rate']} />;
+}
+
+export function Spo2MeasurementPage() {
+  return <PlaceholderPage name="Spo2MeasurementPage" title={['血氧', '血氧', 'Blood oxygen']} />;
+}
+
+export function SleepDetailPage() {
+  return <PlaceholderPage name="SleepDetailPage" title={['睡眠', '睡眠', 'Sleep']} />;
+}
+
+export function HealthDashboardPage() {
+  return <PlaceholderPage name="HealthDashboardPage" title={['健康', '健康', 'Health']} />;
+}
+
+export function BleConnectPage({ reconnect }: { reconnect: boolean }) {
+  return (
+    <PlaceholderPage
+      name="BleConnectPage"
+      title={['连接手串', '連接手串', 'Pair your bracelet']}
+      params={{ reconnect }}
+    />
+  );
+}
+
+export function AuraRevealPage({ args }: { args: AuraRevealArgs }) {
+  const given = Object.keys(args.values).join(', ');
+  return (
+    <PlaceholderPage
+      name="AuraRevealPage"
+      title={['你的能量', '你的能量', 'Your aura']}
+      params={{ args: `AuraRevealArgs(${given})` }}
+    />
+  );
+}
+
+export interface MeditationSessionArgs {
+  readonly theme: string;
+  /** Whole minutes. */
+  readonly duration: number;
+}
+
+export function MeditationSessionPage(args: MeditationSessionArgs) {
+  return (
+    <PlaceholderPage
+      name="MeditationSessionPage"
+      title={['冥想中', '冥想中', 'Meditating']}
+      params={{ theme: args.theme, duration: args.duration }}
+    />
+  );
+}
+
+export interface MeditationCompleteArgs {
+  readonly depth: number;
+  readonly label: string;
+  readonly completion: number;
+  readonly stillness: number | undefined;
+  readonly hrvDrop: number | undefined;
+  readonly next: string;
+  readonly wore: boolean;
+  readonly feedback: string;
+}
+
+export function MeditationCompletePage(args: MeditationCompleteArgs) {
+  return (
+    <PlaceholderPage
+      name="MeditationCompletePage"
+      title={['冥想完成', '冥想完成', 'Meditation complete']}
+      params={{ ...args }}
+    />
+  );
+}
+
+export function SkuDetailPage({ id }: { id: string }) {
+  return (
+    <PlaceholderPage
+      name="SkuDetailPage"
+      title={['商品详情', '商品詳情', 'Product']}
+      params={{ id }}
+    />
+  );
+}
+
+export function OrderConfirmPage({ sku }: { sku: string }) {
+  return (
+    <PlaceholderPage
+      name="OrderConfirmPage"
+      title={['确认订单', '確認訂單', 'Confirm order']}
+      params={{ sku }}
+    />
+  );
+}

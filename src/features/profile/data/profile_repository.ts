@@ -1,0 +1,6 @@
+import type { AppDatabase } from '../../../core/database/app_database';
+
+/** The figures of the me tab. */
+export class ProfileRepository {
+  constructor(readonly db: AppDatabase) {}
+}

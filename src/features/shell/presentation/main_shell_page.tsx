@@ -1,0 +1,219 @@
+import { BatteryWarning } from 'lucide-react';
+import { type ComponentType, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  assetUrl,
+  SnackBarController,
+  showOrvessaDialog,
+} from '../../../app/stand_ins/design_stand_ins';
+import { useL10n } from '../../../core/i18n/l10n_scope';
+import { pickText } from '../../../core/i18n/pick_text';
+import { useNavigator, usePopGuard } from '../../../core/router/navigator_view';
+import { requestAppExit } from '../../../core/services/app_exit';
+import { useService } from '../../../core/services/service_registry';
+import { BleRepository } from '../../../shared_ble/src/ble_repository';
+import {
+  HealthDashboardPage,
+  HomePage,
+  LunarCalendarPage,
+  MeditationSelectPage,
+  ProfilePage,
+} from '../../placeholders/placeholder_pages';
+import { HorizontalDragTracker, swipeTarget } from './horizontal_drag';
+import { LowBatteryWatch } from './low_battery_watch';
+import {
+  MainShellScope,
+  PrimaryScrollScope,
+  TabActiveScope,
+  TabScrollController,
+} from './main_shell_scope';
+import './main_shell_page.css';
+
+interface ShellTabDef {
+  readonly page: ComponentType;
+  readonly iconAsset: string;
+  readonly activeIconAsset: string;
+  /** Simplified and traditional Chinese (the same), English. */
+  readonly label: readonly [string, string];
+}
+
+const footer = (name: string) => `assets/images/footer/${name}`;
+
+const TABS: readonly ShellTabDef[] = [
+  {
+    page: HomePage,
+    iconAsset: footer('footer_today_nor.png'),
+    activeIconAsset: footer('footer_today_pre.png'),
+    label: ['今日', 'Today'],
+  },
+  {
+    page: MeditationSelectPage,
+    iconAsset: footer('footer_meditation_nor.png'),
+    activeIconAsset: footer('footer_meditation_pre.png'),
+    label: ['冥想', 'Meditate'],
+  },
+  {
+    page: LunarCalendarPage,
+    iconAsset: footer('footer_moon_nor.png'),
+    activeIconAsset: footer('footer_moon_pre.png'),
+    label: ['月相', 'Moon'],
+  },
+  {
+    page: HealthDashboardPage,
+    iconAsset: footer('footer_health_nor.png'),
+    activeIconAsset: footer('footer_health_pre.png'),
+    label: ['健康', 'Health'],
+  },
+  {
+    page: ProfilePage,
+    iconAsset: footer('footer_mine_nor.png'),
+    activeIconAsset: footer('footer_mine_pre.png'),
+    label: ['我的', 'Me'],
+  },
+];
+
+/** Within this long a second back press leaves the app. */
+export const BACK_EXIT_WINDOW_MS = 2000;
+
+/** "/home": the five tabs, kept alive while one shows, with the home screen's back rule. */
+export function MainShellPage() {
+  const l10n = useL10n();
+  const t = (zh: string, zhHant: string, en: string) => pickText(l10n, zh, zhHant, en);
+  const navigator = useNavigator();
+  const ble = useService(BleRepository);
+  const snackBars = useService(SnackBarController);
+  const [index, setIndex] = useState(0);
+  const indexRef = useRef(0);
+  const lastBackPressAt = useRef<number | undefined>(undefined);
+  const controllers = useMemo(() => TABS.map(() => new TabScrollController()), []);
+  const drag = useMemo(() => new HorizontalDragTracker(), []);
+  const l10nRef = useRef(l10n);
+  l10nRef.current = l10n;
+
+  const switchTo = useCallback(
+    (i: number) => {
+      if (i === indexRef.current) return;
+      const leaving = controllers[indexRef.current];
+      indexRef.current = i;
+      setIndex(i);
+      // the tab that was left shows its top when the user comes back
+      if (leaving?.isAttached) leaving.jumpTo(0);
+    },
+    [controllers],
+  );
+
+  usePopGuard(false, (didPop) => {
+    if (didPop) return;
+    if (indexRef.current !== 0) {
+      switchTo(0);
+      return;
+    }
+    const now = Date.now();
+    const last = lastBackPressAt.current;
+    if (last === undefined || now - last > BACK_EXIT_WINDOW_MS) {
+      lastBackPressAt.current = now;
+      snackBars.show(t('再按一次返回退出', '再按一次返回退出', 'Press back again to exit'), {
+        durationMs: BACK_EXIT_WINDOW_MS,
+      });
+      return;
+    }
+    void requestAppExit();
+  });
+
+  useEffect(() => {
+    let mounted = true;
+    const watch = new LowBatteryWatch(
+      ble,
+      () => mounted,
+      (level) => {
+        const l = l10nRef.current;
+        void showOrvessaDialog(navigator, {
+          icon: <BatteryWarning aria-hidden="true" />,
+          title: pickText(l, '手串电量不足', '手串電量不足', 'Bracelet battery is low'),
+          message: pickText(
+            l,
+            `当前电量 ${level}%，建议尽快充电。\n电量耗尽后手串将无法记录睡眠与运动数据。`,
+            `當前電量 ${level}%，建議儘快充電。\n電量耗盡後手串將無法記錄睡眠與運動資料。`,
+            `Battery is at ${level}%. Please charge it soon.\nOnce it runs out, the bracelet can't record sleep or activity data.`,
+          ),
+          confirmLabel: pickText(l, '知道了', '知道了', 'Got it'),
+          barrierDismissible: true,
+        });
+      },
+    );
+    watch.attach();
+    const frame = requestAnimationFrame(() => watch.check());
+    return () => {
+      mounted = false;
+      cancelAnimationFrame(frame);
+      watch.close();
+    };
+  }, [ble, navigator]);
+
+  return (
+    <MainShellScope index={index}>
+      <div className="main-shell">
+        <div
+          className="main-shell__stack"
+          data-testid="main-shell-stack"
+          onPointerDown={(e) => drag.down(e.clientX, e.clientY, performance.now())}
+          onPointerMove={(e) => drag.move(e.clientX, e.clientY, performance.now())}
+          onPointerCancel={() => drag.cancel()}
+          onPointerUp={(e) => {
+            const v = drag.up(e.clientX, e.clientY, performance.now());
+            const next = v === null ? null : swipeTarget(indexRef.current, v, TABS.length);
+            if (next !== null) switchTo(next);
+          }}
+        >
+          {TABS.map((tab, i) => {
+            const Page = tab.page;
+            const active = i === index;
+            return (
+              <div
+                key={tab.iconAsset}
+                className={active ? 'main-shell__tab' : 'main-shell__tab main-shell__tab--hidden'}
+                inert={!active}
+                aria-hidden={!active || undefined}
+                role="tabpanel"
+                id={`main-shell-tab-${i}`}
+              >
+                <TabActiveScope active={active}>
+                  <PrimaryScrollScope controller={controllers[i]!}>
+                    <Page />
+                  </PrimaryScrollScope>
+                </TabActiveScope>
+              </div>
+            );
+          })}
+        </div>
+        <nav className="main-shell__bar">
+          <div className="main-shell__bar-line" />
+          <div className="main-shell__items" role="tablist">
+            {TABS.map((tab, i) => {
+              const selected = i === index;
+              const label = pickText(l10n, tab.label[0], tab.label[0], tab.label[1]);
+              return (
+                <button
+                  key={tab.iconAsset}
+                  type="button"
+                  role="tab"
+                  aria-selected={selected}
+                  aria-controls={`main-shell-tab-${i}`}
+                  className={
+                    selected ? 'main-shell__item main-shell__item--selected' : 'main-shell__item'
+                  }
+                  onClick={() => switchTo(i)}
+                >
+                  <span className="main-shell__icon" aria-hidden="true">
+                    <img src={assetUrl(tab.iconAsset)} alt="" data-shown={!selected} />
+                    <img src={assetUrl(tab.activeIconAsset)} alt="" data-shown={selected} />
+                  </span>
+                  {label}
+                </button>
+              );
+            })}
+          </div>
+        </nav>
+      </div>
+    </MainShellScope>
+  );
+}

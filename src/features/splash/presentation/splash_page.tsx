@@ -1,0 +1,89 @@
+import { useContext, useEffect, useRef } from 'react';
+import { assetUrl, SerifTitle } from '../../../app/stand_ins/design_stand_ins';
+import { AppDatabase } from '../../../core/database/app_database';
+import { useT } from '../../../core/i18n/l10n_scope';
+import { useNavigator } from '../../../core/router/navigator_view';
+import { ReminderScheduler } from '../../../core/services/reminder/reminder_scheduler';
+import { ServicesContext } from '../../../core/services/service_registry';
+import { AppStorage } from '../../../core/storage/app_storage';
+import { ensureLegalConsent } from '../../legal/legal_consent_gate';
+import { resolveSplashTarget } from '../resolve_splash_target';
+import { runSplashBootstrap } from '../splash_bootstrap';
+import './splash_page.css';
+
+/** The first page of every start: the brand, the consent gate, then the first route. */
+export function SplashPage() {
+  const t = useT();
+  const navigator = useNavigator();
+  const registry = useContext(ServicesContext);
+  const mounted = useRef(false);
+  const started = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    if (!registry || started.current) {
+      return () => {
+        mounted.current = false;
+      };
+    }
+    // after the first frame; the effect may run twice in development, the sequence runs once
+    const frame = requestAnimationFrame(() => {
+      if (!mounted.current || started.current) return;
+      started.current = true;
+      const storage = registry.get(AppStorage);
+      const isMounted = () => mounted.current;
+      void runSplashBootstrap({
+        navigator,
+        isMounted,
+        consent: () => ensureLegalConsent({ navigator, storage, isMounted }),
+        resolveNext: () => resolveSplashTarget(registry.get(AppDatabase), storage),
+        applyReminders: () => registry.get(ReminderScheduler).applyForUser(),
+      });
+    });
+    return () => {
+      mounted.current = false;
+      cancelAnimationFrame(frame);
+    };
+  }, [navigator, registry]);
+
+  const subtitle = t('Orvessa', 'Orvessa', '');
+  return (
+    <main className="splash-page">
+      <img
+        className="splash-page__bg"
+        src={assetUrl('assets/images/splash/splash_bg.png')}
+        alt=""
+        fetchPriority="high"
+      />
+      <div className="splash-page__column">
+        <img
+          className="splash-page__logo"
+          src={assetUrl('assets/images/login/logo_mark.webp')}
+          alt=""
+        />
+        <SerifTitle
+          title={t('澄岚知夜', '澄嵐知夜', 'Orvessa')}
+          {...(subtitle ? { subtitle } : {})}
+          titleSize={42}
+          subtitleSize={18}
+          titleWeight={700}
+        />
+        <div className="splash-page__slogan-row">
+          <img
+            className="splash-page__ornament"
+            src={assetUrl('assets/images/splash/splash_left.png')}
+            alt=""
+          />
+          <p className="splash-page__slogan">
+            {t('让水晶活起来', '讓水晶活起來', 'Bring your crystal to life')}
+          </p>
+          <img
+            className="splash-page__ornament"
+            src={assetUrl('assets/images/splash/splash_right.png')}
+            alt=""
+          />
+        </div>
+      </div>
+    </main>
+  );
+}

@@ -1,0 +1,50 @@
+import type { AppNavigator } from '../../core/router/app_navigator';
+import { debugLog } from '../../core/utils/log';
+import type { SplashTarget } from './resolve_splash_target';
+
+/** The splash page holds the screen at least this long, consent dialogs included. */
+export const SPLASH_MIN_MS = 2500;
+
+export interface SplashBootstrapDeps {
+  navigator: AppNavigator;
+  /** Whether the splash page is still shown. */
+  isMounted: () => boolean;
+  /** The legal consent gate: true when the user may go on. */
+  consent: () => Promise<boolean>;
+  resolveNext: () => Promise<SplashTarget>;
+  /** Prepares the reminders before the main shell opens. */
+  applyReminders: () => Promise<void>;
+  wait?: (ms: number) => Promise<void>;
+}
+
+function failure(error: unknown): string {
+  const stack = error instanceof Error ? (error.stack ?? '') : '';
+  return `${String(error)}\n${stack}`;
+}
+
+/**
+ * The splash sequence, run once after the page's first frame: consent, the first route, the
+ * reminders before "/home", and at least 2.5 s in all; then the first route replaces the splash.
+ */
+export async function runSplashBootstrap(deps: SplashBootstrapDeps): Promise<void> {
+  const wait = deps.wait ?? ((ms) => new Promise<void>((r) => setTimeout(r, ms)));
+  const minimum = wait(SPLASH_MIN_MS);
+  const allowed = await deps.consent();
+  if (!allowed || !deps.isMounted()) return;
+  let target: SplashTarget;
+  try {
+    target = await deps.resolveNext();
+  } catch (error) {
+    debugLog(`[Splash] 路由解析失败，兜底 → register: ${failure(error)}`);
+    target = '/register';
+  }
+  if (target === '/home' && deps.isMounted()) {
+    try {
+      await deps.applyReminders();
+    } catch (error) {
+      debugLog(`[Splash] applyForUser 失败（忽略，继续进入主页）: ${failure(error)}`);
+    }
+  }
+  await minimum;
+  if (deps.isMounted()) deps.navigator.go(target);
+}
