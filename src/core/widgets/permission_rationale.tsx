@@ -1,0 +1,92 @@
+import { BellRing, BluetoothSearching, Images } from 'lucide-react';
+import type { ReactNode } from 'react';
+import type { AppLocalizations } from '../../l10n/gen/app_localizations';
+import { showOrvessaDialog } from '../design/widgets/orvessa_dialog';
+import { useL10n } from '../i18n/l10n_scope';
+import { pickText } from '../i18n/pick_text';
+import type { AppNavigator } from '../router/app_navigator';
+import { useNavigator } from '../router/navigator_view';
+import { useService } from '../services/service_registry';
+import { AppStorage } from '../storage/app_storage';
+
+// In the browser the rationale stands before the browser's own prompt: "ble" before the device
+// chooser, "gallery" before saving an image, "notification" before the notification permission.
+
+/** The badge icons of the three kinds in use. */
+export const PermissionRationaleIcons = {
+  ble: <BluetoothSearching strokeWidth={1.75} />,
+  notification: <BellRing strokeWidth={1.75} />,
+  gallery: <Images strokeWidth={1.75} />,
+} as const;
+
+export interface PermissionRationaleTexts {
+  icon: ReactNode;
+  title: string;
+  message: string;
+}
+
+/** Shows the rationale once; true only when the user presses Continue. */
+export async function showPermissionRationale(
+  navigator: AppNavigator,
+  l10n: AppLocalizations,
+  { icon, title, message }: PermissionRationaleTexts,
+): Promise<boolean> {
+  const answer = await showOrvessaDialog(navigator, {
+    icon,
+    title,
+    message,
+    confirmLabel: pickText(l10n, '继续', '繼續', 'Continue'),
+    cancelLabel: pickText(l10n, '暂不', '暫不', 'Not now'),
+    barrierDismissible: true,
+  });
+  // a tap outside or the back action counts as "Not now"
+  return answer === true;
+}
+
+/**
+ * Before asking the browser for a permission: answers true at once when the user accepted this
+ * kind's rationale before; otherwise shows it, and remembers an acceptance. False means stop.
+ * A failing preference write is not caught: it reaches the caller.
+ */
+export async function ensurePermissionRationale(
+  navigator: AppNavigator,
+  storage: AppStorage,
+  l10n: AppLocalizations,
+  options: PermissionRationaleTexts & { kind: string },
+): Promise<boolean> {
+  if (storage.permRationaleShown(options.kind)) return true;
+  const accepted = await showPermissionRationale(navigator, l10n, options);
+  if (accepted) await storage.setPermRationaleShown(options.kind);
+  return accepted;
+}
+
+/** The rationale before saving a card to the album (in the browser: before the download). */
+export function ensureGalleryRationale(
+  navigator: AppNavigator,
+  storage: AppStorage,
+  l10n: AppLocalizations,
+): Promise<boolean> {
+  return ensurePermissionRationale(navigator, storage, l10n, {
+    kind: 'gallery',
+    icon: PermissionRationaleIcons.gallery,
+    title: pickText(l10n, '保存到相册', '儲存到相簿', 'Save to album'),
+    message: pickText(
+      l10n,
+      '为了把这张能量卡片保存到你的手机相册，澄岚知夜需要相册/存储写入权限。我们仅在你点击「保存到相册」时写入这一张图片，不会读取或上传你相册里的其他照片。',
+      '為了把這張能量卡片儲存到你的手機相簿，澄嵐知夜需要相簿/儲存寫入權限。我們僅在你點選「儲存到相簿」時寫入這一張圖片，不會讀取或上傳你相簿裡的其他照片。',
+      'To save this energy card to your photo library, Orvessa needs permission to write to your album/storage. We write only this one image, and only when you tap “Save to album” — we never read or upload any other photos.',
+    ),
+  });
+}
+
+/** The rationale functions bound to the caller's navigator, storage and language. */
+export function usePermissionRationale() {
+  const navigator = useNavigator();
+  const storage = useService(AppStorage);
+  const l10n = useL10n();
+  return {
+    ensure: (options: PermissionRationaleTexts & { kind: string }) =>
+      ensurePermissionRationale(navigator, storage, l10n, options),
+    ensureGallery: () => ensureGalleryRationale(navigator, storage, l10n),
+  };
+}

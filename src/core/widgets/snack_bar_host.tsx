@@ -1,0 +1,21 @@
+import { useSyncExternalStore } from 'react';
+import type { SnackBarController } from './snack_bar_controller';
+import './snack_bar_host.css';
+
+/** Draws the controller's current snack bar at the bottom of the screen; mount it once. */
+export function SnackBarHost({ controller }: { controller: SnackBarController }) {
+  const message = useSyncExternalStore(
+    (notify) => controller.current.listen(notify),
+    () => controller.current.value,
+  );
+  // The live region stays mounted so screen readers announce each new text.
+  return (
+    <div className="oc-snack-host" role="status" aria-live="polite" data-testid="snack-bar-host">
+      {message ? (
+        <div key={message.id} className="oc-snack" data-testid="snack-bar">
+          {message.text}
+        </div>
+      ) : null}
+    </div>
+  );
+}
