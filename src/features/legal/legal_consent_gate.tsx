@@ -1,4 +1,6 @@
-import { type ReactNode, useEffect, useId, useRef } from 'react';
+import { type CSSProperties, useEffect, useId, useRef } from 'react';
+import { OrvessaType } from '../../core/design/design_text_styles';
+import { OrvessaDialog, type OrvessaDialogProps } from '../../core/design/widgets/orvessa_dialog';
 import { useT } from '../../core/i18n/l10n_scope';
 import type { AppNavigator } from '../../core/router/app_navigator';
 import { requestAppExit } from '../../core/services/app_exit';
@@ -85,32 +87,15 @@ function useNamedByHeading() {
   return ref;
 }
 
-function GateDialog({
-  title,
-  children,
-  confirmLabel,
-  cancelLabel,
-  onAnswer,
-}: {
-  title: string;
-  children: ReactNode;
-  confirmLabel: string;
-  cancelLabel: string;
+type GateDialogProps = Omit<OrvessaDialogProps, 'onConfirm' | 'onCancel'> & {
   onAnswer: (value: boolean) => void;
-}) {
+};
+
+function GateDialog({ onAnswer, ...props }: GateDialogProps) {
   const ref = useNamedByHeading();
   return (
-    <div className="legal-gate-dialog" ref={ref}>
-      <h2>{title}</h2>
-      {children}
-      <div className="legal-gate-dialog__actions">
-        <button type="button" onClick={() => onAnswer(false)}>
-          {cancelLabel}
-        </button>
-        <button type="button" onClick={() => onAnswer(true)}>
-          {confirmLabel}
-        </button>
-      </div>
+    <div ref={ref} className="legal-gate-dialog">
+      <OrvessaDialog {...props} onConfirm={() => onAnswer(true)} onCancel={() => onAnswer(false)} />
     </div>
   );
 }
@@ -126,12 +111,11 @@ function ConsentDialog({
   return (
     <GateDialog
       title={t('个人信息保护指引', '個人資訊保護指引', 'Personal information protection notice')}
+      content={<ConsentBody onOpenDoc={onOpenDoc} />}
       confirmLabel={t('同意', '同意', 'Agree')}
       cancelLabel={t('不同意', '不同意', 'Disagree')}
       onAnswer={onAnswer}
-    >
-      <ConsentBody onOpenDoc={onOpenDoc} />
-    </GateDialog>
+    />
   );
 }
 
@@ -140,20 +124,30 @@ function DeclineDialog({ onAnswer }: { onAnswer: (value: boolean) => void }) {
   return (
     <GateDialog
       title={t('需要你的同意才能继续', '需要你的同意才能繼續', 'We need your consent to continue')}
+      // the two sentences follow each other directly, in English too
+      message={
+        t(
+          '为了保护你的个人信息，我们必须先取得你对协议的同意。',
+          '為了保護你的個人資訊，我們必須先取得你對協議的同意。',
+          'To protect your personal information, we must first obtain your consent to the agreements.',
+        ) +
+        t(
+          '若不同意，将无法使用澄岚知夜。',
+          '若不同意，將無法使用澄嵐知夜。',
+          'Without consent, Orvessa cannot be used.',
+        )
+      }
       confirmLabel={t('再看看', '再看看', 'Review again')}
       cancelLabel={t('退出应用', '退出應用', 'Exit app')}
       onAnswer={onAnswer}
-    >
-      <p>
-        {t(
-          '为了保护你的个人信息，我们必须先取得你对协议的同意。若不同意，将无法使用澄岚知夜。',
-          '為了保護你的個人資訊，我們必須先取得你對協議的同意。若不同意，將無法使用澄嵐知夜。',
-          'To protect your personal information, we must first obtain your consent to the agreements.Without consent, Orvessa cannot be used.',
-        )}
-      </p>
-    </GateDialog>
+    />
   );
 }
+
+const BODY_STYLE: CSSProperties = {
+  ...OrvessaType.bodySm({ color: 0xff6e6886 }),
+  lineHeight: 1.65,
+};
 
 /** The consent text with its three document links. */
 export function ConsentBody({ onOpenDoc }: { onOpenDoc: (key: LegalDocKey) => void }) {
@@ -164,7 +158,7 @@ export function ConsentBody({ onOpenDoc }: { onOpenDoc: (key: LegalDocKey) => vo
     </button>
   );
   return (
-    <div className="legal-consent-body">
+    <div className="legal-consent-body" style={BODY_STYLE}>
       {t(
         '使用澄岚知夜前，请阅读并理解 ',
         '使用澄嵐知夜前，請閱讀並理解 ',

@@ -2,6 +2,9 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FixedL10n } from '../../core/i18n/l10n_scope';
+import { AppNavigator } from '../../core/router/app_navigator';
+import { NavigatorView } from '../../core/router/navigator_view';
+import { RouteMatcher } from '../../core/router/route_matcher';
 import {
   type AppLocalizations,
   AppLocalizationsEn,
@@ -20,16 +23,25 @@ vi.mock('../legal/legal_documents', async (importOriginal) => {
   };
 });
 
+const matcher = new RouteMatcher([
+  { pattern: '/settings/legal/:doc', build: (s) => <LegalDocPage doc={s.params.doc ?? ''} /> },
+]);
+let nav: AppNavigator | null = null;
+
 function show(doc: string, l10n: AppLocalizations = new AppLocalizationsZh()) {
+  window.history.replaceState(null, '', `/settings/legal/${encodeURIComponent(doc)}`);
+  nav = new AppNavigator({ matcher, notFound: () => <p>not found</p> });
+  nav.start();
   return render(
     <FixedL10n l10n={l10n}>
-      <LegalDocPage doc={doc} />
+      <NavigatorView navigator={nav} />
     </FixedL10n>,
   );
 }
 
 afterEach(() => {
   docs.failWith = null;
+  nav?.stop();
   cleanup();
 });
 

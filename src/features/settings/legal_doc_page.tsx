@@ -1,5 +1,6 @@
 import { CloudOff } from 'lucide-react';
-import { type ReactNode, useEffect, useState } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
+import { OrvessaFonts, OrvessaType } from '../../core/design/design_text_styles';
 import { useL10n, useT } from '../../core/i18n/l10n_scope';
 import {
   applyAiToggle,
@@ -8,6 +9,16 @@ import {
   loadLegalDoc,
 } from '../legal/legal_documents';
 import '../legal/legal_doc_page.css';
+import { SettingsScaffold } from './settings_scaffold';
+
+const MESSAGE_STYLE: CSSProperties = { ...OrvessaType.body({ color: 0xffffffff }), margin: 0 };
+
+// Paragraphs take the body style; the headings' sizes and weights are in the stylesheet.
+const PANEL_STYLE = {
+  ...OrvessaType.body({ color: 0xff312e81 }),
+  lineHeight: 1.8,
+  '--legal-heading-font': OrvessaFonts.notoSerifSc,
+} as CSSProperties;
 
 type LegalDocError = 'unknownDoc' | 'loadFailed';
 
@@ -62,7 +73,7 @@ export function LegalDocPage({ doc }: { doc: string }) {
     body = (
       <div className="legal-doc__message" role="alert">
         <CloudOff className="legal-doc__icon" size={48} aria-hidden="true" />
-        <p>{text}</p>
+        <p style={MESSAGE_STYLE}>{text}</p>
       </div>
     );
   } else if (state.html === undefined) {
@@ -80,6 +91,7 @@ export function LegalDocPage({ doc }: { doc: string }) {
       <div className="legal-doc__scroll">
         <article
           className="legal-doc__panel"
+          style={PANEL_STYLE}
           // rendered from our own assets with raw HTML off and links made inert
           // biome-ignore lint/security/noDangerouslySetInnerHtml: sanitised by the renderer
           dangerouslySetInnerHTML={{ __html: state.html }}
@@ -88,10 +100,5 @@ export function LegalDocPage({ doc }: { doc: string }) {
     );
   }
 
-  return (
-    <main className="legal-doc">
-      <h1 className="legal-doc__title">{legalDocTitle(l10n, doc)}</h1>
-      {body}
-    </main>
-  );
+  return <SettingsScaffold title={legalDocTitle(l10n, doc)} body={body} />;
 }
