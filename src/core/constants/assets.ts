@@ -1,10 +1,11 @@
 import { debugLog } from '../utils/log';
 
 // Every image under assets/images, fingerprinted by the build (the server caches /assets/*
-// forever, so only fingerprinted files may live there). Keys are the paths pages name.
+// forever, so only fingerprinted files may live there). Never inlined: the map would otherwise
+// carry every small icon inside the first page's script. Keys are the paths pages name.
 const files = import.meta.glob('../../../assets/images/**/*', {
   eager: true,
-  query: '?url',
+  query: '?no-inline',
   import: 'default',
 }) as Record<string, string>;
 

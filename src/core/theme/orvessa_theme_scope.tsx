@@ -13,8 +13,12 @@ import {
 } from '../design/design_theme';
 import type { Brightness, OrvessaColors } from '../design/design_tokens';
 import type { ThemeMode, ThemeModeController } from '../design/theme_mode_controller';
-import './fonts';
 import './base.css';
+
+// The font faces are a large stylesheet (hundreds of unicode-range slices): it loads apart from
+// the first page's styles, and text shows in the fallback faces until the slices arrive
+// (font-display: swap), so it never blocks the first paint.
+if (typeof document !== 'undefined') void import('./fonts');
 
 const ThemeContext = createContext<OrvessaThemeData | null>(null);
 
