@@ -91,5 +91,10 @@ export default defineConfig({
   preview: { headers, host: '127.0.0.1' },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  build: { target: 'es2022', sourcemap: false, assetsInlineLimit: 2048 },
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    // fonts stay files: the page's CSP loads fonts from the app's own origin only (no data: URLs)
+    assetsInlineLimit: (file) => (/\.(woff2?|ttf|otf)$/.test(file) ? false : undefined),
+  },
 });

@@ -1,5 +1,6 @@
 import { type ReactElement, useEffect, useSyncExternalStore } from 'react';
 import { AppDatabase } from '../core/database/app_database';
+import { ThemeModeController } from '../core/design/theme_mode_controller';
 import { AppFlavor } from '../core/i18n/app_flavor';
 import { L10nScope, useL10n } from '../core/i18n/l10n_scope';
 import { LocaleController } from '../core/i18n/locale_controller';
@@ -23,6 +24,9 @@ import {
 import { AppStorage } from '../core/storage/app_storage';
 import { HealthStorage } from '../core/storage/health_storage';
 import { PreferencesStore } from '../core/storage/preferences_store';
+import { OrvessaThemeScope } from '../core/theme/orvessa_theme_scope';
+import { SnackBarController } from '../core/widgets/snack_bar_controller';
+import { SnackBarHost } from '../core/widgets/snack_bar_host';
 import { WeChatBindService } from '../features/account/data/wechat_bind_service';
 import { AuthRepository } from '../features/auth/data/auth_repository';
 import { HealthMeasurementDao } from '../features/health/data/health_measurement_dao';
@@ -36,12 +40,6 @@ import { ReportsRepository } from '../features/reports/data/reports_repository';
 import { BleRepository } from '../shared_ble/src/ble_repository';
 import { AppClosedPage } from './app_closed_page';
 import { createAppRouter } from './create_app_router';
-import {
-  OrvessaThemeScope,
-  SnackBarController,
-  SnackBarHost,
-  ThemeModeController,
-} from './stand_ins/design_stand_ins';
 import { FirmwareUpdateService } from './stand_ins/firmware_update_service_stand_in';
 
 /** What start-up hands to the root: the long-lived services it built. */

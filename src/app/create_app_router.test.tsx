@@ -9,6 +9,7 @@ import { RouteMatcher } from '../core/router/route_matcher';
 import { ServiceRegistry, ServicesContext } from '../core/services/service_registry';
 import { AppStorage } from '../core/storage/app_storage';
 import { MemoryStorage, PreferencesStore } from '../core/storage/preferences_store';
+import { SnackBarController } from '../core/widgets/snack_bar_controller';
 import { AuraRevealArgs } from '../features/onboarding/presentation/aura_reveal_args';
 import { AppLocalizationsEn } from '../l10n/gen/app_localizations';
 import { BleRepository } from '../shared_ble/src/ble_repository';
@@ -19,7 +20,6 @@ import {
   orderConfirmArgs,
   pairArgs,
 } from './route_args';
-import { SnackBarController } from './stand_ins/design_stand_ins';
 
 const PATHS = [
   '/',

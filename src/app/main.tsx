@@ -14,13 +14,13 @@ import { ReminderService } from '../core/services/reminder/reminder_scheduler';
 import { APP_STORAGE_KEYS, AppStorage } from '../core/storage/app_storage';
 import { MemoryStorage, PreferencesStore } from '../core/storage/preferences_store';
 import { debugLog } from '../core/utils/log';
+import { SnackBarController } from '../core/widgets/snack_bar_controller';
 import { WeChatBindService } from '../features/account/data/wechat_bind_service';
 import { AuthRepository } from '../features/auth/data/auth_repository';
 import type { BleRepository } from '../shared_ble/src/ble_repository';
 import { type AppConfigLoad, fetchAppConfig } from './app_config';
 import { ChenglanApp } from './chenglan_app';
 import { type BraceletLinkChoice, createBraceletLink } from './create_bracelet_link';
-import { SnackBarController } from './stand_ins/design_stand_ins';
 import { FirmwareUpdateService } from './stand_ins/firmware_update_service_stand_in';
 
 const ENV = '.env';

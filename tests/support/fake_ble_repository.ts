@@ -9,6 +9,7 @@ import {
   type OtaProgress,
   type ScanResult,
   type SleepData,
+  type WaitForQuietOptions,
 } from '../../src/shared_ble/src/ble_repository';
 
 /**
@@ -76,7 +77,7 @@ export class FakeBleRepository extends BleRepository {
     this.healthEvents.emit(new HealthEvent(fields));
   }
 
-  async connect(): Promise<void> {}
+  async connect(_deviceId: string): Promise<void> {}
   async disconnect(): Promise<void> {}
   async startScan(): Promise<void> {}
   async stopScan(): Promise<void> {}
@@ -90,8 +91,8 @@ export class FakeBleRepository extends BleRepository {
   async stopSpO2Measurement(): Promise<void> {}
   async querySteps(): Promise<void> {}
   async querySleep(): Promise<void> {}
-  async waitForStorageSyncQuiet(): Promise<void> {}
+  async waitForStorageSyncQuiet(_options?: WaitForQuietOptions): Promise<void> {}
   async startMotionStream(): Promise<void> {}
   async stopMotionStream(): Promise<void> {}
-  async startFirmwareOta(): Promise<void> {}
+  async startFirmwareOta(_firmware: Uint8Array): Promise<void> {}
 }

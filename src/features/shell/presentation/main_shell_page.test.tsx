@@ -2,7 +2,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeBleRepository } from '../../../../tests/support/fake_ble_repository';
-import { SnackBarController } from '../../../app/stand_ins/design_stand_ins';
 import { FixedL10n } from '../../../core/i18n/l10n_scope';
 import { AppNavigator } from '../../../core/router/app_navigator';
 import { NavigatorView } from '../../../core/router/navigator_view';
@@ -10,6 +9,7 @@ import { RouteMatcher } from '../../../core/router/route_matcher';
 import { appExitRequested } from '../../../core/services/app_exit';
 import { ServiceRegistry, ServicesContext } from '../../../core/services/service_registry';
 import { recentLogLines, resetLog } from '../../../core/utils/log';
+import { SnackBarController } from '../../../core/widgets/snack_bar_controller';
 import { AppLocalizationsEn } from '../../../l10n/gen/app_localizations';
 import { BleConnectionState, BleRepository } from '../../../shared_ble/src/ble_repository';
 import { HorizontalDragTracker, swipeTarget } from './horizontal_drag';

@@ -1,15 +1,13 @@
 import { BatteryWarning } from 'lucide-react';
 import { type ComponentType, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import {
-  assetUrl,
-  SnackBarController,
-  showOrvessaDialog,
-} from '../../../app/stand_ins/design_stand_ins';
+import { assetUrl } from '../../../core/constants/assets';
+import { showOrvessaDialog } from '../../../core/design/widgets/orvessa_dialog';
 import { useL10n } from '../../../core/i18n/l10n_scope';
 import { pickText } from '../../../core/i18n/pick_text';
 import { useNavigator, usePopGuard } from '../../../core/router/navigator_view';
 import { requestAppExit } from '../../../core/services/app_exit';
 import { useService } from '../../../core/services/service_registry';
+import { SnackBarController } from '../../../core/widgets/snack_bar_controller';
 import { BleRepository } from '../../../shared_ble/src/ble_repository';
 import {
   HealthDashboardPage,

@@ -1,6 +1,7 @@
 import { useContext, useEffect, useRef } from 'react';
-import { assetUrl, SerifTitle } from '../../../app/stand_ins/design_stand_ins';
+import { assetUrl } from '../../../core/constants/assets';
 import { AppDatabase } from '../../../core/database/app_database';
+import { SerifTitle } from '../../../core/design/widgets/serif_title';
 import { useT } from '../../../core/i18n/l10n_scope';
 import { useNavigator } from '../../../core/router/navigator_view';
 import { ReminderScheduler } from '../../../core/services/reminder/reminder_scheduler';
