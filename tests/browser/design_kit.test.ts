@@ -212,7 +212,12 @@ describe('shared components', () => {
   ])('render in %s with their texts, images and fonts', async (lang, note, spacing, energy) => {
     const page = await open('/', lang);
     const requests: string[] = [];
+    const errors: string[] = [];
     page.on('request', (r) => requests.push(r.url()));
+    page.on('console', (m) => {
+      if (m.type() === 'error') errors.push(m.text().slice(0, 200));
+    });
+    page.on('pageerror', (e) => errors.push(e.message));
     await page.reload();
     await page.waitForFunction(() => 'kit' in window);
     expect(await page.getByTestId('only-reference').textContent()).toBe(note);
@@ -238,6 +243,7 @@ describe('shared components', () => {
     // everything from our own origin; only a few slices of the CJK fonts
     const origin = new URL(server.url).origin;
     expect(requests.filter((u) => !u.startsWith(origin) && !u.startsWith('data:'))).toEqual([]);
+    expect(errors).toEqual([]);
     const slices = new Set(requests.filter((u) => u.endsWith('.woff2')));
     expect(slices.size).toBeGreaterThan(0);
     expect(slices.size).toBeLessThan(60); // of some 500
@@ -250,6 +256,26 @@ describe('shared components', () => {
       return ['--oc-gold', '--oc-bg', '--oc-error'].map((v) => s.getPropertyValue(v).trim());
     });
     expect(vars).toEqual(['#b68852', '#f6f2e9', '#c8635d']);
+  });
+
+  it.each([
+    ['absent', null, 'light', '#f6f2e9'],
+    ['"dark"', 'dark', 'light', '#050812'],
+    ['"system" on a dark phone', 'system', 'dark', '#050812'],
+    ['"system" on a light phone', 'system', 'light', '#f6f2e9'],
+  ])('theme_mode %s gives the page background of its brightness', async (_, mode, scheme, bg) => {
+    const page = await open();
+    await page.emulateMedia({ colorScheme: scheme as 'light' | 'dark' });
+    await page.evaluate((m) => {
+      if (m === null) localStorage.removeItem('chenglan:theme_mode');
+      else localStorage.setItem('chenglan:theme_mode', JSON.stringify(m));
+    }, mode);
+    await page.reload();
+    await page.waitForFunction(() => 'kit' in window);
+    const value = await page.evaluate(() =>
+      getComputedStyle(document.documentElement).getPropertyValue('--oc-bg').trim(),
+    );
+    expect(value).toBe(bg);
   });
 
   it('the inactive LoginButton ignores taps', async () => {

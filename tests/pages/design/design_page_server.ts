@@ -21,7 +21,14 @@ export async function serveDesignPage(): Promise<DesignPageServer> {
     logLevel: 'warn',
     publicDir: false,
     plugins: [react()],
-    build: { outDir, emptyOutDir: true, target: 'es2022', assetsInlineLimit: 2048 },
+    build: {
+      outDir,
+      emptyOutDir: true,
+      target: 'es2022',
+      // as the app's build: small files inline, but never fonts (the CSP allows fonts from our
+      // own origin only, so an inlined data: slice would be refused)
+      assetsInlineLimit: (file) => (/\.woff2?$/.test(file) ? false : undefined),
+    },
   });
   const server = createAppServer({ distDir: outDir });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
