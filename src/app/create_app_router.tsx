@@ -36,6 +36,7 @@ function lazyGroup<M extends Module>(load: () => Promise<M>) {
 const later = lazyGroup(() => import('../features/placeholders/placeholder_pages'));
 const shell = lazyGroup(() => import('../features/shell/presentation/main_shell_page'));
 const legal = lazyGroup(() => import('../features/settings/legal_doc_page'));
+const pairing = lazyGroup(() => import('../features/ble_connect/ble_connect_page'));
 
 /** A route whose page takes nothing from the location. */
 function plain(pattern: string, Page: ComponentType): RouteDef {
@@ -76,7 +77,7 @@ function revealPage(state: RouteState) {
 }
 
 export function appRoutes(): RouteDef[] {
-  const BleConnectPage = later('BleConnectPage');
+  const BleConnectPage = pairing('BleConnectPage');
   const MeditationSessionPage = later('MeditationSessionPage');
   const MeditationCompletePage = later('MeditationCompletePage');
   const SkuDetailPage = later('SkuDetailPage');
