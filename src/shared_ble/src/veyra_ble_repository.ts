@@ -28,10 +28,11 @@ import type { DeviceIdPersistence } from './device_id_persistence';
 import { BeadEvent, HealthEvent, type HealthEventFields } from './health_event';
 import { MotionDiagnostics } from './motion_diagnostics';
 import { MotionFrame, ShakePeakDetector } from './motion_frame';
-import { OtaFailReason, OtaProgress, OtaState } from './ota_progress';
+import type { OtaProgress } from './ota_progress';
 import { isSingleFrame, ReportBuffer } from './report_buffer';
 import { SentFrameMemory } from './sent_frame_memory';
 import type { SleepData } from './sleep_data';
+import { otaStartRefusal, VeyraOtaSession } from './veyra_ota';
 import { type DeviceSettings, parseDecimal, VeyraProtocol } from './veyra_protocol';
 
 // The one implementation of the bracelet link over a BleCentral (Web Bluetooth or the simulated
@@ -1264,12 +1265,27 @@ export class VeyraBleRepository extends BleRepository {
 
   // ---- firmware update ----
 
-  async startFirmwareOta(_firmware: Uint8Array): Promise<void> {
-    // The firmware update session is not built yet: every start reports a failure. This is the
-    // one place it plugs in (it then takes the "1700".."1703" reports through `_otaSession`).
-    this.otaProgress.emit(
-      new OtaProgress(OtaState.failed, 0, 'not available', OtaFailReason.unknown, 'not available'),
-    );
+  async startFirmwareOta(firmware: Uint8Array): Promise<void> {
+    const refusal = otaStartRefusal({
+      hasDevice: this._device !== undefined,
+      connected: this._state === BleConnectionState.connected,
+      linkAlive: this.isLinkAlive,
+      busy: this._otaSession !== undefined,
+    });
+    if (refusal || !this._device) {
+      if (refusal) this.otaProgress.emit(refusal);
+      return;
+    }
+    await this.stopMotionStream().catch(() => {});
+    const session = new VeyraOtaSession(this._device, (p) => this.otaProgress.emit(p), {
+      clock: this.clock,
+    });
+    this._otaSession = session;
+    try {
+      await session.run(firmware);
+    } finally {
+      this._otaSession = undefined;
+    }
   }
 }
 

@@ -20,6 +20,7 @@ import {
   storedVitalPayload,
 } from './bracelet_frames';
 import { MOTION_SAMPLE_MS, MotionScriptPlayer, type MotionSegment } from './motion_scripts';
+import { SimulatedOtaService } from './simulated_ota_service';
 import { SimulatedPeripheral, type SimulatedPeripheralOptions } from './simulated_peripheral';
 
 export interface SimulatedBraceletOptions extends Omit<SimulatedPeripheralOptions, 'services'> {
@@ -130,6 +131,8 @@ export class SimulatedBracelet extends SimulatedPeripheral {
   private _streamNextAt = 0;
   private readonly _silent = new Set<string>();
   private readonly _written: WrittenFrame[] = [];
+  /** The module's firmware-update service. */
+  readonly ota: SimulatedOtaService;
 
   constructor(options: SimulatedBraceletOptions) {
     super(options);
@@ -159,6 +162,7 @@ export class SimulatedBracelet extends SimulatedPeripheral {
         },
       ],
     });
+    this.ota = SimulatedOtaService.of(this);
   }
 
   // ---- state the control panel and tests read

@@ -93,12 +93,17 @@ function log(message: string): void {
 const attached = new WeakMap<OtaHost, SimulatedOtaService>();
 
 export class SimulatedOtaService {
-  /** The update service of a bracelet, added to its GATT table the first time it is asked for. */
+  /**
+   * The update service of a bracelet, added to its GATT table the first time it is asked for;
+   * the options given take effect either way.
+   */
   static of(host: OtaHost, options: SimulatedOtaOptions = {}): SimulatedOtaService {
     let service = attached.get(host);
     if (!service) {
       service = new SimulatedOtaService(host, options);
       attached.set(host, service);
+    } else {
+      service.configure(options);
     }
     return service;
   }
@@ -150,6 +155,14 @@ export class SimulatedOtaService {
   }
 
   // ---- control
+
+  configure(options: SimulatedOtaOptions): void {
+    if (options.linkBytesPerSecond !== undefined)
+      this.linkBytesPerSecond = options.linkBytesPerSecond;
+    if (options.answerDelayMs !== undefined) this.answerDelayMs = options.answerDelayMs;
+    if (options.rebootMs !== undefined) this.rebootMs = options.rebootMs;
+    if (options.nextFirmwareVersion !== undefined) this._nextVersion = options.nextFirmwareVersion;
+  }
 
   /** The version the module reports once an update has succeeded. */
   set nextFirmwareVersion(version: string) {
