@@ -27,23 +27,28 @@ export function SplashPage() {
         mounted.current = false;
       };
     }
-    // after the first frame; the effect may run twice in development, the sequence runs once
+    // after the first frame has been drawn (the task after its animation frame); the effect may
+    // run twice in development, the sequence runs once
+    let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
-      if (!mounted.current || started.current) return;
-      started.current = true;
-      const storage = registry.get(AppStorage);
-      const isMounted = () => mounted.current;
-      void runSplashBootstrap({
-        navigator,
-        isMounted,
-        consent: () => ensureLegalConsent({ navigator, storage, isMounted }),
-        resolveNext: () => resolveSplashTarget(registry.get(AppDatabase), storage),
-        applyReminders: () => registry.get(ReminderScheduler).applyForUser(),
-      });
+      timer = setTimeout(() => {
+        if (!mounted.current || started.current) return;
+        started.current = true;
+        const storage = registry.get(AppStorage);
+        const isMounted = () => mounted.current;
+        void runSplashBootstrap({
+          navigator,
+          isMounted,
+          consent: () => ensureLegalConsent({ navigator, storage, isMounted }),
+          resolveNext: () => resolveSplashTarget(registry.get(AppDatabase), storage),
+          applyReminders: () => registry.get(ReminderScheduler).applyForUser(),
+        });
+      }, 0);
     });
     return () => {
       mounted.current = false;
       cancelAnimationFrame(frame);
+      clearTimeout(timer);
     };
   }, [navigator, registry]);
 

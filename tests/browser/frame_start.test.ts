@@ -1,0 +1,147 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium, newPhonePage, type RunningApp, serveBuiltApp } from '../support/browser';
+import {
+  collectLog,
+  databaseFileWith,
+  recordFirstFrameAndRoutes,
+  seedOrigin,
+  timings,
+} from './frame_support';
+
+describe('start of the built app', () => {
+  let app: RunningApp;
+  let browser: Browser;
+  let signedIn: number[];
+
+  beforeAll(async () => {
+    app = await serveBuiltApp();
+    browser = await launchChromium();
+    signedIn = await databaseFileWith([
+      { id: 'u-done', phone: '13800000002', onboardingCompletedAt: new Date(2026, 0, 2) },
+      { id: 'u-new', phone: '13800000001' },
+    ]);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await app?.close();
+  });
+
+  it('first start: the consent dialog over the splash; "同意" leads to /register no sooner than 2.5 s after the first frame', async () => {
+    const { context, page } = await newPhonePage(browser);
+    await recordFirstFrameAndRoutes(context);
+    await page.goto(app.url);
+    const dialog = page.getByRole('dialog', { name: '个人信息保护指引' });
+    await dialog.waitFor();
+    expect(await page.locator('.splash-page').isVisible()).toBe(true);
+    expect(
+      await page.evaluate(() => localStorage.getItem('chenglan:legal_gate_version')),
+    ).toBeNull();
+    await dialog.getByRole('button', { name: '同意', exact: true }).click();
+    await page.waitForURL('**/register');
+    const { splashFrameAt, routeAt } = await timings(page);
+    expect(routeAt['/register']! - splashFrameAt).toBeGreaterThanOrEqual(2500);
+    expect(await page.evaluate(() => localStorage.getItem('chenglan:legal_gate_version'))).toBe(
+      '1',
+    );
+    await page.getByText('RegisterPage').waitFor();
+    await context.close();
+  });
+
+  it.each([
+    ['a user who finished onboarding', '/home', 'u-done'],
+    ['a user who has not finished onboarding', '/onboarding/d1', 'u-new'],
+    ['a stored user id whose row is gone', '/register', 'u-gone'],
+  ])('%s lands on %s, with no dialog, after 2.5 s', async (_name, target, userId) => {
+    const { context, page } = await newPhonePage(browser);
+    await seedOrigin(page, app.url, {
+      dbFile: signedIn,
+      prefs: { current_user_id: userId, legal_gate_version: 1 },
+    });
+    await recordFirstFrameAndRoutes(context);
+    const log = collectLog(page);
+    await page.goto(app.url);
+    await page.waitForURL(`**${target}`);
+    const { splashFrameAt, routeAt } = await timings(page);
+    expect(routeAt[target]! - splashFrameAt).toBeGreaterThanOrEqual(2500);
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    expect(log).toContain('[LegalGate] 已通过 v1，跳过弹窗');
+    const reminders = log.includes('[ReminderScheduler] push disabled (V1) → cancelAll');
+    expect(reminders).toBe(target === '/home');
+    if (target === '/home') {
+      await page.getByRole('tab').first().waitFor();
+      expect(await page.getByRole('tab').count()).toBe(5);
+    }
+    await context.close();
+  });
+
+  it('switching the language keeps the page and its state', async () => {
+    const { context, page } = await newPhonePage(browser);
+    await seedOrigin(page, app.url, {
+      dbFile: signedIn,
+      prefs: { current_user_id: 'u-done', legal_gate_version: 1, app_locale: 'system' },
+    });
+    await page.goto(`${app.url}/home`);
+    await page.getByRole('tab', { name: '健康' }).click();
+    expect(await page.title()).toBe('澄岚知夜');
+    // the phone's language changes while the app follows it
+    await page.evaluate(() => {
+      Object.defineProperty(navigator, 'languages', { get: () => ['en-US'], configurable: true });
+      window.dispatchEvent(new Event('languagechange'));
+    });
+    await page.getByRole('tab', { name: 'Health', selected: true }).waitFor();
+    expect(await page.title()).toBe('Orvessa');
+    expect(new URL(page.url()).pathname).toBe('/home');
+    await context.close();
+  });
+
+  it.each([
+    ['/home', 'HomePage'],
+    ['/register', 'RegisterPage'],
+    ['/settings/about', 'AboutPage'],
+    ['/shop/sku/rose-01', 'rose-01'],
+    ['/meditation/session?duration=12', 'MeditationSessionPage'],
+    ['/settings/legal/privacy', '隐私政策'],
+    ['/no/such/page', '找不到这个页面'],
+  ])('a reload of %s lands on the same page', async (path, shows) => {
+    const { context, page } = await newPhonePage(browser);
+    await seedOrigin(page, app.url, { prefs: { legal_gate_version: 1 } });
+    await page.goto(`${app.url}${path}`);
+    await page.getByText(shows).first().waitFor();
+    await page.reload();
+    await page.getByText(shows).first().waitFor();
+    const url = new URL(page.url());
+    expect(`${url.pathname}${url.search}`).toBe(path);
+    await context.close();
+  });
+
+  it('the browser back and forward move across pages; back on the home screen only hints', async () => {
+    const { context, page } = await newPhonePage(browser);
+    await seedOrigin(page, app.url, {
+      dbFile: signedIn,
+      prefs: { current_user_id: 'u-done', legal_gate_version: 1 },
+    });
+    await page.goto(`${app.url}/settings/about`);
+    await page.getByText('AboutPage').waitFor();
+    await page.getByRole('button', { name: '‹ 返回' }).click();
+    // nothing beneath it in the app: its back leads to the main shell
+    await page.waitForURL('**/home');
+    await page.goto(`${app.url}/shop/sku/rose-01`);
+    await page.getByText('SkuDetailPage').waitFor();
+    await page.goBack();
+    await page.waitForURL('**/home');
+    await page.getByRole('tab', { name: '今日' }).waitFor();
+    await page.goForward();
+    await page.getByText('SkuDetailPage').waitFor();
+    await page.goBack();
+    await page.getByRole('tab', { name: '我的' }).click();
+    // the home screen refuses the back: first to tab 0, then the hint
+    await page.evaluate(() => history.back());
+    await page.getByRole('tab', { name: '今日', selected: true }).waitFor();
+    await page.evaluate(() => history.back());
+    await page.getByRole('status').getByText('再按一次返回退出').waitFor();
+    expect(new URL(page.url()).pathname).toBe('/home');
+    await context.close();
+  });
+});
