@@ -20,7 +20,7 @@ import { AuthRepository } from '../features/auth/data/auth_repository';
 import type { BleRepository } from '../shared_ble/src/ble_repository';
 import { type AppConfigLoad, fetchAppConfig } from './app_config';
 import { ChenglanApp } from './chenglan_app';
-import { type BraceletLinkChoice, createBraceletLink } from './create_bracelet_link';
+import type { BraceletLinkChoice } from './create_bracelet_link';
 import { FirmwareUpdateService } from './stand_ins/firmware_update_service_stand_in';
 
 const ENV = '.env';
@@ -97,6 +97,9 @@ export async function startUp(env: StartupEnvironment = {}): Promise<ChenglanApp
   // 1. The page's own start; the configuration request starts now so that nothing waits on it
   //    twice (the bracelet transport needs the demo flag, step 9 reads the keys).
   const configRequest = fetchAppConfig(fetchImpl);
+  // the bracelet link's code loads meanwhile, beside the first page's
+  const createBle =
+    env.createBle ?? import('./create_bracelet_link').then((m) => m.createBraceletLink);
   // 2-3. Screen and status bar.
   await lockPortrait();
   setStatusBar();
@@ -112,7 +115,7 @@ export async function startUp(env: StartupEnvironment = {}): Promise<ChenglanApp
     webBluetoothAvailable: typeof navigator !== 'undefined' && 'bluetooth' in navigator,
     demo,
   };
-  const ble = (env.createBle ?? createBraceletLink)(storage, choice);
+  const ble = (await createBle)(storage, choice);
   // 9-10. Configuration and its log lines (the AI key's source only).
   const { config } = await _loadEnvFile(configRequest);
   const wxAppId = config.WX_APP_ID;

@@ -29,6 +29,7 @@ describe('the built app, further', () => {
   it('a bound bracelet that reconnects with 15 % shows the low-battery prompt once', async () => {
     const { context, page } = await newPhonePage(browser);
     await page.goto(`${app.url}/register`);
+    await page.waitForFunction(() => '__simulatedBracelets' in window);
     const ids = await page.evaluate(
       () => (window as unknown as { __simulatedBracelets: Controls }).__simulatedBracelets.ids,
     );
