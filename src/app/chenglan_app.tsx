@@ -10,6 +10,7 @@ import { NavigatorView } from '../core/router/navigator_view';
 import { AiTextService } from '../core/services/ai/ai_text_service';
 import { AnalyticsService } from '../core/services/analytics/analytics_service';
 import { appExitRequested } from '../core/services/app_exit';
+import { FirmwareUpdateService } from '../core/services/firmware/firmware_update_service';
 import { HuashengBackfillGate } from '../core/services/huasheng/huasheng_backfill_gate';
 import { HuashengScoreService } from '../core/services/huasheng/huasheng_score_service';
 import {
@@ -40,7 +41,6 @@ import { ReportsRepository } from '../features/reports/data/reports_repository';
 import { BleRepository } from '../shared_ble/src/ble_repository';
 import { AppClosedPage } from './app_closed_page';
 import { createAppRouter } from './create_app_router';
-import { FirmwareUpdateService } from './stand_ins/firmware_update_service_stand_in';
 
 /** What start-up hands to the root: the long-lived services it built. */
 export interface ChenglanAppFields {

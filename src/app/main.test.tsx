@@ -5,6 +5,7 @@ import { FakeBleRepository } from '../../tests/support/fake_ble_repository';
 import { AppDatabase } from '../core/database/app_database';
 import { AiTextService, type ArkAiTextService } from '../core/services/ai/ai_text_service';
 import { ContentSafety } from '../core/services/content_safety/content_safety';
+import { FirmwareUpdateService } from '../core/services/firmware/firmware_update_service';
 import { HuashengScoreService } from '../core/services/huasheng/huasheng_score_service';
 import { ReminderScheduler } from '../core/services/reminder/reminder_scheduler';
 import { AppStorage } from '../core/storage/app_storage';
@@ -20,7 +21,6 @@ import { MeditationRepository } from '../features/meditation/data/meditation_rep
 import { ProfileRepository } from '../features/profile/data/profile_repository';
 import { ReportsRepository } from '../features/reports/data/reports_repository';
 import { startUp } from './main';
-import { FirmwareUpdateService } from './stand_ins/firmware_update_service_stand_in';
 
 function configFetch(body: unknown, status = 200): typeof fetch {
   return async () => new Response(JSON.stringify(body), { status });

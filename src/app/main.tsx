@@ -10,6 +10,10 @@ import {
   installModerationHooks,
   ModerationRepository,
 } from '../core/services/content_safety/moderation_repository';
+import {
+  FirmwareUpdateService,
+  watchFirmwareVersionAnswers,
+} from '../core/services/firmware/firmware_update_service';
 import { ReminderService } from '../core/services/reminder/reminder_scheduler';
 import { APP_STORAGE_KEYS, AppStorage } from '../core/storage/app_storage';
 import { MemoryStorage, PreferencesStore } from '../core/storage/preferences_store';
@@ -21,7 +25,6 @@ import type { BleRepository } from '../shared_ble/src/ble_repository';
 import { type AppConfigLoad, fetchAppConfig } from './app_config';
 import { ChenglanApp } from './chenglan_app';
 import type { BraceletLinkChoice } from './create_bracelet_link';
-import { FirmwareUpdateService } from './stand_ins/firmware_update_service_stand_in';
 
 const ENV = '.env';
 const NOT_CONFIGURED = '未配置';
@@ -161,9 +164,7 @@ export async function startUp(env: StartupEnvironment = {}): Promise<ChenglanApp
   installModerationHooks(moderation, () => prefs.getString(APP_STORAGE_KEYS.currentUserId));
   debugLog(`[Main] 内容审核云端层: ${apiBase ? `已接入 ${apiBase}` : 'mock（仅本地词库）'}`);
   // 18. Every version answer of the bracelet starts a firmware check; never cancelled.
-  ble.healthEvents.listen((event) => {
-    if (event.raw.startsWith('fw:')) void firmwareUpdate.checkUpdate(ble.lastFirmwareVersion);
-  });
+  watchFirmwareVersionAnswers(ble, firmwareUpdate);
   // 19.
   debugLog(`[Main] WX_TOKEN_EXCHANGE_URL: ${tokenExchangeUrl || '未配置（微信绑定不可用）'}`);
   // 20. The root.

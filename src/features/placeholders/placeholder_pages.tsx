@@ -168,16 +168,6 @@ export function HealthDashboardPage() {
   return <PlaceholderPage name="HealthDashboardPage" title={['健康', '健康', 'Health']} />;
 }
 
-export function BleConnectPage({ reconnect }: { reconnect: boolean }) {
-  return (
-    <PlaceholderPage
-      name="BleConnectPage"
-      title={['连接手串', '連接手串', 'Pair your bracelet']}
-      params={{ reconnect }}
-    />
-  );
-}
-
 export function AuraRevealPage({ args }: { args: AuraRevealArgs }) {
   const given = Object.keys(args.values).join(', ');
   return (
