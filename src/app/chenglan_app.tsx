@@ -54,8 +54,6 @@ export interface ChenglanAppFields {
   readonly weChatBind: WeChatBindService;
   readonly firmwareUpdate: FirmwareUpdateService;
   readonly snackBars: SnackBarController;
-  /** For tests: the window the router drives. */
-  readonly window?: Window;
 }
 
 /**
@@ -105,7 +103,7 @@ export class ChenglanApp {
 
   /** The one navigator, created on first use and kept for the life of the root. */
   get router(): AppNavigator {
-    this._router ??= createAppRouter(this.fields.window ? { window: this.fields.window } : {});
+    this._router ??= createAppRouter();
     return this._router;
   }
 

@@ -37,6 +37,7 @@ const later = lazyGroup(() => import('../features/placeholders/placeholder_pages
 const shell = lazyGroup(() => import('../features/shell/presentation/main_shell_page'));
 const legal = lazyGroup(() => import('../features/settings/legal_doc_page'));
 const pairing = lazyGroup(() => import('../features/ble_connect/ble_connect_page'));
+const device = lazyGroup(() => import('../features/settings/device_settings_page'));
 
 /** A route whose page takes nothing from the location. */
 function plain(pattern: string, Page: ComponentType): RouteDef {
@@ -142,7 +143,7 @@ export function appRoutes(): RouteDef[] {
     plain('/shop/orders', later('OrdersListPage')),
     plain('/settings', later('SettingsPage')),
     plain('/settings/push', later('PushSettingsPage')),
-    plain('/settings/device', later('DeviceSettingsPage')),
+    plain('/settings/device', device('DeviceSettingsPage')),
     plain('/settings/data-usage', later('DataUsagePage')),
     plain('/settings/language', later('LanguagePage')),
     plain('/settings/collected-info', later('CollectedInfoPage')),
@@ -167,17 +168,12 @@ export function appRoutes(): RouteDef[] {
   ];
 }
 
-export interface AppRouterOptions {
-  window?: Window;
-}
-
 /** The app's one navigator over the route table, with the app's route observer attached. */
-export function createAppRouter(options: AppRouterOptions = {}): AppNavigator {
+export function createAppRouter(): AppNavigator {
   const navigator = new AppNavigator({
     matcher: new RouteMatcher(appRoutes()),
     notFound: (state) => <NotFoundPage path={state.path} />,
     exitApp: () => void requestAppExit(),
-    ...(options.window ? { window: options.window } : {}),
   });
   appRouteObserver().attach(navigator);
   return navigator;

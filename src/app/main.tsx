@@ -45,7 +45,6 @@ export interface StartupEnvironment {
   createBle?: (storage: AppStorage, choice: BraceletLinkChoice) => BleRepository;
   /** Registers the WeChat Open SDK; answers whether there was an SDK to register with. */
   registerWeChat?: (appId: string, universalLink: string) => Promise<boolean>;
-  window?: Window;
 }
 
 /** Portrait-up where the browser lets a page lock it (installed apps); a refusal is only logged. */
@@ -179,7 +178,6 @@ export async function startUp(env: StartupEnvironment = {}): Promise<ChenglanApp
     weChatBind,
     firmwareUpdate,
     snackBars: new SnackBarController(),
-    ...(env.window ? { window: env.window } : {}),
   });
 }
 
