@@ -66,6 +66,9 @@ export function SplashPage() {
           className="splash-page__logo"
           src={assetUrl('assets/images/login/logo_mark.webp')}
           alt=""
+          // the space is kept before the images arrive, so nothing below them moves
+          width={54}
+          height={54}
         />
         <SerifTitle
           title={t('澄岚知夜', '澄嵐知夜', 'Orvessa')}
@@ -79,6 +82,8 @@ export function SplashPage() {
             className="splash-page__ornament"
             src={assetUrl('assets/images/splash/splash_left.png')}
             alt=""
+            width={79}
+            height={10}
           />
           <p className="splash-page__slogan">
             {t('让水晶活起来', '讓水晶活起來', 'Bring your crystal to life')}
@@ -87,6 +92,8 @@ export function SplashPage() {
             className="splash-page__ornament"
             src={assetUrl('assets/images/splash/splash_right.png')}
             alt=""
+            width={79}
+            height={10}
           />
         </div>
       </div>
