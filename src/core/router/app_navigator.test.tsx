@@ -110,6 +110,18 @@ describe('AppNavigator', () => {
     expect(screen.getByText('id=7')).toBeTruthy();
   });
 
+  it('a jump of several entries back shows the page it lands on', async () => {
+    act(() => {
+      nav.push('/a');
+      nav.push('/b');
+    });
+    await act(async () => window.history.go(-2));
+    await settle();
+    expect(nav.entries.map((e) => e.location)).toEqual(['/']);
+    expect(screen.queryByText('b:0')).toBeNull();
+    expect(screen.getByText('root:0')).toBeTruthy();
+  });
+
   it('a guarded page refuses the back action and hears it', async () => {
     act(() => {
       nav.push('/guarded');
