@@ -82,3 +82,13 @@ describe('parseEnv', () => {
     expect(Object.fromEntries(parseEnv(text))).toEqual(expected);
   });
 });
+
+describe('loadEnvFile', () => {
+  it('tells the page why .env is missing without the server path', async () => {
+    const { loadEnvFile } = await import('./env_file');
+    const load = await loadEnvFile(join(tmpdir(), 'no-such-dir-chenglan', '.env'));
+    expect(load.values.size).toBe(0);
+    expect(load.error).toContain('no-such-dir-chenglan');
+    expect(load.publicError).toBe('ENOENT');
+  });
+});

@@ -17,12 +17,19 @@ export interface EnvLoad {
   values: Map<string, string>;
   /** Set when the file could not be read; every key then reads as empty. */
   error: string | null;
+  /** The same failure without the server's paths (its code, e.g. "ENOENT"), for the page. */
+  publicError: string | null;
 }
 
 export async function loadEnvFile(path: string): Promise<EnvLoad> {
   try {
-    return { values: parseEnv(await readFile(path, 'utf8')), error: null };
+    return { values: parseEnv(await readFile(path, 'utf8')), error: null, publicError: null };
   } catch (error) {
-    return { values: new Map(), error: error instanceof Error ? error.message : String(error) };
+    const code = (error as NodeJS.ErrnoException | null)?.code;
+    return {
+      values: new Map(),
+      error: error instanceof Error ? error.message : String(error),
+      publicError: typeof code === 'string' ? code : 'unreadable',
+    };
   }
 }

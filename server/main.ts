@@ -48,7 +48,7 @@ function originOf(address: string): string[] {
 const args = parseArgs(process.argv.slice(2));
 const env = await loadEnvFile(args.envFile);
 if (env.error !== null) console.log(`[Env] .env 文件读取失败: ${env.error}`);
-const config = publicConfig(env.values, env.error, args.demo);
+const config = publicConfig(env.values, env.publicError, args.demo);
 const server = createAppServer({
   distDir: args.distDir,
   routes: [appConfigRoute(config)],

@@ -32,6 +32,6 @@ export function securityHeaders(options: SecurityHeaderOptions = {}): Record<str
     'Content-Security-Policy': csp,
     'X-Content-Type-Options': 'nosniff',
     'Referrer-Policy': 'no-referrer',
-    'Permissions-Policy': 'bluetooth=(self), camera=(), microphone=(), geolocation=()',
+    'Permissions-Policy': 'camera=(), microphone=(), geolocation=()',
   };
 }

@@ -22,7 +22,7 @@ import {
   ServicesContext,
   type ServiceType,
 } from '../core/services/service_registry';
-import { AppStorage } from '../core/storage/app_storage';
+import { AppStorage, REQUIRED_LEGAL_VERSION } from '../core/storage/app_storage';
 import { HealthStorage } from '../core/storage/health_storage';
 import { PreferencesStore } from '../core/storage/preferences_store';
 import { OrvessaThemeScope } from '../core/theme/orvessa_theme_scope';
@@ -30,6 +30,7 @@ import { SnackBarController } from '../core/widgets/snack_bar_controller';
 import { SnackBarHost } from '../core/widgets/snack_bar_host';
 import { WeChatBindService } from '../features/account/data/wechat_bind_service';
 import { AuthRepository } from '../features/auth/data/auth_repository';
+import { BleScanMode } from '../features/ble_connect/ble_scan_mode';
 import { HealthMeasurementDao } from '../features/health/data/health_measurement_dao';
 import { HourlyStepsDao } from '../features/health/data/hourly_steps_dao';
 import { SleepRecordDao } from '../features/health/data/sleep_record_dao';
@@ -54,6 +55,8 @@ export interface ChenglanAppFields {
   readonly weChatBind: WeChatBindService;
   readonly firmwareUpdate: FirmwareUpdateService;
   readonly snackBars: SnackBarController;
+  /** How the pairing page finds bracelets on the transport start-up chose. */
+  readonly scanMode: BleScanMode;
 }
 
 /**
@@ -85,7 +88,8 @@ export class ChenglanApp {
       .provide(AuthRepository, fields.auth)
       .provide(WeChatBindService, fields.weChatBind)
       .provide(FirmwareUpdateService, fields.firmwareUpdate)
-      .provide(SnackBarController, fields.snackBars);
+      .provide(SnackBarController, fields.snackBars)
+      .provide(BleScanMode, fields.scanMode);
     this._lazy(LunarRepository, () => new LunarRepository(db, storage));
     this._lazy(
       ReminderScheduler,
@@ -127,6 +131,7 @@ export class ChenglanApp {
         r.get(HealthStorage),
       );
       r.provide(HealthCubit, this._healthCubit);
+      this._consentFirst();
       this.router.start();
     }
     return <ChenglanAppView app={this} />;
@@ -136,6 +141,19 @@ export class ChenglanApp {
   close(): void {
     this._healthCubit?.close();
     this._router?.stop();
+  }
+
+  /**
+   * The phone app always starts at the splash, which asks for consent first. A web address can
+   * open any page directly (a shared link, a bookmark): until the legal documents are accepted,
+   * such a start goes to the splash instead. The documents themselves stay readable.
+   */
+  private _consentFirst(): void {
+    if (typeof window === 'undefined') return;
+    if (this.fields.storage.legalGateVersion >= REQUIRED_LEGAL_VERSION) return;
+    const path = window.location.pathname;
+    if (path === '/' || path.startsWith('/settings/legal/')) return;
+    window.history.replaceState(window.history.state, '', '/');
   }
 
   private _lazy<T>(type: ServiceType<T>, factory: () => T): void {

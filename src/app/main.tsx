@@ -21,6 +21,7 @@ import { debugLog } from '../core/utils/log';
 import { SnackBarController } from '../core/widgets/snack_bar_controller';
 import { WeChatBindService } from '../features/account/data/wechat_bind_service';
 import { AuthRepository } from '../features/auth/data/auth_repository';
+import { BleScanMode } from '../features/ble_connect/ble_scan_mode';
 import type { BleRepository } from '../shared_ble/src/ble_repository';
 import { type AppConfigLoad, fetchAppConfig } from './app_config';
 import { ChenglanApp } from './chenglan_app';
@@ -178,6 +179,7 @@ export async function startUp(env: StartupEnvironment = {}): Promise<ChenglanApp
     weChatBind,
     firmwareUpdate,
     snackBars: new SnackBarController(),
+    scanMode: BleScanMode.forTransport(choice),
   });
 }
 

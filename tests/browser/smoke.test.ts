@@ -16,7 +16,7 @@ describe('built app in Chromium', () => {
     await app?.close();
   });
 
-  it('loads cross-origin isolated, with no console errors', async () => {
+  it('loads cross-origin isolated to the consent dialog, with no console errors', async () => {
     const { context, page } = await newPhonePage(browser);
     const errors: string[] = [];
     page.on('console', (m) => {
@@ -24,7 +24,8 @@ describe('built app in Chromium', () => {
     });
     page.on('pageerror', (e) => errors.push(e.message));
     await page.goto(app.url);
-    await page.waitForSelector('#root *');
+    // a first start ends on the consent dialog over the splash
+    await page.getByRole('dialog').waitFor();
     expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
     expect(errors).toEqual([]);
     await context.close();
