@@ -24,7 +24,9 @@ function appConfigMiddleware(): Plugin {
   ): Promise<void> => {
     if (new URL(url ?? '/', 'http://localhost').pathname !== '/app-config.json') return next();
     const env = await loadEnvFile(process.env.ENV_FILE ?? resolve('.env'));
-    const body = JSON.stringify(publicConfig(env.values, env.publicError, process.env.DEMO !== '0'));
+    const body = JSON.stringify(
+      publicConfig(env.values, env.publicError, process.env.DEMO !== '0'),
+    );
     res.writeHead(200, {
       'Content-Type': 'application/json; charset=utf-8',
       'Cache-Control': 'no-store',

@@ -195,6 +195,26 @@ function registerServiceWorker(): void {
   else window.addEventListener('load', register, { once: true });
 }
 
+/** How long after start the database file is opened in the background (after the splash). */
+export const DATABASE_WARM_UP_DELAY_MS = 3000;
+
+/**
+ * Opens the database file once the first page has settled, off the splash's critical path, so
+ * the first statement a page needs later does not wait for the engine to load and the file to
+ * open. A failure here is remembered by the database and reported to that statement.
+ */
+export function scheduleDatabaseWarmUp(database: AppDatabase): void {
+  setTimeout(() => {
+    const run = () => {
+      database.warmUp().catch((error: unknown) => {
+        debugLog(`[Main] 数据库预先打开失败: ${describe(error)}`);
+      });
+    };
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
+    else run();
+  }, DATABASE_WARM_UP_DELAY_MS);
+}
+
 /** The entry point: start-up, then the root as the application. */
 export async function main(): Promise<void> {
   const element = document.getElementById('root');
@@ -203,6 +223,7 @@ export async function main(): Promise<void> {
   try {
     const app = await startUp();
     root.render(<StrictMode>{app.build()}</StrictMode>);
+    scheduleDatabaseWarmUp(app.fields.database);
   } catch (error) {
     debugLog(`[Main] 启动失败: ${describe(error)}`);
     root.render(

@@ -267,6 +267,14 @@ export class AppDatabase extends Statements {
   }
 
   /**
+   * Opens (creates or upgrades) the file now instead of at the first statement; the same one
+   * opening every statement waits for. Start-up calls it once the first page has settled.
+   */
+  warmUp(): Promise<void> {
+    return this._ensureOpen();
+  }
+
+  /**
    * Runs `action` in one transaction: committed when it succeeds, rolled back when it fails (and
    * its failure reaches the caller). Not nestable: inside the action use `tx`, not the database.
    */
