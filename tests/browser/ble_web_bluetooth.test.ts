@@ -1,18 +1,13 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import type { Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createAppServer } from '../../server/app_server';
 import {
   VEYRA_REPLY_CHAR_UUID,
   VEYRA_REPORT_CHAR_UUID,
   VEYRA_SERVICE_UUID,
 } from '../../src/core/ble/gatt_uuids';
 import { launchChromium, newPhonePage } from '../support/browser';
+import { serveTestPage, type TestPageServer } from '../support/test_page';
 
 // WebBluetoothCentral in Chromium, against a peripheral faked by the browser's own Bluetooth
 // emulation (DevTools protocol). The emulation carries the device chooser, connection,
@@ -41,26 +36,19 @@ type BleTestApi = {
   isConnected(): boolean;
 };
 
-let outDir: string;
-let server: Server;
+let testPage: TestPageServer;
 let url: string;
 
 beforeAll(async () => {
-  outDir = mkdtempSync(join(tmpdir(), 'ble-page-'));
-  await build({
-    configFile: false,
+  testPage = await serveTestPage({
     root: resolve(import.meta.dirname, '../pages/ble'),
-    logLevel: 'silent',
-    build: { outDir, emptyOutDir: true, target: 'es2022' },
+    vite: { logLevel: 'silent' },
   });
-  server = createAppServer({ distDir: outDir });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  url = `${testPage.url}/`;
 });
 
 afterAll(async () => {
-  await new Promise<void>((done) => (server ? server.close(() => done()) : done()));
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
+  await testPage?.close();
 });
 
 interface Emulated {

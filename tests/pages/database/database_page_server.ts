@@ -1,16 +1,7 @@
-// Builds the database test page with Vite's JS API into a temporary folder and serves it with the
-// app's own server (which sends the cross-origin isolation headers OPFS needs).
-import { mkdtemp, rm } from 'node:fs/promises';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { build } from 'vite';
-import { createAppServer } from '../../../server/app_server';
+// The database test page, served with the cross-origin isolation headers OPFS needs.
+import { serveTestPage, type TestPageServer } from '../../support/test_page';
 
-export interface DatabasePageServer {
-  url: string;
-  close(): Promise<void>;
-}
+export type DatabasePageServer = TestPageServer;
 
 export interface DatabasePageOptions {
   /** False serves the page without the cross-origin isolation headers, as a misconfigured host would. */
@@ -19,34 +10,17 @@ export interface DatabasePageOptions {
 
 const ISOLATION_HEADERS = /^cross-origin-(opener|embedder)-policy$/i;
 
-export async function serveDatabasePage(
-  options: DatabasePageOptions = {},
-): Promise<DatabasePageServer> {
-  const outDir = await mkdtemp(join(tmpdir(), 'chenglan-database-page-'));
-  await build({
-    configFile: false,
+export function serveDatabasePage(options: DatabasePageOptions = {}): Promise<DatabasePageServer> {
+  return serveTestPage({
     root: import.meta.dirname,
-    logLevel: 'warn',
-    publicDir: false,
-    build: { outDir, emptyOutDir: true, target: 'es2022' },
-    worker: { format: 'es' },
-    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  });
-  const server = createAppServer({ distDir: outDir });
-  if (options.isolated === false) {
-    server.prependListener('request', (_req, res) => {
-      const setHeader = res.setHeader.bind(res);
-      res.setHeader = (name, value) =>
-        ISOLATION_HEADERS.test(name) ? res : setHeader(name, value);
-    });
-  }
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    async close() {
-      await new Promise<void>((done) => server.close(() => done()));
-      await rm(outDir, { recursive: true, force: true });
+    vite: { worker: { format: 'es' }, optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] } },
+    onServer: (server) => {
+      if (options.isolated !== false) return;
+      server.prependListener('request', (_req, res) => {
+        const setHeader = res.setHeader.bind(res);
+        res.setHeader = (name, value) =>
+          ISOLATION_HEADERS.test(name) ? res : setHeader(name, value);
+      });
     },
-  };
+  });
 }
