@@ -1,5 +1,6 @@
-// Runs every benchmark in bench/ one after another (some need the built app: `npm run build` first
-// happens here). Figures are printed; nothing is asserted about speed.
+// Runs the benchmarks in bench/ one after another (some need the built app: `npm run build` first
+// happens here). Figures are printed; nothing is asserted about speed. Lighthouse, which fetches
+// its own package, runs on its own: `npm run bench:lighthouse`.
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 
@@ -7,7 +8,14 @@ const build = spawnSync('npm', ['run', '--silent', 'build'], { stdio: 'inherit' 
 if (build.status !== 0) process.exit(build.status ?? 1);
 const r = spawnSync(
   join('node_modules', '.bin', 'vitest'),
-  ['run', '--config', 'vitest.bench.config.ts', ...process.argv.slice(2)],
+  [
+    'run',
+    '--config',
+    'vitest.bench.config.ts',
+    '--exclude',
+    'bench/lighthouse.bench.ts',
+    ...process.argv.slice(2),
+  ],
   { stdio: 'inherit' },
 );
 process.exit(r.status ?? 1);
