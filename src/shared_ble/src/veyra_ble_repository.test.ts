@@ -500,6 +500,49 @@ describe('write path and report dispatch', () => {
     expect(dev.written.filter((w) => w.startsWith('DC0102'))).toEqual([]);
   });
 
+  // An acknowledgement tells the bracelet to clear that store: only stored-data reports get one.
+  it.each([
+    ['1105', '00101051230072', true, true],
+    ['1105', '0010105123007', false, true],
+    ['1105', '0', false, true],
+    ['1106', '0', true, true],
+    ['1205', '00101051230097', true, true],
+    ['1205', '0', false, true],
+    ['1206', '', true, true],
+    ['1300', 'x'.repeat(19), true, true],
+    ['1300', '7', true, true],
+    ['1300', '0', false, true],
+    ['1400', '001garbled', true, true],
+    ['1400', '0', false, true],
+    ['1401', '0', true, true],
+    ['1605', '12', true, true],
+    ['1906', '0', false, true],
+    ['1104', '00101051230072', false, false],
+    ['1204', '00101051230097', false, false],
+    ['1303', '4321', false, false],
+    ['1402', '0', false, false],
+    ['0405', '0', false, false],
+    ['1602', '1', false, false],
+    ['1505', '40', false, false],
+    ['1C00', '1', false, false],
+  ])(
+    'report %s with %j: acknowledged %s, counts as upload traffic %s',
+    async (code, param, acked, marks) => {
+      build();
+      await connected();
+      dev.dc02.notify(frame('02', code, param));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(dev.written.filter((w) => w.startsWith('DC0102'))).toEqual(
+        acked ? [`DC0102${code}1LT`] : [],
+      );
+      logs = [];
+      const quiet = repo.waitForStorageSyncQuiet();
+      await vi.advanceTimersByTimeAsync(3500);
+      await quiet;
+      expect(logged('无存储数据，立即返回')).toHaveLength(marks ? 0 : 1);
+    },
+  );
+
   it('turns an unreadable report into an event with its text', async () => {
     build();
     await connected();
@@ -603,6 +646,25 @@ describe('measurements, queries and the quiet wait', () => {
     await vi.advanceTimersByTimeAsync(3000);
     await repo.querySleep();
     expect(dev.written.filter((w) => w === 'DC00010403LT')).toHaveLength(2);
+  });
+
+  it.each([
+    ['DC01', frame('01', '0403', ''), 'DC01 0403 回空'],
+    ['DC01', frame('01', '0403', '0'), 'DC01 0403 回空'],
+    ['DC01', frame('01', '0405', '0'), 'DC01 0405 回空'],
+    ['DC02', frame('02', '1402', '0'), '1402 回空'],
+    ['DC02', 'DC001020403' + '0LT', 'DC02 0403 空响应'],
+    ['DC02', 'DC001020405' + '0LT', 'DC02 0405 空响应'],
+  ])('ends a sleep query on an empty answer on %s: %s', async (channel, text, reason) => {
+    build();
+    await connected();
+    await repo.querySleep();
+    (channel === 'DC01' ? dev.dc01 : dev.dc02).notify(text);
+    expect(logged(`  ✕ 睡眠查询结束（${reason}），回落 APP 本地数据，不发 0405`)).toHaveLength(1);
+    await repo.querySleep();
+    expect(dev.written.filter((w) => w === 'DC00010403LT')).toHaveLength(2);
+    expect(dev.written).not.toContain('DC00010405LT');
+    expect(logged('拒绝新查询')).toEqual([]);
   });
 
   it('ends a sleep query with a stored record, or with one it cannot read', async () => {

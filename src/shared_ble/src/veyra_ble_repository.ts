@@ -280,6 +280,16 @@ export class VeyraBleRepository extends BleRepository {
     this.connectionState.emit(state);
   }
 
+  /**
+   * State `disconnected`, then `reconnecting` again when a reconnection is already pending: a
+   * transport may report the lost link from inside the call that ends it (Web Bluetooth, the
+   * simulated bracelet), before the caller gets here.
+   */
+  private _settleDisconnected(): void {
+    this._updateState(BleConnectionState.disconnected);
+    if (this._reconnectTimer !== undefined) this._updateState(BleConnectionState.reconnecting);
+  }
+
   private _setSyncing(value: boolean): void {
     if (this._isSyncing === value) return;
     this._isSyncing = value;
@@ -480,7 +490,7 @@ export class VeyraBleRepository extends BleRepository {
       log('连接成功');
     } catch (e) {
       log(`连接失败: ${describe(e)}`);
-      this._updateState(BleConnectionState.disconnected);
+      this._settleDisconnected();
       if (e instanceof BleUserGestureRequiredError) {
         // only the user's tap can reach this bracelet again: wait for it
         log('浏览器需要用户重新选择手串，暂停自动重连');
@@ -616,7 +626,7 @@ export class VeyraBleRepository extends BleRepository {
       // the platform disconnect below still runs
     }
     if (this._device) await this._device.disconnect();
-    this._updateState(BleConnectionState.disconnected);
+    this._settleDisconnected();
   }
 
   async forgetDevice(): Promise<void> {

@@ -11,9 +11,10 @@ import type { HealthEvent } from './health_event';
 import type { MotionFrame } from './motion_frame';
 import { VeyraBleRepository } from './veyra_ble_repository';
 
-// The link against the simulated bracelet, a peer that speaks the ring module's protocol: 20-byte
-// notifications, copies of every write on DC02, the stored-record upload cleared only by its
-// acknowledgement, the motion stream at 20 samples a second.
+// The link against the simulated bracelet, a peer that speaks the ring module's protocol:
+// notifications cut to the link's MTU (or to a size a test sets), copies of every write on DC02,
+// the stored-record upload cleared only by its acknowledgement, the motion stream at 20 samples a
+// second.
 
 const ID = 'C0:4E:30:5A:71:0B';
 const START = new Date(2025, 0, 6, 10, 0, 0).getTime();
@@ -177,6 +178,18 @@ describe('link and simulated bracelet', () => {
     expect(bracelet.isConnected).toBe(false);
     expect(persistence.lastDeviceId).toBeUndefined();
     expect(repo.currentState).toBe(S.disconnected);
+  });
+
+  it('is reconnecting after a deliberate disconnect, and reconnects', async () => {
+    world();
+    await connect();
+    const states = collect(repo.connectionState);
+    await run(repo.disconnect(), 500);
+    // the simulated link, like the browser's, reports its loss inside the disconnect call
+    expect(states.at(-1)).toBe(S.reconnecting);
+    expect(repo.currentState).toBe(S.reconnecting);
+    await vi.advanceTimersByTimeAsync(3000 + 15_000);
+    expect(repo.currentState).toBe(S.connected);
   });
 
   it('marks one peak for each of 12 shakes, and drops the placeholder samples', async () => {
