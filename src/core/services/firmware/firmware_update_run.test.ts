@@ -181,6 +181,29 @@ describe('FirmwareUpdateRun', () => {
     repo.dispose();
   });
 
+  it('a reply that announces fewer bytes than it delivers (compressed) stops the bar at 100 %', async () => {
+    const { repo, run, states, fetchFile } = await setup();
+    const parts = [FILE.slice(0, 4000), FILE.slice(4000, 9000), FILE.slice(9000)];
+    fetchFile.mockImplementationOnce(
+      async () =>
+        new Response(
+          new ReadableStream<Uint8Array>({
+            start(controller) {
+              for (const part of parts) controller.enqueue(part);
+              controller.close();
+            },
+          }),
+          // the length of the gzip body, not of the file
+          { headers: { 'Content-Length': String(Math.floor(FILE.length / 3)) } },
+        ),
+    );
+    expect((await settle(run.run()))?.success).toBe(true);
+    const downloading = states.filter((s) => s.stage === OtaStage.downloading);
+    expect(downloading.at(-1)?.percent).toBe(100);
+    expect(Math.max(...states.map((s) => s.percent))).toBe(100);
+    repo.dispose();
+  });
+
   it('refuses an image whose sha256 differs before anything reaches the bracelet', async () => {
     const { ota, repo, run } = await setup({ sha256: '0'.repeat(64) });
     const result = await settle(run.run());

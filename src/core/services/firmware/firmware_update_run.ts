@@ -112,7 +112,8 @@ export class FirmwareUpdateRun {
     try {
       const bytes = await this._service.downloadFirmware(this.info.manifest, (received, total) => {
         if (total > 0 && this._active) {
-          this._set(OtaStage.downloading, Math.floor((received * 100) / total));
+          // a compressed reply announces fewer bytes than it delivers
+          this._set(OtaStage.downloading, Math.min(100, Math.floor((received * 100) / total)));
         }
       });
       if (!this._active) return;
