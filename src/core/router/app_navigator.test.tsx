@@ -222,14 +222,31 @@ describe('RouteMatcher', () => {
   });
 });
 
+/** A window of its own at `url`, whose history holds nothing before the app. */
+async function freshWindow(url: string): Promise<Window> {
+  // jsdom ships no types
+  const jsdom = 'jsdom';
+  const { JSDOM } = (await import(jsdom)) as {
+    JSDOM: new (html: string, options: { url: string }) => { window: Window };
+  };
+  return new JSDOM('<!doctype html>', { url }).window;
+}
+
+describe('an address whose path begins with "//"', () => {
+  it('starts on that path within the app instead of failing', async () => {
+    const win = await freshWindow('http://localhost//evil.example/item/7');
+    const fresh = new AppNavigator({ matcher, notFound: () => null, window: win });
+    expect(() => fresh.start()).not.toThrow();
+    expect(fresh.entries.map((e) => e.location)).toEqual(['/evil.example/item/7']);
+    expect(win.location.host).toBe('localhost');
+    fresh.stop();
+    win.close();
+  });
+});
+
 describe('back from the first page of a tab that had nothing before the app', () => {
   it('keeps the page, listening, and asks to close the app', async () => {
-    // a window of its own, whose history holds nothing before the app (jsdom ships no types)
-    const jsdom = 'jsdom';
-    const { JSDOM } = (await import(jsdom)) as {
-      JSDOM: new (html: string, options: { url: string }) => { window: Window };
-    };
-    const dom = new JSDOM('<!doctype html>', { url: 'http://localhost/register' });
+    const dom = { window: await freshWindow('http://localhost/register') };
     const win = dom.window;
     const exits: number[] = [];
     const fresh = new AppNavigator({

@@ -458,7 +458,9 @@ export class AppNavigator {
 
   private _currentLocation(): string {
     const l = this._win.location;
-    return `${l.pathname}${l.search}` || '/';
+    // an address whose path begins "//" would name another host to the History API
+    const path = l.pathname.replace(/^\/{2,}/, '/');
+    return `${path}${l.search}` || '/';
   }
 
   private _moveHistory(delta: number, after: (() => void) | null): void {
