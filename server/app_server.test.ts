@@ -33,10 +33,12 @@ describe('app server', () => {
     ['/', 200, 'text/html'],
     ['/settings/device', 200, 'text/html'],
     ['/assets/app-1234.js', 200, 'text/javascript'],
-    ['/assets/missing.js', 404, null],
-    ['/.env', 404, null],
-    ['/..%2f..%2fetc%2fpasswd', 400, null],
-    ['/%E0%A4%A', 400, null],
+    // error answers are plain text, never a file the browser would download
+    ['/assets/missing.js', 404, 'text/plain'],
+    ['/no-such.file', 404, 'text/plain'],
+    ['/.env', 404, 'text/plain'],
+    ['/..%2f..%2fetc%2fpasswd', 400, 'text/plain'],
+    ['/%E0%A4%A', 400, 'text/plain'],
   ])('GET %s answers %i', async (path, status, type) => {
     const res = await fetch(base + path);
     expect(res.status).toBe(status);

@@ -118,23 +118,30 @@ export function createAppServer(options: AppServerOptions): Server {
     res.end(req.method === 'HEAD' ? undefined : body);
   }
 
+  // a bare answer without a type would be saved as a download by the browser
+  function plain(res: ServerResponse, status: number, text: string, extra = {}): void {
+    res
+      .writeHead(status, { ...headers, ...extra, 'Content-Type': 'text/plain; charset=utf-8' })
+      .end(text);
+  }
+
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://localhost');
     for (const route of options.routes ?? []) {
       if (await route(req, res, url)) return;
     }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
-      res.writeHead(405, { ...headers, Allow: 'GET, HEAD' }).end();
+      plain(res, 405, 'Method not allowed', { Allow: 'GET, HEAD' });
       return;
     }
     const file = resolveInside(url.pathname);
     if (file === null) {
-      res.writeHead(400, headers).end('Bad request');
+      plain(res, 400, 'Bad request');
       return;
     }
     // The .env file and other dotfiles are never served, even if one lands in dist/.
     if (url.pathname.split('/').some((part) => part.startsWith('.') && part.length > 1)) {
-      res.writeHead(404, headers).end('Not found');
+      plain(res, 404, 'Not found');
       return;
     }
     const entry = await load(file);
@@ -145,7 +152,7 @@ export function createAppServer(options: AppServerOptions): Server {
       const page = await load(index);
       if (page) return send(req, res, index, page);
     }
-    res.writeHead(404, headers).end('Not found');
+    plain(res, 404, 'Not found');
   }
 
   return createServer((req, res) => {
