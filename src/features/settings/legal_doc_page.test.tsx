@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FixedL10n } from '../../core/i18n/l10n_scope';
 import { AppNavigator } from '../../core/router/app_navigator';
@@ -24,6 +24,7 @@ vi.mock('../legal/legal_documents', async (importOriginal) => {
 });
 
 const matcher = new RouteMatcher([
+  { pattern: '/', build: () => <p>start</p> },
   { pattern: '/settings/legal/:doc', build: (s) => <LegalDocPage doc={s.params.doc ?? ''} /> },
 ]);
 let nav: AppNavigator | null = null;
@@ -83,5 +84,24 @@ describe('LegalDocPage', () => {
     docs.failWith = new Error('chunk missing');
     show('terms');
     expect((await screen.findByRole('alert')).textContent).toBe('协议加载失败：chunk missing');
+  });
+
+  it('back from a document opened directly (a shared link) leads to the start', () => {
+    show('privacy');
+    fireEvent.click(screen.getByTestId('settings-back'));
+    expect(nav?.entries.map((e) => e.location)).toEqual(['/']);
+  });
+
+  it('back from a document opened by another page returns to it', async () => {
+    show('<b>x</b>');
+    act(() => {
+      void nav?.push('/settings/legal/terms');
+    });
+    const backs = screen.getAllByTestId('settings-back');
+    fireEvent.click(backs[backs.length - 1]!);
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 20));
+    });
+    expect(nav?.entries.map((e) => e.location)).toEqual(['/settings/legal/%3Cb%3Ex%3C%2Fb%3E']);
   });
 });

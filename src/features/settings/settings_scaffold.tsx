@@ -56,7 +56,14 @@ export function SettingsScaffold({ title, body }: { title: string; body: ReactNo
         draggable={false}
       />
       <div className="sk-page__content">
-        <SettingsTopBar title={title} onBack={() => navigator.maybePop()} />
+        <SettingsTopBar
+          title={title}
+          onBack={() => {
+            // opened directly (a shared link, a reload): nothing beneath, so back leads to the start
+            if (navigator.canPop() || navigator.top?.guards.size) navigator.maybePop();
+            else navigator.go('/');
+          }}
+        />
         <div className="sk-page__body">{body}</div>
       </div>
     </div>
