@@ -1286,12 +1286,13 @@ export class VeyraBleRepository extends BleRepository {
       if (refusal) this.otaProgress.emit(refusal);
       return;
     }
-    await this.stopMotionStream().catch(() => {});
     const session = new VeyraOtaSession(this._device, (p) => this.otaProgress.emit(p), {
       clock: this.clock,
     });
+    // claimed before the first wait, so a second start in that moment is refused as busy
     this._otaSession = session;
     try {
+      await this.stopMotionStream().catch(() => {});
       await session.run(firmware);
     } finally {
       this._otaSession = undefined;

@@ -506,6 +506,18 @@ describe('startFirmwareOta', () => {
     repo.dispose();
   });
 
+  it('refuses a second start made while the first still switches the motion stream off', async () => {
+    const { ota, repo, events } = await connectedLink();
+    await settle(repo.startMotionStream());
+    const first = repo.startFirmwareOta(FILE);
+    const second = repo.startFirmwareOta(FILE);
+    await settle(Promise.all([first, second]));
+    expect(events.filter((e) => e.reason === R.busy)).toHaveLength(1);
+    expect(events.filter((e) => e.state === S.success)).toHaveLength(1);
+    expect(ota.passes).toBe(1);
+    repo.dispose();
+  });
+
   it('refuses without a connection, and when the link is dead behind a connected state', async () => {
     const central = new ScriptedCentral();
     const dev = central.device('AA:BB:CC:DD:EE:01');
