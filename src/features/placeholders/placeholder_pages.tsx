@@ -81,15 +81,6 @@ export function PushSettingsPage() {
   );
 }
 
-export function DeviceSettingsPage() {
-  return (
-    <PlaceholderPage
-      name="DeviceSettingsPage"
-      title={['手串设置', '手串設定', 'Bracelet settings']}
-    />
-  );
-}
-
 export function DataUsagePage() {
   return (
     <PlaceholderPage
