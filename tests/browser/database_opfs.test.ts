@@ -99,6 +99,36 @@ describe('the database on OPFS', () => {
     await first.context().close();
   });
 
+  it('opens in a second tab once a long transaction of the first has let the file go', async () => {
+    const first = await freshPage();
+    await addUser(first, 'a1');
+    const second = await first.context().newPage();
+    await open(second);
+    // The file stays locked longer than SQLite waits for it (about 5 s).
+    const held = first.evaluate(async () => {
+      const { db, database } = globalThis.databasePage;
+      await db.transaction(async (tx) => {
+        await tx.insert(
+          db.users,
+          database.UsersCompanion.insert({ id: 'a2', phone: '13800000000' }),
+        );
+        await new Promise((done) => setTimeout(done, 8000));
+      });
+    });
+    await new Promise((done) => setTimeout(done, 500));
+    const locked = await second.evaluate(() => {
+      const { db } = globalThis.databasePage;
+      return db.select(db.users).then(
+        () => 'succeeded',
+        (e: Error) => e.message,
+      );
+    });
+    expect(locked).toMatch(/database is locked/);
+    await held;
+    expect(await userIds(second)).toEqual(['a1', 'a2']);
+    await first.context().close();
+  });
+
   it('fails clearly on a file that is not SQLite and leaves it as it was', async () => {
     const page = await freshPage();
     const junk = 'this is not a database. '.repeat(100);

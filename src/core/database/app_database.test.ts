@@ -15,6 +15,7 @@ import {
   RowMappingError,
   SleepRecordsCompanion,
   SqliteError,
+  type TableSqlName,
   TooManyRowsError,
   TransactionClosedError,
   UserDevicesCompanion,
@@ -70,6 +71,167 @@ describe('a new database', () => {
     expect([morningOpenLightTime, systemNotificationEnabled]).toEqual(['09:00', false]);
     expect(Math.abs(updatedAt.getTime() / 1000 - nowSeconds())).toBeLessThanOrEqual(1);
   });
+});
+
+describe('defaults', () => {
+  const at = new Date(2025, 2, 3, 8, 30);
+  const NOW = 'now'; // a current-time default: the insert time in whole seconds
+  const nulls = (...fields: string[]) => Object.fromEntries(fields.map((f) => [f, null]));
+
+  it.each<[TableSqlName, Record<string, unknown>, Record<string, unknown>]>([
+    [
+      'user_devices',
+      { userId: 'u1', deviceId: 'D1', pairedAt: at },
+      {
+        ...nulls('deviceSerial', 'lastConnectedAt', 'firmwareVersion', 'batteryLevel', 'unboundAt'),
+        pairingAttempts: 0,
+      },
+    ],
+    [
+      'onboarding_progress',
+      { userId: 'u1' },
+      {
+        currentStep: 1,
+        ...nulls('gender', 'birthday', 'birthTime', 'birthLocation', 'zodiacSign', 'theme'),
+        ...nulls('wishText', 'crystalChosen', 'completedAt'),
+        startedAt: NOW,
+        ppgRetryCount: 0,
+      },
+    ],
+    [
+      'daily_aura_cards',
+      { id: 'c1', userId: 'u1', date: at },
+      {
+        ...nulls('hrvRaw', 'hrvQuality', 'ppgCompletedAt', 'baseScore', 'lunarModifier'),
+        ...nulls('zodiacModifier', 'themeModifier', 'auraScore', 'energyColor', 'themeWord'),
+        ...nulls('aiText', 'aiDos', 'aiDonts', 'aiGeneratedAt', 'activationStartedAt'),
+        ...nulls('activationCompletedAt', 'firstSharedAt', 'shareTemplateUsed'),
+        ppgRetryCount: 0,
+        aiFallbackUsed: false,
+        activationStatus: 'not_started',
+        beadCount: 0,
+        shareCount: 0,
+        savedToAlbumCount: 0,
+      },
+    ],
+    [
+      'activation_sessions',
+      { id: 'a1', userId: 'u1', scenario: 'daily_aura', targetCount: 12, startedAt: at },
+      {
+        beadCount: 0,
+        interruptedCount: 0,
+        ...nulls('completedAt', 'durationSeconds', 'relatedId'),
+      },
+    ],
+    [
+      'monthly_wishes',
+      {
+        id: 'w1',
+        userId: 'u1',
+        monthKey: '2025-03',
+        newMoonDate: at,
+        wishText: '愿望',
+        crystalChosen: '紫水晶',
+        sealedAt: at,
+      },
+      {
+        beadCountAtSeal: 18,
+        ...nulls('releasedAt', 'releaseMethod', 'reflectionText', 'reflectionAddedAt'),
+      },
+    ],
+    [
+      'full_moon_ritual_sessions',
+      { id: 'f1', userId: 'u1', monthKey: '2025-03', fullMoonDate: at, startedAt: at, step1At: at },
+      {
+        status: 'in_progress',
+        ...nulls('step3BeadCompletedAt', 'step5PlacedAt', 'step7CompletedAt', 'deferredFrom'),
+        step6AudioCompletedSegments: 0,
+        displacementCount: 0,
+        totalPauseSeconds: 0,
+        deferredCount: 0,
+        completionRatio: 0,
+        paymentCtaShown: false,
+      },
+    ],
+    [
+      'monthly_releases',
+      { id: 'r1', userId: 'u1', monthKey: '2025-03', waningMoonDate: at, releaseText: '放下' },
+      { createdAt: NOW, animationPlayed: false },
+    ],
+    [
+      'nightly_huasheng_scores',
+      { userId: 'u1', nightDate: at, monthKey: '2025-03' },
+      {
+        nightPpgSamples: 0,
+        nightTurnovers: 0,
+        sleepSealCompleted: false,
+        morningOpenLightCompleted: false,
+        nightlyScore: 0,
+        computedAt: NOW,
+      },
+    ],
+    [
+      'meditation_sessions',
+      { id: 'm1', userId: 'u1', themeChosen: '呼吸', durationChosen: 10, startedAt: at },
+      {
+        ...nulls('endedAt', 'bluetoothDisconnectedAt', 'stillnessScore', 'hrvBaseline'),
+        ...nulls('hrvMinimum', 'hrvDrop', 'depthLabel', 'aiFeedbackText', 'nextThemeRecommended'),
+        status: 'in_progress',
+        completionRatio: 0,
+        pausedCount: 0,
+        pauseDurationTotalSeconds: 0,
+        woreBracelet: false,
+        depthScore: 0,
+        aiFallbackUsed: false,
+      },
+    ],
+    [
+      'meditation_imu_segments',
+      { sessionId: 'm1', segmentIndex: 0, segmentStartAt: at, segmentEndAt: at },
+      { displacementMagnitude: 0, isStill: false },
+    ],
+    [
+      'meditation_ppg_samples',
+      { sessionId: 'm1', sampleIndex: 0, sampledAt: at },
+      nulls('hrvValue', 'quality'),
+    ],
+    ['health_measurements', { type: 'hr', value: 72, measuredAt: at }, { id: 1 }],
+    ['hourly_steps', { date: '2025-03-03', hour: 8, steps: 120 }, { id: 1, updatedAt: NOW }],
+    [
+      'sleep_records',
+      {
+        sleepDate: '2025-03-02',
+        startTime: '202503022300',
+        endTime: '202503030700',
+        totalMinutes: 225,
+        deepMinutes: 60,
+        lightMinutes: 120,
+        remMinutes: 30,
+        awakeMinutes: 15,
+        segmentsJson: '[]',
+      },
+      { id: 1, recordedAt: NOW },
+    ],
+  ])(
+    '%s: a row with only its required columns reads back with the defaults',
+    async (name, write, defaults) => {
+      const table = db.tableNamed(name);
+      const before = nowSeconds();
+      await db.insert(table, write as never);
+      const row = (await db.selectSingle(table)) as Record<string, unknown>;
+      const expected: Record<string, unknown> = { ...write, ...defaults };
+      for (const [field, value] of Object.entries(defaults)) {
+        if (value !== NOW) continue;
+        const seconds = (row[field] as Date).getTime() / 1000;
+        expect(Number.isInteger(seconds) && seconds >= before && seconds <= nowSeconds()).toBe(
+          true,
+        );
+        expected[field] = row[field];
+      }
+      expect(Object.keys(row)).toEqual(table.columns.map((c) => c.fieldName));
+      expect(row).toEqual(expected);
+    },
+  );
 });
 
 describe('kind conversions', () => {

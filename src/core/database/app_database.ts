@@ -1,14 +1,19 @@
 /**
  * The app's one database: sixteen tables in "chenglan.db", schema version 5. Creating it does no
  * I/O; the file is opened, created or upgraded when the first statement runs, and a failed opening
- * is the answer to every later statement of the process.
+ * is the answer to every later statement of the process (unless another tab only held the file).
  *
  * A transaction's statements go through the handle its action is given; statements issued on the
  * database meanwhile wait until the transaction has ended.
  */
 import { debugLog } from '../utils/log';
 import type { Column } from './columns';
-import { DatabaseOpenError, TooManyRowsError, TransactionClosedError } from './database_errors';
+import {
+  DatabaseOpenError,
+  SqliteError,
+  TooManyRowsError,
+  TransactionClosedError,
+} from './database_errors';
 import type { Filter } from './filters';
 import {
   createStatements,
@@ -354,6 +359,12 @@ export class AppDatabase extends Statements {
               { cause: error },
             );
       debugLog(`[Database] 打开失败: ${failure.message}`);
+      if (isBusy(error)) {
+        // Another tab held the file too long: that passes, so the next statement opens again
+        // (a failed opening changed nothing). Any other failure stays for the process.
+        debugLog('[Database] 文件被另一个标签页占用，下一条语句重新打开');
+        this._opening = null;
+      }
       throw failure;
     });
     return this._opening;
@@ -365,38 +376,30 @@ export class AppDatabase extends Statements {
    */
   private async _open(): Promise<void> {
     const name = this._driver.description;
-    const result = await this._driver.execute({
-      kind: 'query',
-      sql: 'PRAGMA user_version;',
-      params: [],
-    });
-    const stored = Number(result.rows[0]?.user_version ?? Number.NaN);
-    if (!Number.isSafeInteger(stored) || stored < 0) {
-      throw new DatabaseOpenError(
-        `Cannot open the database ${name}: unknown schema version ${String(result.rows[0]?.user_version)}`,
-      );
-    }
-    if (stored > SCHEMA_VERSION) {
-      // A newer app's file: its meaning is unknown here, so it stays untouched.
-      throw new DatabaseOpenError(
-        `Cannot open the database ${name}: it is at schema version ${stored}, newer than this app's ${SCHEMA_VERSION}; reload the app to update it`,
-      );
-    }
+    const stored = await this._readVersion();
     if (stored === SCHEMA_VERSION) {
       debugLog(`[Database] 已打开 ${name}，schema 版本 ${stored}`);
       return;
     }
-    const lookup = (table: TableSqlName) => this.tableNamed(table);
-    const statements = stored === 0 ? createStatements(lookup) : upgradeStatements(stored, lookup);
-    debugLog(
-      stored === 0
-        ? `[Database] 新建 ${name}，创建 ${statements.length} 张表`
-        : `[Database] 升级 ${name}：schema 版本 ${stored} → ${SCHEMA_VERSION}`,
-    );
+    this._checkVersion(stored);
     await this._driver.execute(run(BEGIN));
     try {
-      for (const sql of statements) await this._driver.execute(run(sql));
-      await this._driver.execute(run(`PRAGMA user_version = ${SCHEMA_VERSION}`));
+      // Read again inside the transaction: another tab may have upgraded the file meanwhile, and
+      // its ADD COLUMNs must not run twice.
+      const current = await this._readVersion();
+      this._checkVersion(current);
+      if (current !== SCHEMA_VERSION) {
+        const lookup = (table: TableSqlName) => this.tableNamed(table);
+        const statements =
+          current === 0 ? createStatements(lookup) : upgradeStatements(current, lookup);
+        debugLog(
+          current === 0
+            ? `[Database] 新建 ${name}，创建 ${statements.length} 张表`
+            : `[Database] 升级 ${name}：schema 版本 ${current} → ${SCHEMA_VERSION}`,
+        );
+        for (const sql of statements) await this._driver.execute(run(sql));
+        await this._driver.execute(run(`PRAGMA user_version = ${SCHEMA_VERSION}`));
+      }
       await this._driver.execute(run(COMMIT));
     } catch (error) {
       await this._rollback();
@@ -404,6 +407,38 @@ export class AppDatabase extends Statements {
     }
     debugLog(`[Database] 已打开 ${name}，schema 版本 ${SCHEMA_VERSION}`);
   }
+
+  private async _readVersion(): Promise<number> {
+    const result = await this._driver.execute({
+      kind: 'query',
+      sql: 'PRAGMA user_version;',
+      params: [],
+    });
+    const raw = result.rows[0]?.user_version;
+    const version = Number(raw ?? Number.NaN);
+    if (!Number.isSafeInteger(version) || version < 0) {
+      throw new DatabaseOpenError(
+        `Cannot open the database ${this._driver.description}: unknown schema version ${String(raw)}`,
+      );
+    }
+    return version;
+  }
+
+  private _checkVersion(version: number): void {
+    if (version > SCHEMA_VERSION) {
+      // A newer app's file: its meaning is unknown here, so it stays untouched.
+      throw new DatabaseOpenError(
+        `Cannot open the database ${this._driver.description}: it is at schema version ${version}, newer than this app's ${SCHEMA_VERSION}; reload the app to update it`,
+      );
+    }
+  }
+}
+
+/** SQLite's "database is locked" (SQLITE_BUSY and its extended codes). */
+function isBusy(error: unknown): boolean {
+  return (
+    error instanceof SqliteError && error.resultCode !== null && (error.resultCode & 0xff) === 5
+  );
 }
 
 // Everything the features use, from one module.

@@ -13,21 +13,28 @@ interface Connection {
   readonly capi: SqliteCapi;
 }
 
-let connection: Promise<Connection> | null = null;
+type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
+
+let sqlite3: Promise<Sqlite3> | null = null;
+let connection: Connection | null = null;
 let queue: Promise<void> = Promise.resolve();
 
-function open(): Promise<Connection> {
-  connection ??= (async () => {
-    const sqlite3 = await sqlite3InitModule();
-    if (!sqlite3.oo1.OpfsDb) {
-      throw new Error(
-        'the origin private file system is not available here (the page must be cross-origin isolated)',
-      );
-    }
-    // "c": read and write, creating the file (and its folders) when missing.
-    const db = new sqlite3.oo1.OpfsDb(FILE, 'c');
-    return { db, capi: sqlite3.capi as unknown as SqliteCapi };
-  })();
+/**
+ * The connection, opened on the first request. Requests run one at a time, so there is no race
+ * here; a file that could not be opened (e.g. another tab held it) is tried again next time.
+ */
+async function open(): Promise<Connection> {
+  if (connection) return connection;
+  sqlite3 ??= sqlite3InitModule();
+  const s = await sqlite3;
+  if (!s.oo1.OpfsDb) {
+    throw new Error(
+      'the origin private file system is not available here (the page must be cross-origin isolated)',
+    );
+  }
+  // "c": read and write, creating the file (and its folders) when missing.
+  const db = new s.oo1.OpfsDb(FILE, 'c');
+  connection = { db, capi: s.capi as unknown as SqliteCapi };
   return connection;
 }
 

@@ -110,6 +110,26 @@ describe('upgrades', () => {
     expect(conn.userVersion).toBe(5);
   });
 
+  it('does not upgrade again a file that another tab upgraded while this one was opening', async () => {
+    const conn = await fixture(4);
+    conn.onRequest = (request) => {
+      if (request.sql !== 'BEGIN TRANSACTION') return;
+      conn.onRequest = null;
+      // The other tab's upgrade lands between this tab's first read and its transaction.
+      for (const c of WECHAT_COLUMNS) conn.exec(`ALTER TABLE users ADD COLUMN "${c}" TEXT NULL`);
+      conn.exec('PRAGMA user_version = 5');
+    };
+    const db = conn.database();
+    expect((await db.select(db.users)).map((u) => u.id)).toEqual(['u1']);
+    expect(conn.statements.slice(0, 4)).toEqual([
+      'PRAGMA user_version;',
+      'BEGIN TRANSACTION',
+      'PRAGMA user_version;',
+      'COMMIT TRANSACTION',
+    ]);
+    expect(conn.columnNames('users').slice(-3)).toEqual(WECHAT_COLUMNS);
+  });
+
   it.each([7, -1])(
     'refuses a file at schema version %i and leaves it untouched',
     async (version) => {
@@ -133,8 +153,21 @@ describe('opening', () => {
       db.insert(db.users, UsersCompanion.insert({ id: 'u1', phone: '13800000000' })),
     ]);
     expect([rows, rowid]).toEqual([[], 1]);
-    expect(conn.statements.filter((s) => s === 'PRAGMA user_version;')).toHaveLength(1);
+    expect(conn.statements.filter((s) => s === 'BEGIN TRANSACTION')).toHaveLength(1);
     expect(conn.statements.filter((s) => s.startsWith('CREATE TABLE'))).toHaveLength(16);
+  });
+
+  it('opens again on the next statement when the file was locked by another tab', async () => {
+    const conn = await fixture(1);
+    conn.failWhen = (sql) => sql.startsWith('CREATE TABLE');
+    conn.failureCode = 5; // SQLITE_BUSY
+    const db = conn.database();
+    await expect(db.select(db.users)).rejects.toThrow(DatabaseOpenError);
+    expect(conn.userVersion).toBe(1);
+
+    conn.failWhen = null;
+    expect((await db.select(db.users)).map((u) => u.id)).toEqual(['u1']);
+    expect(conn.userVersion).toBe(5);
   });
 
   it.each([

@@ -76,4 +76,9 @@ export const ActivationSessionsTable = defineTable({
 export type ActivationSessionsTable = InstanceType<typeof ActivationSessionsTable>;
 export type ActivationSession = RowOf<ActivationSessionsTable>;
 export type ActivationSessionsCompanion = WriteOf<ActivationSessionsTable>;
-export const ActivationSessionsCompanion = { insert: insertForm<ActivationSessionsTable>() };
+export const ActivationSessionsCompanion = {
+  insert: insertForm<
+    ActivationSessionsTable,
+    'beadCount' | 'completedAt' | 'interruptedCount' | 'durationSeconds' | 'relatedId'
+  >(),
+};

@@ -6,7 +6,8 @@
  *   const conn = await openMemoryConnection();               // raw access for fixtures
  *   conn.exec('CREATE TABLE ...; PRAGMA user_version = 1;');
  *   const db = conn.database();                              // AppDatabase over that connection
- *   conn.failWhen = (sql) => sql.includes('"avatar_url"');   // the next matching statement fails
+ *   conn.failWhen = (sql) => sql.includes('"avatar_url"');   // matching statements fail
+ *   conn.failureCode = 5;                                     // ... as SQLITE_BUSY
  */
 import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
 import { AppDatabase } from '../app_database';
@@ -39,6 +40,10 @@ export class MemoryConnection {
   readonly requests: SqlRequest[] = [];
   /** When set, a statement whose SQL it matches fails instead of running. */
   failWhen: ((sql: string) => boolean) | null = null;
+  /** The SQLite result code the injected failure carries (none when null). */
+  failureCode: number | null = null;
+  /** Called with each request before it runs (e.g. to let another connection act first). */
+  onRequest: ((request: SqlRequest) => void) | null = null;
 
   constructor(
     readonly raw: Database,
@@ -80,8 +85,9 @@ export class MemoryConnection {
       description,
       execute: async (request: SqlRequest): Promise<SqlResult> => {
         this.requests.push(request);
+        this.onRequest?.(request);
         if (this.failWhen?.(request.sql)) {
-          throw new SqliteError(`injected failure: ${request.sql}`);
+          throw new SqliteError(`injected failure: ${request.sql}`, this.failureCode);
         }
         try {
           return executeRequest(this.raw, this._capi, request);
