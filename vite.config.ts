@@ -7,6 +7,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { publicConfig } from './server/app_config';
 import { loadEnvFile } from './server/env_file';
 import { securityHeaders } from './server/security_headers';
+import { fontFaceOrder } from './src/core/theme/font_face_order';
 
 // The database needs cross-origin isolation (SharedArrayBuffer for the OPFS file),
 // so the dev server sends the same headers as our own server.
@@ -88,7 +89,7 @@ function serviceWorker(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), appConfigMiddleware(), serviceWorker()],
+  plugins: [react(), appConfigMiddleware(), serviceWorker(), fontFaceOrder()],
   server: { headers, host: '127.0.0.1' },
   preview: { headers, host: '127.0.0.1' },
   worker: { format: 'es' },

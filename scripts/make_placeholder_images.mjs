@@ -4,9 +4,12 @@
 //
 //   node scripts/make_placeholder_images.mjs
 //
-// Chromium draws them on a canvas, which also encodes WebP.
+// Chromium draws them on a canvas, which also encodes WebP. PNGs are encoded here instead: the
+// canvas dithers its gradients, and its fast PNG encoder left the full-screen backdrops at
+// 100-250 KB each (the splash backdrop is on the first page). See `encodePng`.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { deflateSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 
 const ROOT = join(import.meta.dirname, '..', 'assets', 'images');
@@ -777,20 +780,206 @@ function drawAll(list) {
     canvas.height = h;
     const g = canvas.getContext('2d');
     draw[kind](g, w, h, opts);
-    const webp = path.endsWith('.webp');
-    return { path, data: canvas.toDataURL(webp ? 'image/webp' : 'image/png', 0.9) };
+    if (path.endsWith('.webp')) return { path, webp: canvas.toDataURL('image/webp', 0.9) };
+    const rgba = g.getImageData(0, 0, w, h).data;
+    let binary = '';
+    for (let i = 0; i < rgba.length; i += 8192) {
+      binary += String.fromCharCode(...rgba.subarray(i, i + 8192));
+    }
+    return { path, w, h, rgba: btoa(binary) };
   });
+}
+
+// ---- PNG encoding, run here
+
+/** Median cut to at most `max` colours; each pixel takes its box's mean colour. */
+function quantize(rgba, max = 256) {
+  const counts = new Map();
+  for (let i = 0; i < rgba.length; i += 4) {
+    const k = rgba.readUInt32BE(i);
+    counts.set(k, (counts.get(k) ?? 0) + 1);
+  }
+  if (counts.size <= max) return rgba;
+  const boxes = [
+    [...counts].map(([k, n]) => [k >>> 24, (k >>> 16) & 255, (k >>> 8) & 255, k & 255, n]),
+  ];
+  while (boxes.length < max) {
+    let pick = -1;
+    let widest = 0;
+    let channel = 0;
+    boxes.forEach((box, i) => {
+      for (let ch = 0; ch < 4; ch++) {
+        let lo = 255;
+        let hi = 0;
+        for (const c of box) {
+          lo = Math.min(lo, c[ch]);
+          hi = Math.max(hi, c[ch]);
+        }
+        if (hi - lo > widest) [widest, pick, channel] = [hi - lo, i, ch];
+      }
+    });
+    if (pick < 0) break;
+    const box = boxes[pick].sort((a, b) => a[channel] - b[channel]);
+    const half = box.reduce((s, c) => s + c[4], 0) / 2;
+    let cut = 1;
+    for (let i = 0, seen = 0; i < box.length - 1; i++) {
+      seen += box[i][4];
+      if (seen >= half) {
+        cut = i + 1;
+        break;
+      }
+    }
+    boxes.splice(pick, 1, box.slice(0, cut), box.slice(cut));
+  }
+  const mapped = new Map();
+  for (const box of boxes) {
+    const n = box.reduce((s, c) => s + c[4], 0);
+    const [r, g, b, a] = [0, 1, 2, 3].map((ch) =>
+      Math.round(box.reduce((s, c) => s + c[ch] * c[4], 0) / n),
+    );
+    const mean = ((r << 24) | (g << 16) | (b << 8) | a) >>> 0;
+    for (const c of box) mapped.set(((c[0] << 24) | (c[1] << 16) | (c[2] << 8) | c[3]) >>> 0, mean);
+  }
+  const out = Buffer.from(rgba);
+  for (let i = 0; i < out.length; i += 4) out.writeUInt32BE(mapped.get(out.readUInt32BE(i)), i);
+  return out;
+}
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function crc32(bytes) {
+  let c = 0xffffffff;
+  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function pngChunk(type, data) {
+  const out = Buffer.alloc(12 + data.length);
+  out.writeUInt32BE(data.length, 0);
+  out.write(type, 4, 'latin1');
+  data.copy(out, 8);
+  out.writeUInt32BE(crc32(out.subarray(4, 8 + data.length)), 8 + data.length);
+  return out;
+}
+
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+function pngHeader(w, h, colourType) {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(w, 0);
+  header.writeUInt32BE(h, 4);
+  header[8] = 8;
+  header[9] = colourType;
+  return pngChunk('IHDR', header);
+}
+
+/** An 8-bit palette PNG (transparency in tRNS) of pixels holding at most 256 colours. */
+function palettePng(w, h, pixels) {
+  const index = new Map();
+  for (let i = 0; i < pixels.length; i += 4) {
+    const k = pixels.readUInt32BE(i);
+    if (!index.has(k)) index.set(k, index.size);
+  }
+  // each row starts with filter type 0 (none), which suits palette indices
+  const raw = Buffer.alloc((w + 1) * h);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      raw[y * (w + 1) + 1 + x] = index.get(pixels.readUInt32BE((y * w + x) * 4));
+    }
+  }
+  const palette = Buffer.alloc(index.size * 3);
+  const alpha = Buffer.alloc(index.size);
+  for (const [k, i] of index) {
+    palette[i * 3] = k >>> 24;
+    palette[i * 3 + 1] = (k >>> 16) & 0xff;
+    palette[i * 3 + 2] = (k >>> 8) & 0xff;
+    alpha[i] = k & 0xff;
+  }
+  return Buffer.concat([
+    PNG_SIGNATURE,
+    pngHeader(w, h, 3),
+    pngChunk('PLTE', palette),
+    ...(alpha.some((a) => a !== 255) ? [pngChunk('tRNS', alpha)] : []),
+    pngChunk('IDAT', deflateSync(raw, { level: 9 })),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/** A truecolour PNG with alpha; each row takes the filter that leaves the smallest residues. */
+function rgbaPng(w, h, rgba) {
+  const stride = w * 4;
+  const out = Buffer.alloc((stride + 1) * h);
+  const trial = Buffer.alloc(stride);
+  for (let y = 0; y < h; y++) {
+    const row = rgba.subarray(y * stride, (y + 1) * stride);
+    const up = y > 0 ? rgba.subarray((y - 1) * stride, y * stride) : null;
+    let best = Number.POSITIVE_INFINITY;
+    for (let filter = 0; filter < 5; filter++) {
+      let cost = 0;
+      for (let x = 0; x < stride; x++) {
+        const a = x >= 4 ? row[x - 4] : 0;
+        const b = up ? up[x] : 0;
+        const c = up && x >= 4 ? up[x - 4] : 0;
+        let predicted = 0;
+        if (filter === 1) predicted = a;
+        else if (filter === 2) predicted = b;
+        else if (filter === 3) predicted = (a + b) >> 1;
+        else if (filter === 4) {
+          const p = a + b - c;
+          const [pa, pb, pc] = [Math.abs(p - a), Math.abs(p - b), Math.abs(p - c)];
+          predicted = pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
+        }
+        const v = (row[x] - predicted) & 0xff;
+        trial[x] = v;
+        cost += v < 128 ? v : 256 - v;
+      }
+      if (cost < best) {
+        best = cost;
+        out[y * (stride + 1)] = filter;
+        trial.copy(out, y * (stride + 1) + 1);
+      }
+    }
+  }
+  return Buffer.concat([
+    PNG_SIGNATURE,
+    pngHeader(w, h, 6),
+    pngChunk('IDAT', deflateSync(out, { level: 9 })),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/**
+ * Opaque pictures (the backdrops) are reduced to 256 colours: on a dark opaque gradient that
+ * looks the same. Translucent ones would band, so they stay exact unless they hold few colours.
+ */
+function encodePng(w, h, rgba) {
+  let opaque = true;
+  const colours = new Set();
+  for (let i = 0; i < rgba.length; i += 4) {
+    if (rgba[i + 3] !== 255) opaque = false;
+    if (colours.size <= 256) colours.add(rgba.readUInt32BE(i));
+  }
+  if (colours.size <= 256) return palettePng(w, h, rgba);
+  return opaque ? palettePng(w, h, quantize(rgba)) : rgbaPng(w, h, rgba);
 }
 
 const browser = await chromium.launch({ executablePath: CHROME, headless: true });
 try {
   const page = await browser.newPage();
   const drawn = await page.evaluate(drawAll, images);
-  for (const { path, data } of drawn) {
-    const [, base64] = data.split(',');
+  for (const { path, webp, w, h, rgba } of drawn) {
     const file = join(ROOT, path);
     mkdirSync(dirname(file), { recursive: true });
-    writeFileSync(file, Buffer.from(base64, 'base64'));
+    writeFileSync(
+      file,
+      webp
+        ? Buffer.from(webp.split(',')[1], 'base64')
+        : encodePng(w, h, Buffer.from(rgba, 'base64')),
+    );
   }
   console.log(`${drawn.length} images written under assets/images/`);
 } finally {

@@ -278,6 +278,32 @@ describe('shared components', () => {
     expect(value).toBe(bg);
   });
 
+  it.each([
+    ['zh', 390, 260],
+    ['en', 390, 'wider'],
+    ['en', 320, 'wider'],
+  ] as const)(
+    'MetaRow in %s on a %d-wide screen shows its whole row inside the pill',
+    async (lang, width, pillWidth) => {
+      const page = await open('/', lang);
+      await page.setViewportSize({ width, height: 844 });
+      await page.evaluate(() => document.fonts.ready);
+      await page.waitForTimeout(100);
+      const { pill, row } = await page.$eval('.cw-meta-row', (el) => ({
+        pill: el.getBoundingClientRect().toJSON() as DOMRect,
+        row: el.firstElementChild!.getBoundingClientRect().toJSON() as DOMRect,
+      }));
+      if (pillWidth === 260) expect(pill.width).toBeCloseTo(260, 0);
+      else expect(pill.width).toBeGreaterThan(260);
+      expect(pill.width).toBeLessThanOrEqual(width - 32);
+      expect(row.left).toBeGreaterThanOrEqual(pill.left - 0.5);
+      expect(row.right).toBeLessThanOrEqual(pill.right + 0.5);
+      expect(await page.getByTestId('meta-row').textContent()).toContain(
+        lang === 'en' ? 'Introspection' : '内省',
+      );
+    },
+  );
+
   it('the inactive LoginButton ignores taps', async () => {
     const page = await open();
     const inactive = page.getByTestId('login-button').nth(1);

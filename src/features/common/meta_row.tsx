@@ -1,3 +1,4 @@
+import { useLayoutEffect, useRef } from 'react';
 import { assetUrl } from '../../core/constants/assets';
 import { textPx } from '../../core/design/design_text_styles';
 import { type ColorValue, cssColor } from '../../core/design/oklch';
@@ -16,37 +17,69 @@ export interface MetaRowProps {
 
 const gap = (px: number) => <span style={{ flex: 'none', width: `${px}px` }} />;
 
+/**
+ * Shrinks the row, as a whole, to the pill's width when it is wider. The pill is 260 wide and
+ * holds the Chinese texts; the English ones need more, so it grows with them up to the width it
+ * is given, and past that the row is scaled down rather than cut at both ends.
+ */
+function useFitRow() {
+  const pill = useRef<HTMLDivElement>(null);
+  const row = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const outer = pill.current;
+    const inner = row.current;
+    if (!outer || !inner) return;
+    const fitRow = () => {
+      const natural = inner.scrollWidth;
+      const room = outer.clientWidth;
+      // scaled down, the row keeps 8 free at either end, off the rounded ends
+      inner.style.transform = natural > room && room > 16 ? `scale(${(room - 16) / natural})` : '';
+    };
+    fitRow();
+    // the width changes when the web fonts arrive and when the page is resized
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(fitRow);
+    observer.observe(outer);
+    observer.observe(inner);
+    return () => observer.disconnect();
+  });
+  return { pill, row };
+}
+
 /** The pill under the aura score: energy colour and theme word of the day. */
 export function MetaRow({ energyColor, themeWord, valueColor }: MetaRowProps) {
   const l10n = useL10n();
+  const { pill, row } = useFitRow();
   const text = { fontSize: textPx(14) };
   const value = { ...text, color: cssColor(valueColor) };
   return (
-    <div className="cw-meta-row" data-testid="meta-row">
-      <img
-        className="cw-meta-row__icon"
-        src={assetUrl('assets/images/bind/aura/aura_power.webp')}
-        width={16}
-        alt=""
-      />
-      {gap(6)}
-      <span style={text}>{pickText(l10n, '能量色', '能量色', 'Energy color')}</span>
-      {gap(8)}
-      <span style={value}>{energyColorNameL10n(l10n, energyColor)}</span>
-      {gap(16)}
-      <span className="cw-meta-row__divider" />
-      {gap(16)}
-      <img
-        className="cw-meta-row__icon"
-        src={assetUrl('assets/images/bind/aura/aura_theme.webp')}
-        width={13}
-        alt=""
-      />
-      {gap(6)}
-      <span style={text}>{pickText(l10n, '主题', '主題', 'Theme')}</span>
-      {gap(8)}
-      <span style={value}>{themeWordNameL10n(l10n, themeWord)}</span>
-      {gap(16)}
+    <div className="cw-meta-row" data-testid="meta-row" ref={pill}>
+      <div className="cw-meta-row__content" ref={row}>
+        <img
+          className="cw-meta-row__icon"
+          src={assetUrl('assets/images/bind/aura/aura_power.webp')}
+          width={16}
+          alt=""
+        />
+        {gap(6)}
+        <span style={text}>{pickText(l10n, '能量色', '能量色', 'Energy color')}</span>
+        {gap(8)}
+        <span style={value}>{energyColorNameL10n(l10n, energyColor)}</span>
+        {gap(16)}
+        <span className="cw-meta-row__divider" />
+        {gap(16)}
+        <img
+          className="cw-meta-row__icon"
+          src={assetUrl('assets/images/bind/aura/aura_theme.webp')}
+          width={13}
+          alt=""
+        />
+        {gap(6)}
+        <span style={text}>{pickText(l10n, '主题', '主題', 'Theme')}</span>
+        {gap(8)}
+        <span style={value}>{themeWordNameL10n(l10n, themeWord)}</span>
+        {gap(16)}
+      </div>
     </div>
   );
 }

@@ -86,7 +86,7 @@ function KitPage() {
         />
       </BlurGradientCard>
       <div style={{ height: 12 }} />
-      <MetaRow energyColor="月光银" themeWord="静" valueColor={0xffb8c5d6} />
+      <MetaRow energyColor="月光银" themeWord="内省" valueColor={0xffb8c5d6} />
       <OnlyReference />
       <div style={{ height: 160, position: 'relative' }}>
         <NightSeaBackdrop>

@@ -1,0 +1,73 @@
+import type { Plugin } from 'vite';
+
+// The font stylesheet holds some 500 @font-face rules, one per unicode-range slice of each face.
+// The faces of one family (regular and bold, or 400, 500 and 700) are cut into the same slices,
+// so the same long unicode-range text comes back once per face, each copy about 100 KB after the
+// last: too far for gzip's 32 KB window. Laying the faces' rules side by side, slice by slice, lets
+// gzip send every copy after the first as a short back-reference (about 165 KB → 75 KB).
+
+const FONT_FACE = /@font-face\s*\{[^{}]*\}/g;
+
+function descriptor(rule: string, name: string): string {
+  const m = new RegExp(`${name}\\s*:([^;}]*)`, 'i').exec(rule);
+  return m ? m[1]!.replace(/\s+/g, '').toLowerCase() : '';
+}
+
+/** The face a rule belongs to; the browser only ever compares rules of one face. */
+function faceOf(rule: string): string {
+  return ['font-family', 'font-style', 'font-weight', 'font-stretch']
+    .map((name) => descriptor(rule, name))
+    .join('|');
+}
+
+/**
+ * Rewrites a stylesheet made only of @font-face rules so that faces cut into the same slices (the
+ * same unicode-ranges in the same order) take turns, slice by slice. Each face keeps its own rules
+ * in their own order, which is all the browser reads from the order, so the fonts behave exactly
+ * as before. A stylesheet with anything else in it comes back unchanged.
+ */
+export function interleaveFontFaces(css: string): string {
+  const rules = css.match(FONT_FACE);
+  if (!rules || css.replace(FONT_FACE, '').trim() !== '') return css;
+  const faces = new Map<string, string[]>();
+  for (const rule of rules) {
+    const face = faceOf(rule);
+    const list = faces.get(face);
+    if (list) list.push(rule);
+    else faces.set(face, [rule]);
+  }
+  // faces with the same slices, in the order their first rules stood
+  const bySlices = new Map<string, string[][]>();
+  for (const list of faces.values()) {
+    const slices = list.map((rule) => descriptor(rule, 'unicode-range')).join('\n');
+    const group = bySlices.get(slices);
+    if (group) group.push(list);
+    else bySlices.set(slices, [list]);
+  }
+  const out: string[] = [];
+  for (const group of bySlices.values()) {
+    const length = group[0]!.length;
+    for (let i = 0; i < length; i++) for (const list of group) out.push(list[i]!);
+  }
+  return out.join('');
+}
+
+/**
+ * Build step: applies `interleaveFontFaces` to every emitted stylesheet of font faces. The file
+ * keeps the name hashed from its content before: the rules are the same, so a copy cached under
+ * that name works alike.
+ */
+export function fontFaceOrder(): Plugin {
+  return {
+    name: 'chenglan-font-face-order',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      for (const file of Object.values(bundle)) {
+        if (file.type !== 'asset' || !file.fileName.endsWith('.css')) continue;
+        const css = typeof file.source === 'string' ? file.source : null;
+        if (css?.includes('@font-face')) file.source = interleaveFontFaces(css);
+      }
+    },
+  };
+}
