@@ -18,7 +18,13 @@ import './base.css';
 // The font faces are a large stylesheet (hundreds of unicode-range slices): it loads apart from
 // the first page's styles, and text shows in the fallback faces until the slices arrive
 // (font-display: swap), so it never blocks the first paint.
-if (typeof document !== 'undefined') void import('./fonts');
+export const fontFacesRegistered: Promise<void> =
+  typeof document === 'undefined'
+    ? Promise.resolve()
+    : import('./fonts').then(
+        () => undefined,
+        () => undefined,
+      );
 
 const ThemeContext = createContext<OrvessaThemeData | null>(null);
 

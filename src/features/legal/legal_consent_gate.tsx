@@ -5,6 +5,7 @@ import { useT } from '../../core/i18n/l10n_scope';
 import type { AppNavigator } from '../../core/router/app_navigator';
 import { requestAppExit } from '../../core/services/app_exit';
 import { type AppStorage, REQUIRED_LEGAL_VERSION } from '../../core/storage/app_storage';
+import { useFontsSettled } from '../../core/theme/fonts_settled';
 import { debugLog } from '../../core/utils/log';
 import { type LegalDocKey, legalDocLocation } from './legal_documents';
 import './legal_consent_gate.css';
@@ -93,8 +94,15 @@ type GateDialogProps = Omit<OrvessaDialogProps, 'onConfirm' | 'onCancel'> & {
 
 function GateDialog({ onAnswer, ...props }: GateDialogProps) {
   const ref = useNamedByHeading();
+  // The consent dialog is the first text of a first start: it waits (briefly, behind its barrier)
+  // for its faces rather than reflow in front of the user when they arrive.
+  const fontsReady = useFontsSettled();
   return (
-    <div ref={ref} className="legal-gate-dialog">
+    <div
+      ref={ref}
+      className="legal-gate-dialog"
+      style={fontsReady ? undefined : { visibility: 'hidden' }}
+    >
       <OrvessaDialog {...props} onConfirm={() => onAnswer(true)} onCancel={() => onAnswer(false)} />
     </div>
   );
