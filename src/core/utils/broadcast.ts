@@ -51,18 +51,6 @@ export class Broadcast<T> {
   get hasListeners(): boolean {
     return this._listeners.size > 0;
   }
-
-  /** Resolves with the first value that satisfies the test. */
-  first(test: (value: T) => boolean = () => true): Promise<T> {
-    return new Promise((resolve) => {
-      const off = this.listen((v) => {
-        if (test(v)) {
-          off();
-          resolve(v);
-        }
-      });
-    });
-  }
 }
 
 /** A value that tells its listeners when it changes (never for the same value twice). */
