@@ -52,6 +52,9 @@ export class FakeBleRepository extends BleRepository {
   get lastDeviceId(): string | undefined {
     return undefined;
   }
+  get connectedDeviceId(): string | undefined {
+    return this.state === BleConnectionState.connected ? this.lastDeviceId : undefined;
+  }
   get isLinkAlive(): boolean {
     return this.state === BleConnectionState.connected;
   }

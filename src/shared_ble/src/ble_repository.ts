@@ -48,6 +48,24 @@ export interface ScanResult {
   readonly rssi: number | null;
 }
 
+/** Why a `connect` stopped before it connected. */
+export type ConnectAbandonReason = 'superseded' | 'disconnected' | 'forgotten';
+
+/**
+ * What `connect` raises when a connect for another bracelet, `disconnect` or `forgetDevice` took
+ * over before it connected: it saved nothing and connected nothing. Not a failure to show.
+ */
+export class ConnectAbandonedError extends Error {
+  readonly code = 'connect-abandoned';
+  constructor(
+    readonly deviceId: string,
+    readonly reason: ConnectAbandonReason,
+  ) {
+    super(`connect ${deviceId} abandoned: ${reason}`);
+    this.name = 'ConnectAbandonedError';
+  }
+}
+
 export interface WaitForQuietOptions {
   /** Quiet needed since the last stored-data frame; 3000 by default. */
   quietWindowMs?: number;
@@ -58,6 +76,10 @@ export interface WaitForQuietOptions {
 /**
  * The bracelet link. Only connect, disconnect and forgetDevice pass errors to the caller; results
  * of measurements and queries arrive as events, never as return values.
+ *
+ * One connect runs at a time. A connect for the id already being connected returns at once; a
+ * connect for another id, `disconnect` and `forgetDevice` abandon the running one (it rejects with
+ * `ConnectAbandonedError` and keeps nothing) before they go on.
  */
 export abstract class BleRepository {
   abstract readonly connectionState: Broadcast<BleConnectionState>;
@@ -75,6 +97,8 @@ export abstract class BleRepository {
   abstract get firmwareVersion(): string | undefined;
   abstract get lastFirmwareVersion(): string | undefined;
   abstract get lastDeviceId(): string | undefined;
+  /** The bracelet this link is connected to: set while the state is `connected`, else none. */
+  abstract get connectedDeviceId(): string | undefined;
   abstract get isLinkAlive(): boolean;
   abstract get lastSleepData(): SleepData | undefined;
 

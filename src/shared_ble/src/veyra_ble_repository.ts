@@ -20,6 +20,8 @@ import {
   BleAdapterState,
   BleConnectionState,
   BleRepository,
+  ConnectAbandonedError,
+  type ConnectAbandonReason,
   type ScanResult,
   type WaitForQuietOptions,
 } from './ble_repository';
@@ -95,6 +97,48 @@ class Deferred {
   }
 }
 
+/** One connect request, and whether something has taken over from it since. */
+class ConnectAttempt {
+  reason: ConnectAbandonReason | undefined;
+  private _abandon!: () => void;
+  private readonly _abandoned = new Promise<void>((resolve) => {
+    this._abandon = resolve;
+  });
+  private _settle!: () => void;
+  /** Resolves once the attempt has ended and let go of everything it held. */
+  readonly settled = new Promise<void>((resolve) => {
+    this._settle = resolve;
+  });
+
+  constructor(readonly id: string) {}
+
+  get abandoned(): boolean {
+    return this.reason !== undefined;
+  }
+
+  abandon(reason: ConnectAbandonReason): void {
+    if (this.reason !== undefined) return;
+    this.reason = reason;
+    this._abandon();
+  }
+
+  /** Raises once abandoned. */
+  check(): void {
+    if (this.reason !== undefined) throw new ConnectAbandonedError(this.id, this.reason);
+  }
+
+  /** Waits for one step, but no longer than until the attempt is abandoned. */
+  async step<T>(work: Promise<T>): Promise<T> {
+    const result = await Promise.race([work, this._abandoned.then(() => undefined)]);
+    this.check();
+    return result as T;
+  }
+
+  settle(): void {
+    this._settle();
+  }
+}
+
 export class VeyraBleRepository extends BleRepository {
   readonly connectionState = new Broadcast<BleConnectionState>({ async: true });
   readonly beadEvents = new Broadcast<BeadEvent>({ async: true });
@@ -113,7 +157,11 @@ export class VeyraBleRepository extends BleRepository {
   private _isUnbound = false;
   private _reconnectAttempt = 0;
   private _reconnectTimer: TimerHandle | undefined;
-  private _isConnecting = false;
+  /** The newest connect: running, or waiting for the one it abandoned to let go. */
+  private _attempt: ConnectAttempt | undefined;
+  /** A disconnect under way; a connect waits for it. */
+  private _disconnecting: Promise<void> | undefined;
+  private _connectedId: string | undefined;
   /** Set while the link itself drops the connection inside `connect` (the discovery retry). */
   private _ownDisconnect = false;
   private _adapterWatched = false;
@@ -198,6 +246,9 @@ export class VeyraBleRepository extends BleRepository {
   get lastDeviceId(): string | undefined {
     return this._lastDeviceId;
   }
+  get connectedDeviceId(): string | undefined {
+    return this._connectedId;
+  }
   get isLinkAlive(): boolean {
     return this._device?.isConnected ?? false;
   }
@@ -226,6 +277,7 @@ export class VeyraBleRepository extends BleRepository {
 
   private _updateState(state: BleConnectionState): void {
     this._state = state;
+    if (state !== BleConnectionState.connected) this._connectedId = undefined;
     if (state === BleConnectionState.disconnected) {
       this._completeMotionAck();
       this._resetMotionState();
@@ -234,13 +286,20 @@ export class VeyraBleRepository extends BleRepository {
   }
 
   /**
-   * State `disconnected`, then `reconnecting` again when a reconnection is already pending: a
-   * transport may report the lost link from inside the call that ends it (Web Bluetooth, the
-   * simulated bracelet), before the caller gets here.
+   * One pass to `disconnected`, then `reconnecting` while a reconnection is pending (or, with
+   * `reconnect`, once one is scheduled). A transport may report the lost link from inside the call
+   * that ends it (Web Bluetooth, the simulated bracelet), before the caller gets here: what that
+   * report has already done is not done again, so no second `disconnected` shows while the
+   * reconnection waits.
    */
-  private _settleDisconnected(): void {
-    this._updateState(BleConnectionState.disconnected);
-    if (this._reconnectTimer !== undefined) this._updateState(BleConnectionState.reconnecting);
+  private _settleDisconnected(reconnect = false): void {
+    const pending = this._reconnectTimer !== undefined;
+    if (pending && this._state === BleConnectionState.reconnecting) return;
+    if (this._state !== BleConnectionState.disconnected) {
+      this._updateState(BleConnectionState.disconnected);
+    }
+    if (pending) this._updateState(BleConnectionState.reconnecting);
+    else if (reconnect) this._attemptReconnect();
   }
 
   private _setSyncing(value: boolean): void {
@@ -338,10 +397,31 @@ export class VeyraBleRepository extends BleRepository {
 
   async connect(deviceId: string): Promise<void> {
     this._ensureAdapterMonitor();
-    if (this._isConnecting) {
+    const previous = this._attempt;
+    if (previous && !previous.abandoned && previous.id === deviceId) {
       log('connect 进行中，忽略并发调用');
       return;
     }
+    const attempt = new ConnectAttempt(deviceId);
+    this._attempt = attempt;
+    try {
+      if (previous) {
+        // another bracelet asked for: the running attempt stops at its next step, keeping nothing
+        log(`connect ${deviceId} 取代进行中的连接 ${previous.id}`);
+        previous.abandon('superseded');
+        await previous.settled;
+      }
+      if (this._disconnecting) await this._disconnecting;
+      attempt.check();
+      await this._connect(attempt);
+    } finally {
+      if (this._attempt === attempt) this._attempt = undefined;
+      attempt.settle();
+    }
+  }
+
+  private async _connect(attempt: ConnectAttempt): Promise<void> {
+    const deviceId = attempt.id;
     if (!this._isValidBtMac(deviceId)) {
       log(`connect 拒绝：非法 BT MAC "${deviceId}"`);
       try {
@@ -352,7 +432,7 @@ export class VeyraBleRepository extends BleRepository {
       this._updateState(BleConnectionState.disconnected);
       throw new InvalidDeviceIdError(deviceId);
     }
-    this._isConnecting = true;
+    let device: BleDevice | undefined;
     try {
       this._updateState(BleConnectionState.connecting);
       // a reconnection scheduled earlier must not fire into this connection
@@ -361,22 +441,17 @@ export class VeyraBleRepository extends BleRepository {
         // another bracelet: what the previous one told us no longer holds
         this._reports.forgetBraceletValues();
       }
-      this._dc01Sub?.();
-      this._dc01Sub = undefined;
-      this._dc02Sub?.();
-      this._dc02Sub = undefined;
-      this._deviceStateSub?.();
-      this._deviceStateSub = undefined;
+      this._dropSubscriptions();
       this._reports.clearBuffer();
 
-      const connected = await this.central.connectedDevices();
-      const device = connected.find((d) => d.id === deviceId) ?? this.central.deviceFor(deviceId);
+      const connected = await attempt.step(this.central.connectedDevices());
+      device = connected.find((d) => d.id === deviceId) ?? this.central.deviceFor(deviceId);
       this._device = device;
 
-      await this._connectWithRetries(device);
+      await this._connectWithRetries(device, attempt);
       this._listenDeviceState(device);
-      await sleep(this.clock, SETTLE_AFTER_CONNECT_MS);
-      const services = await this._negotiateAndDiscover(device);
+      await attempt.step(sleep(this.clock, SETTLE_AFTER_CONNECT_MS));
+      const services = await this._negotiateAndDiscover(device, attempt);
 
       let dc01: BleCharacteristic | undefined;
       let dc02: BleCharacteristic | undefined;
@@ -392,28 +467,29 @@ export class VeyraBleRepository extends BleRepository {
       this._dc02 = dc02;
 
       this._dc01Sub = dc01.onValue((v) => this._handleDC01(v));
-      await dc01.setNotifyValue(true);
+      await attempt.step(dc01.setNotifyValue(true));
       log('已订阅 DC01');
       this._dc02Sub = dc02.onValue((v) => this._handleDC02(v));
-      await dc02.setNotifyValue(true);
+      await attempt.step(dc02.setNotifyValue(true));
       log('已订阅 DC02');
 
-      await this._sendCommand(VeyraProtocol.getChargeStatus());
-      await sleep(this.clock, SEQUENCE_STEP_MS);
-      await this._sendCommand(VeyraProtocol.syncTime(new Date(this.clock.now())));
-      await sleep(this.clock, SEQUENCE_STEP_MS);
+      const step = (work: Promise<unknown>) => attempt.step(work);
+      await step(this._sendCommand(VeyraProtocol.getChargeStatus()));
+      await step(sleep(this.clock, SEQUENCE_STEP_MS));
+      await step(this._sendCommand(VeyraProtocol.syncTime(new Date(this.clock.now()))));
+      await step(sleep(this.clock, SEQUENCE_STEP_MS));
       this._reports.startUpload();
       this._setSyncing(true);
-      await this._sendCommand(VeyraProtocol.getDeviceStatus());
+      await step(this._sendCommand(VeyraProtocol.getDeviceStatus()));
       log('0502 已发，等待存储数据同步静默...');
-      await this.waitForStorageSyncQuiet();
+      await step(this.waitForStorageSyncQuiet());
       if (this._reports.lastStorageFrameAt === undefined) {
         log('同步无效（0502 后未收到任何存储帧），兜底补发 0505');
-        await this._sendCommand(VeyraProtocol.queryStoredData());
-        await this.waitForStorageSyncQuiet();
+        await step(this._sendCommand(VeyraProtocol.queryStoredData()));
+        await step(this.waitForStorageSyncQuiet());
       }
       this._setSyncing(false);
-      await this._sendCommand(VeyraProtocol.getVersion());
+      await step(this._sendCommand(VeyraProtocol.getVersion()));
 
       // the bracelet may have gone while the upload ran: that is no connection
       if (!device.isConnected) throw new Error('同步期间设备已断开');
@@ -425,12 +501,19 @@ export class VeyraBleRepository extends BleRepository {
         log(`保存 lastDeviceId 失败: ${errorText(e)}`);
       });
       this._updateState(BleConnectionState.connected);
+      this._connectedId = deviceId;
       this._reconnectAttempt = 0;
       this._reports.onConnected();
       this._cancelSleepTimer();
       this._sleepRetry = 'idle';
       log('连接成功');
     } catch (e) {
+      if (attempt.reason !== undefined) {
+        log(`连接已放弃 (${attempt.reason}): ${deviceId}，不保存`);
+        if (attempt.reason === 'superseded') await this._releaseAbandoned(device);
+        // whoever took over owns the state; nothing reconnects to this attempt
+        throw new ConnectAbandonedError(deviceId, attempt.reason);
+      }
       log(`连接失败: ${errorText(e)}`);
       this._settleDisconnected();
       if (e instanceof BleUserGestureRequiredError) {
@@ -447,50 +530,75 @@ export class VeyraBleRepository extends BleRepository {
       }
       throw e;
     } finally {
-      this._isConnecting = false;
       this._setSyncing(false);
     }
   }
 
-  private async _connectWithRetries(device: BleDevice): Promise<void> {
+  private _dropSubscriptions(): void {
+    this._dc01Sub?.();
+    this._dc01Sub = undefined;
+    this._dc02Sub?.();
+    this._dc02Sub = undefined;
+    this._deviceStateSub?.();
+    this._deviceStateSub = undefined;
+  }
+
+  /** An attempt that another bracelet replaced: its link, radio attempt included, goes quietly. */
+  private async _releaseAbandoned(device: BleDevice | undefined): Promise<void> {
+    this._dropSubscriptions();
+    await device?.disconnect().catch(() => {});
+  }
+
+  /** Stops the running connect, if any; resolves once it has let go. */
+  private _abandonConnect(reason: ConnectAbandonReason): Promise<void> {
+    const attempt = this._attempt;
+    if (!attempt) return Promise.resolve();
+    attempt.abandon(reason);
+    return attempt.settled;
+  }
+
+  private async _connectWithRetries(device: BleDevice, attempt: ConnectAttempt): Promise<void> {
     for (let i = 1; ; i++) {
       try {
-        await device.connect({ timeoutMs: CONNECT_TIMEOUT_MS });
+        await attempt.step(device.connect({ timeoutMs: CONNECT_TIMEOUT_MS }));
         if (i > 1) log(`connect 在第 ${i} 次尝试成功`);
         return;
       } catch (e) {
+        attempt.check();
         log(`connect 失败 (尝试 ${i}/${CONNECT_ATTEMPTS}): ${errorText(e)}`);
         if (i >= CONNECT_ATTEMPTS || e instanceof BleUserGestureRequiredError) throw e;
         await device.disconnect().catch(() => {});
-        await sleep(this.clock, i * 1000);
+        await attempt.step(sleep(this.clock, i * 1000));
       }
     }
   }
 
-  private async _negotiateAndDiscover(device: BleDevice) {
+  private async _negotiateAndDiscover(device: BleDevice, attempt: ConnectAttempt) {
     try {
-      const mtu = await device.requestMtu(REQUESTED_MTU);
+      const mtu = await attempt.step(device.requestMtu(REQUESTED_MTU));
       log(`MTU 协商: ${mtu}`);
     } catch (e) {
+      attempt.check();
       if (e instanceof BleNotSupportedError) log('MTU 协商不可用（当前传输不支持），跳过');
       else log(`requestMtu 第一次失败（继续尝试 discoverServices）: ${errorText(e)}`);
     }
     try {
-      return await device.discoverServices();
+      return await attempt.step(device.discoverServices());
     } catch (e) {
+      attempt.check();
       log(`discoverServices 失败，断开重连后重试一次: ${errorText(e)}`);
     }
     this._ownDisconnect = true;
     try {
       await device.disconnect().catch(() => {});
-      await sleep(this.clock, DISCOVERY_RETRY_PAUSE_MS);
-      await device.connect({ timeoutMs: CONNECT_TIMEOUT_MS });
-      await sleep(this.clock, SETTLE_AFTER_CONNECT_MS);
+      await attempt.step(sleep(this.clock, DISCOVERY_RETRY_PAUSE_MS));
+      await attempt.step(device.connect({ timeoutMs: CONNECT_TIMEOUT_MS }));
+      await attempt.step(sleep(this.clock, SETTLE_AFTER_CONNECT_MS));
     } finally {
       this._ownDisconnect = false;
     }
-    await device.requestMtu(REQUESTED_MTU).catch(() => {});
-    return await device.discoverServices();
+    await attempt.step(device.requestMtu(REQUESTED_MTU).catch(() => {}));
+    return await attempt.step(device.discoverServices());
   }
 
   private _listenDeviceState(device: BleDevice): void {
@@ -503,8 +611,7 @@ export class VeyraBleRepository extends BleRepository {
       }
       log('设备断连');
       this._setCharging(false);
-      this._updateState(BleConnectionState.disconnected);
-      this._attemptReconnect();
+      this._settleDisconnected(true);
     });
   }
 
@@ -535,6 +642,8 @@ export class VeyraBleRepository extends BleRepository {
       this._reconnectAttempt += 1;
       log(`尝试重连 (第${this._reconnectAttempt}次, 间隔${delay}s)`);
       this.connect(id).catch((e: unknown) => {
+        // a connect of the user's, a disconnect or an unbind took over: theirs to carry on
+        if (e instanceof ConnectAbandonedError) return;
         log(`重连失败: ${errorText(e)}`);
         if (e instanceof BleUserGestureRequiredError) return;
         if (this._state !== BleConnectionState.connected && this._reconnectTimer === undefined) {
@@ -553,29 +662,54 @@ export class VeyraBleRepository extends BleRepository {
   // ---- disconnecting, forgetting, reset ----
 
   async disconnect(): Promise<void> {
+    await this._disconnect('disconnected');
+  }
+
+  private async _disconnect(reason: ConnectAbandonReason): Promise<void> {
+    const stopped = this._abandonConnect(reason);
     this._updateState(BleConnectionState.disconnecting);
     this._cancelReconnectTimer();
     this._setCharging(false);
+    const run = this._endLink(stopped);
+    const waited = run.catch(() => {});
+    this._disconnecting = waited;
     try {
-      if (this._motionStreamActive) {
-        await this._sendCommand(VeyraProtocol.stopMotionStream());
-        this._motionStreamActive = false;
-        await sleep(this.clock, STOP_PAUSE_MS);
-      }
-      await this._sendCommand(VeyraProtocol.stopSportMode());
-      await sleep(this.clock, STOP_PAUSE_MS);
-    } catch {
-      // the platform disconnect below still runs
+      await run;
+    } finally {
+      if (this._disconnecting === waited) this._disconnecting = undefined;
     }
+  }
+
+  private async _endLink(connectStopped: Promise<void>): Promise<void> {
+    await connectStopped;
+    // the goodbye needs a live link; without one a write could only wait and fail
+    if (this.isLinkAlive && this._dc02) {
+      try {
+        if (this._motionStreamActive) {
+          await this._sendCommand(VeyraProtocol.stopMotionStream());
+          this._motionStreamActive = false;
+          await sleep(this.clock, STOP_PAUSE_MS);
+        }
+        await this._sendCommand(VeyraProtocol.stopSportMode());
+        await sleep(this.clock, STOP_PAUSE_MS);
+      } catch {
+        // the platform disconnect below still runs
+      }
+    }
+    this._motionStreamActive = false;
     if (this._device) await this._device.disconnect();
-    this._settleDisconnected();
+    // the bound bracelet is reconnected in its own time, whether or not the transport reported
+    // the loss; only an unbind ends that
+    this._settleDisconnected(
+      !this._isUnbound && !this._adapterOff && this._lastDeviceId !== undefined,
+    );
   }
 
   async forgetDevice(): Promise<void> {
     this._isUnbound = true;
     this._cancelReconnectTimer();
     this._reconnectAttempt = 0;
-    await this.disconnect();
+    await this._disconnect('forgotten');
     this._lastDeviceId = undefined;
     this._device = undefined;
     await this.persistence.saveLastDeviceId(undefined);
