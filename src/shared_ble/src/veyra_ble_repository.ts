@@ -410,9 +410,10 @@ export class VeyraBleRepository extends BleRepository {
         log(`connect ${deviceId} 取代进行中的连接 ${previous.id}`);
         previous.abandon('superseded');
         await previous.settled;
+        attempt.check();
       }
-      if (this._disconnecting) await this._disconnecting;
-      attempt.check();
+      // a disconnect under way ends first (it may be waiting for this very attempt to stop)
+      if (this._disconnecting) await attempt.step(this._disconnecting);
       await this._connect(attempt);
     } finally {
       if (this._attempt === attempt) this._attempt = undefined;

@@ -130,6 +130,33 @@ describe('connect to another bracelet while a connection runs', () => {
     ]);
     expect([linked(), persistence.saved, repo.connectedDeviceId]).toEqual([[A], [A], A]);
   });
+
+  it.each([
+    [
+      'cancel, then another bracelet at once',
+      () => [repo.disconnect(), repo.connect(B)],
+      ['resolved', 'resolved'],
+      [B],
+    ],
+    [
+      'a switch cancelled before it began',
+      () => [repo.connect(B), repo.disconnect()],
+      ['ConnectAbandonedError', 'resolved'],
+      [],
+    ],
+  ] as const)('%s', async (_, then, outcomes, bound) => {
+    world();
+    const toA = outcome(repo.connect(A));
+    await vi.advanceTimersByTimeAsync(100);
+    const rest = then().map(outcome);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect([await toA, ...(await Promise.all(rest))]).toEqual([
+      'ConnectAbandonedError',
+      ...outcomes,
+    ]);
+    await vi.advanceTimersByTimeAsync(LONG);
+    expect([linked(), persistence.saved.filter((id) => id !== undefined)]).toEqual([bound, bound]);
+  });
 });
 
 describe('unbinding or cancelling while a connection runs', () => {
