@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   type AppDatabase,
   absent,
@@ -17,7 +17,9 @@ import {
   SqliteError,
   type TableSqlName,
   TooManyRowsError,
+  TRANSACTION_WAIT_LIMIT_MS,
   TransactionClosedError,
+  TransactionWaitError,
   UserDevicesCompanion,
   UserPushSettingsCompanion,
   UsersCompanion,
@@ -454,6 +456,65 @@ describe('upserts', () => {
     });
   });
 
+  describe('answer the rowid of the row they wrote, not the last one inserted', () => {
+    const device = (deviceId: string) =>
+      UserDevicesCompanion.insert({ userId: 'u1', deviceId, pairedAt: new Date(2025, 0, 5) });
+    const steps = (hour: number, n: number) =>
+      HourlyStepsCompanion.insert({ date: '2025-03-03', hour, steps: n });
+    const onHour = (d: AppDatabase) => [d.hourlySteps.date, d.hourlySteps.hour];
+
+    beforeEach(async () => {
+      await db.insert(db.userDevices, device('D1'));
+      await db.insert(db.userDevices, device('D2'));
+      await db.insert(db.hourlySteps, steps(8, 120));
+      await db.insert(db.hourlySteps, steps(9, 40)); // SQLite's last-insert rowid is now 2
+    });
+
+    it.each<[string, (d: AppDatabase) => Promise<number>, string, string]>([
+      [
+        'on the primary key, hitting a row',
+        (d) => d.insertOnConflictUpdate(d.userDevices, device('D1')),
+        `SELECT rowid AS rowid, 0 AS steps FROM user_devices WHERE device_id = 'D1'`,
+        '0',
+      ],
+      [
+        'on the primary key, a new row',
+        (d) => d.insertOnConflictUpdate(d.userDevices, device('D3')),
+        `SELECT rowid AS rowid, 0 AS steps FROM user_devices WHERE device_id = 'D3'`,
+        '0',
+      ],
+      [
+        'on a named target, hitting a row',
+        (d) => d.upsert(d.hourlySteps, steps(8, 500), { target: onHour(d) }),
+        'SELECT rowid AS rowid, steps FROM hourly_steps WHERE hour = 8',
+        '500',
+      ],
+      [
+        'on a named target with its own update, hitting a row',
+        (d) => d.upsert(d.hourlySteps, steps(8, 500), { target: onHour(d), update: { steps: 7 } }),
+        'SELECT rowid AS rowid, steps FROM hourly_steps WHERE hour = 8',
+        '7',
+      ],
+      [
+        'that do nothing on a conflict, hitting a row (left as it was)',
+        (d) => d.upsert(d.hourlySteps, steps(8, 500), { target: onHour(d), update: {} }),
+        'SELECT rowid AS rowid, steps FROM hourly_steps WHERE hour = 8',
+        '120',
+      ],
+      [
+        'that do nothing on a conflict, a new row',
+        (d) => d.upsert(d.hourlySteps, steps(10, 500), { target: onHour(d), update: {} }),
+        'SELECT rowid AS rowid, steps FROM hourly_steps WHERE hour = 10',
+        '500',
+      ],
+    ])('%s', async (_name, upsert, written, expectedSteps) => {
+      const answered = await upsert(db);
+      const [row] = conn.query(written);
+      expect(answered).toBe(row?.rowid);
+      expect(String(row?.steps)).toBe(expectedSteps);
+    });
+  });
+
   it('fails a plain insert on a unique key with SQLite error', async () => {
     const steps = HourlyStepsCompanion.insert({ date: '2025-03-03', hour: 9, steps: 10 });
     await db.insert(db.hourlySteps, steps);
@@ -563,6 +624,55 @@ describe('transactions', () => {
       handle = tx;
     });
     await expect(handle!.insert(db.users, user('u1'))).rejects.toThrow(TransactionClosedError);
+  });
+});
+
+describe('a statement behind an open transaction', () => {
+  beforeEach(async () => {
+    await db.select(db.users); // opened, so only the transaction is waited for
+    vi.useFakeTimers();
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['a statement on the database', (d: AppDatabase) => d.select(d.users)],
+    ['a nested transaction', (d: AppDatabase) => d.transaction((inner) => inner.select(d.users))],
+  ])(
+    '%s from inside the action fails once the transaction has waited idle; it rolls back and the database goes on',
+    async (_name, inside) => {
+      let failure: unknown = 'pending';
+      const outcome = db
+        .transaction(async (tx) => {
+          await tx.insert(db.users, user('u1'));
+          await inside(db);
+        })
+        .catch((error: unknown) => {
+          failure = error;
+        });
+      await vi.advanceTimersByTimeAsync(TRANSACTION_WAIT_LIMIT_MS - 1);
+      expect(failure).toBe('pending');
+      await vi.advanceTimersByTimeAsync(1);
+      await outcome;
+      expect(failure).toBeInstanceOf(TransactionWaitError);
+      expect(count('users')).toBe(0);
+      await db.insert(db.users, user('u2'));
+      expect((await db.select(db.users)).map((u) => u.id)).toEqual(['u2']);
+    },
+  );
+
+  it('waits as long as the transaction keeps running statements', async () => {
+    const pause = (TRANSACTION_WAIT_LIMIT_MS * 3) / 5;
+    const done = db.transaction(async (tx) => {
+      for (const id of ['a', 'b', 'c', 'd']) {
+        await tx.insert(db.users, user(id));
+        await new Promise((next) => setTimeout(next, pause));
+      }
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    const outside = db.select(db.users);
+    await vi.advanceTimersByTimeAsync(pause * 4);
+    await done;
+    expect(await outside).toHaveLength(4);
   });
 });
 

@@ -4,8 +4,11 @@
  * is the answer to every later statement of the process (unless another tab only held the file).
  *
  * A transaction's statements go through the handle its action is given; statements issued on the
- * database meanwhile wait until the transaction has ended.
+ * database meanwhile wait until the transaction has ended. A statement that has waited
+ * `TRANSACTION_WAIT_LIMIT_MS` while the transaction ran nothing fails instead: that is the action
+ * waiting on the database itself, which would otherwise never settle.
  */
+import { systemClock, withTimeout } from '../utils/clock';
 import { debugLog } from '../utils/log';
 import type { Column } from './columns';
 import {
@@ -13,6 +16,7 @@ import {
   SqliteError,
   TooManyRowsError,
   TransactionClosedError,
+  TransactionWaitError,
 } from './database_errors';
 import type { Filter } from './filters';
 import {
@@ -62,6 +66,42 @@ const ROLLBACK = 'ROLLBACK TRANSACTION';
 
 const run = (sql: string): SqlRequest => ({ kind: 'run', sql, params: [] });
 
+/**
+ * How long a statement waits behind a transaction that runs nothing before it fails. An action
+ * runs its statements on its handle with only its own code between them, so an idle spell this
+ * long means it is waiting for something that waits for the transaction.
+ */
+export const TRANSACTION_WAIT_LIMIT_MS = 5000;
+
+/** The transaction that holds the connection, and whether it is doing anything. */
+class OpenTransaction {
+  private _running = 0;
+  private _idleSince = systemClock.now();
+  private _end = () => {};
+  readonly ended = new Promise<void>((done) => {
+    this._end = done;
+  });
+
+  /** How long it has run none of its statements, counted from `since` at the earliest. */
+  idleFor(since: number): number {
+    return this._running > 0 ? 0 : systemClock.now() - Math.max(since, this._idleSince);
+  }
+
+  async run<R>(statement: () => Promise<R>): Promise<R> {
+    this._running++;
+    try {
+      return await statement();
+    } finally {
+      this._running--;
+      this._idleSince = systemClock.now();
+    }
+  }
+
+  end(): void {
+    this._end();
+  }
+}
+
 export interface UpsertOptions<T extends AnyTable> {
   /** The conflict target: the primary key or a unique key of the table. */
   readonly target: readonly Column<TableName<T>>[];
@@ -99,14 +139,19 @@ abstract class Statements {
     return (await this._execute(insertRequest(table, write))).lastInsertRowid;
   }
 
-  /** Inserts, or on a primary-key conflict updates the existing row with the same write. */
+  /**
+   * Inserts, or on a primary-key conflict updates the existing row with the same write; answers
+   * the rowid of the row written either way.
+   */
   async insertOnConflictUpdate<T extends AnyTable>(table: T, write: WriteOf<T>): Promise<number> {
     table.assertValid(write, true);
-    const request = upsertRequest(table, write, table.primaryKey, write);
-    return (await this._execute(request)).lastInsertRowid;
+    return this._upserted(upsertRequest(table, write, table.primaryKey, write));
   }
 
-  /** Inserts, or on a conflict on `target` updates the existing row with `update`. */
+  /**
+   * Inserts, or on a conflict on `target` updates the existing row with `update` (an `update` with
+   * no present member leaves it as it is); answers the rowid of that row either way.
+   */
   async upsert<T extends AnyTable>(
     table: T,
     write: WriteOf<T>,
@@ -115,8 +160,16 @@ abstract class Statements {
     table.assertValid(write, true);
     const update = options.update ?? write;
     if (update !== write) table.assertValid(update, false);
-    const request = upsertRequest(table, write, options.target, update);
-    return (await this._execute(request)).lastInsertRowid;
+    return this._upserted(upsertRequest(table, write, options.target, update));
+  }
+
+  /** The rowid of the row an upsert inserted or updated. */
+  private async _upserted(request: SqlRequest): Promise<number> {
+    const rowid = (await this._execute(request)).rows[0]?.rowid;
+    if (typeof rowid !== 'number' && typeof rowid !== 'bigint') {
+      throw new Error(`an upsert returned no row: ${request.sql}`);
+    }
+    return Number(rowid);
   }
 
   /** Sets the write's present members on the matching rows; answers the rows changed. */
@@ -136,7 +189,11 @@ abstract class Statements {
 export class DatabaseTransaction extends Statements {
   private _open = true;
 
-  constructor(private readonly _driver: SqlDriver) {
+  /** @internal */
+  constructor(
+    private readonly _driver: SqlDriver,
+    private readonly _holder: OpenTransaction,
+  ) {
     super();
   }
 
@@ -144,7 +201,7 @@ export class DatabaseTransaction extends Statements {
     if (!this._open) {
       return Promise.reject(new TransactionClosedError('the transaction has already ended'));
     }
-    return this._driver.execute(request);
+    return this._holder.run(() => this._driver.execute(request));
   }
 
   /** Empties one table; only the wipe uses it. */
@@ -167,7 +224,7 @@ export class AppDatabase extends Statements {
   readonly schemaVersion = SCHEMA_VERSION;
   private readonly _driver: SqlDriver;
   private _opening: Promise<void> | null = null;
-  private _transaction: Promise<void> | null = null;
+  private _transaction: OpenTransaction | null = null;
   private readonly _tables = new Map<new () => AnyTable, AnyTable>();
 
   constructor(options: AppDatabaseOptions = {}) {
@@ -281,39 +338,42 @@ export class AppDatabase extends Statements {
 
   /**
    * Runs `action` in one transaction: committed when it succeeds, rolled back when it fails (and
-   * its failure reaches the caller). Not nestable: inside the action use `tx`, not the database.
+   * its failure reaches the caller). Not nestable: inside the action use `tx`, not the database;
+   * a statement sent to the database from inside the action fails with `TransactionWaitError`.
    */
   async transaction<R>(action: (tx: DatabaseTransaction) => Promise<R>): Promise<R> {
     await this._ensureOpen();
     // Check and claim with no await between, or two transactions could both start.
-    while (this._transaction) await this._transaction;
-    let release = () => {};
-    this._transaction = new Promise<void>((done) => {
-      release = done;
-    });
-    const tx = new DatabaseTransaction(this._driver);
+    const since = systemClock.now();
+    while (this._transaction) await this._waitBehind(this._transaction, since);
+    const open = new OpenTransaction();
+    this._transaction = open;
+    const tx = new DatabaseTransaction(this._driver, open);
+    // its own statements count as work, so nobody waiting behind it gives up meanwhile
+    const own = (sql: string) => open.run(() => this._driver.execute(run(sql)));
+    const rollback = () => open.run(() => this._rollback());
     try {
-      await this._driver.execute(run(BEGIN));
+      await own(BEGIN);
       let result: R;
       try {
         result = await action(tx);
       } catch (error) {
         tx._close();
-        await this._rollback();
+        await rollback();
         throw error;
       }
       tx._close();
       try {
-        await this._driver.execute(run(COMMIT));
+        await own(COMMIT);
       } catch (error) {
-        await this._rollback();
+        await rollback();
         throw error;
       }
       return result;
     } finally {
       tx._close();
       this._transaction = null;
-      release();
+      open.end();
     }
   }
 
@@ -327,8 +387,26 @@ export class AppDatabase extends Statements {
   protected override async _execute(request: SqlRequest): Promise<SqlResult> {
     await this._ensureOpen();
     // Sent right after the check: a transaction that starts later cannot take this statement in.
-    while (this._transaction) await this._transaction;
+    const since = systemClock.now();
+    while (this._transaction) await this._waitBehind(this._transaction, since);
     return this._driver.execute(request);
+  }
+
+  /**
+   * Waits until `open` has ended; fails once it has run nothing for the wait limit while this
+   * statement (waiting since `since`) stood behind it.
+   */
+  private async _waitBehind(open: OpenTransaction, since: number): Promise<void> {
+    for (;;) {
+      const idle = open.idleFor(since);
+      if (idle >= TRANSACTION_WAIT_LIMIT_MS) {
+        throw new TransactionWaitError(
+          `a statement waited ${TRANSACTION_WAIT_LIMIT_MS} ms behind a transaction that ran nothing meanwhile: inside a transaction's action, run statements on its handle, not on the database, and do not start another transaction`,
+        );
+      }
+      await withTimeout(systemClock, open.ended, TRANSACTION_WAIT_LIMIT_MS - idle);
+      if (this._transaction !== open) return;
+    }
   }
 
   private _table<T extends AnyTable>(type: new () => T): T {

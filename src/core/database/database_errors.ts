@@ -53,3 +53,12 @@ export class TooManyRowsError extends Error {
 export class TransactionClosedError extends Error {
   override readonly name = 'TransactionClosedError';
 }
+
+/**
+ * A statement waited too long behind a transaction that ran nothing meanwhile: usually a statement
+ * sent through the database (or a nested transaction) from inside a transaction's action, which
+ * the transaction would wait for forever. The action fails with it, so the transaction rolls back.
+ */
+export class TransactionWaitError extends Error {
+  override readonly name = 'TransactionWaitError';
+}

@@ -80,7 +80,12 @@ export function insertRequest(table: AnyTable, write: object): SqlRequest {
   return { kind: 'run', sql: `${insertSql(table, write, params)};`, params };
 }
 
-/** INSERT ... ON CONFLICT (target) DO UPDATE SET the update write's present members. */
+/**
+ * INSERT ... ON CONFLICT (target) DO UPDATE SET the update write's present members, answering the
+ * rowid of the row written as "rowid" (SQLite's last-insert rowid stays stale on the update path).
+ * With no member to set the existing row keeps its values: the key is set to itself, so the row
+ * is still returned.
+ */
 export function upsertRequest(
   table: AnyTable,
   write: object,
@@ -88,17 +93,19 @@ export function upsertRequest(
   update: object,
 ): SqlRequest {
   for (const column of target) assertOwnColumn(table, column, 'an upsert target');
+  const key = target[0];
+  if (key === undefined) throw new Error(`an upsert on ${table.entityName} names no target`);
   const params: SqlValue[] = [];
   let sql = insertSql(table, write, params);
   sql += ` ON CONFLICT (${target.map((c) => `"${c.sqlName}"`).join(', ')})`;
   const sets = table.toColumns(update);
   if (sets.length === 0) {
-    sql += ' DO NOTHING';
+    sql += ` DO UPDATE SET "${key.sqlName}" = "${key.sqlName}"`;
   } else {
     sql += ` DO UPDATE SET ${sets.map((m) => `"${m.name}" = ?`).join(', ')}`;
     for (const m of sets) params.push(m.value);
   }
-  return { kind: 'run', sql: `${sql};`, params };
+  return { kind: 'query', sql: `${sql} RETURNING rowid AS "rowid";`, params };
 }
 
 /** UPDATE of the write's present members; null when none is present (no statement runs). */
