@@ -38,7 +38,7 @@ const RESERVED = new Set([
   'toJson',
 ]);
 
-export interface TableSpec<N extends string, C extends Columns> {
+export interface TableDeclaration<N extends string, C extends Columns> {
   /** SQL name, e.g. "users". */
   readonly name: N;
   /** Columns in declaration order, keyed by field name. */
@@ -78,20 +78,20 @@ export class Table<N extends string = string, C extends Columns = Columns> {
   readonly writeName: string;
   private readonly _byField = new Map<string, Column<N>>();
 
-  constructor(spec: TableSpec<N, C>) {
-    this.entityName = spec.name;
-    this.writeName = `${upperCamel(spec.name)}Companion`;
+  constructor(declaration: TableDeclaration<N, C>) {
+    this.entityName = declaration.name;
+    this.writeName = `${upperCamel(declaration.name)}Companion`;
     const columns: Column<N>[] = [];
-    for (const [field, decl] of Object.entries(spec.columns)) {
+    for (const [field, decl] of Object.entries(declaration.columns)) {
       if (RESERVED.has(field)) throw new Error(`column field name "${field}" is reserved`);
-      const column = new Column(spec.name, field, decl.settings);
+      const column = new Column(declaration.name, field, decl.settings);
       columns.push(column);
       this._byField.set(field, column);
       Object.defineProperty(this, field, { value: column, enumerable: true });
     }
     this.columns = columns;
-    this.primaryKey = spec.primaryKey.map((f) => this.column(f));
-    this.uniqueKeys = (spec.uniqueKeys ?? []).map((key) => key.map((f) => this.column(f)));
+    this.primaryKey = declaration.primaryKey.map((f) => this.column(f));
+    this.uniqueKeys = (declaration.uniqueKeys ?? []).map((key) => key.map((f) => this.column(f)));
     this.hasRowid = !columns.some((c) => c.autoIncrement);
   }
 
@@ -296,11 +296,11 @@ export type TableName<T> = NameOf<T>;
 
 /** Declares a table; the result is its table class. */
 export function defineTable<const N extends string, const C extends Columns>(
-  spec: TableSpec<N, C>,
+  declaration: TableDeclaration<N, C>,
 ): new () => TableObject<N, C> {
   return class extends Table<N, C> {
     constructor() {
-      super(spec);
+      super(declaration);
     }
   } as unknown as new () => TableObject<N, C>;
 }
