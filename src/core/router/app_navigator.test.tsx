@@ -122,6 +122,20 @@ describe('AppNavigator', () => {
     expect(screen.getByText('root:0')).toBeTruthy();
   });
 
+  it('holding Escape pops one page, however often the key repeats', async () => {
+    act(() => {
+      nav.push('/a');
+      nav.push('/b');
+    });
+    act(() => {
+      fireEvent.keyDown(window, { key: 'Escape' });
+      for (let i = 0; i < 5; i++) fireEvent.keyDown(window, { key: 'Escape', repeat: true });
+    });
+    await settle();
+    expect(nav.entries.map((e) => e.location)).toEqual(['/', '/a']);
+    expect(window.location.pathname).toBe('/a');
+  });
+
   it('a guarded page refuses the back action and hears it', async () => {
     act(() => {
       nav.push('/guarded');

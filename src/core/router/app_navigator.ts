@@ -297,7 +297,8 @@ export class AppNavigator {
   // ---- internals
 
   private readonly _onKeyDown = (e: KeyboardEvent): void => {
-    if (e.key !== 'Escape' || e.defaultPrevented) return;
+    // a held key repeats: only the press itself is a back action
+    if (e.key !== 'Escape' || e.repeat || e.defaultPrevented) return;
     this.maybePop();
   };
 

@@ -221,6 +221,28 @@ describe('MainShellPage', () => {
     close.mockRestore();
   });
 
+  it('holding Escape counts as one back press: tab 0 first, then the hint, never leaving', () => {
+    const close = vi.spyOn(window, 'close').mockImplementation(() => {});
+    const hold = () =>
+      act(() => {
+        fireEvent.keyDown(window, { key: 'Escape' });
+        for (let i = 0; i < 5; i++) {
+          vi.advanceTimersByTime(33);
+          fireEvent.keyDown(window, { key: 'Escape', repeat: true });
+        }
+        fireEvent.keyUp(window, { key: 'Escape' });
+      });
+    fireEvent.click(tab('Health'));
+    hold();
+    expect(selected()).toBe(0);
+    expect(snackBars.current.value).toBeNull();
+    hold();
+    expect(snackBars.current.value?.text).toBe('Press back again to exit');
+    expect(close).not.toHaveBeenCalled();
+    expect(appExitRequested.value).toBe(false);
+    close.mockRestore();
+  });
+
   it('a quick sideways swipe switches the tab', () => {
     const stack = screen.getByTestId('main-shell-stack');
     const at = (x: number) => ({ clientX: x, clientY: 400 });
