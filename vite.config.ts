@@ -4,14 +4,19 @@ import type { ServerResponse } from 'node:http';
 import { join, relative, resolve, sep } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
-import { publicConfig } from './server/app_config';
+import { connectOriginsOf, publicConfig } from './server/app_config';
 import { loadEnvFile } from './server/env_file';
 import { securityHeaders } from './server/security_headers';
 import { fontFaceOrder } from './src/core/theme/font_face_order';
 
 // The database needs cross-origin isolation (SharedArrayBuffer for the OPFS file),
-// so the dev server sends the same headers as our own server.
-const headers = securityHeaders({ dev: true });
+// so the dev server sends the same headers as our own server; its CSP lets the page reach the
+// services ".env" names when the server starts.
+const startEnv = await loadEnvFile(process.env.ENV_FILE ?? resolve('.env'));
+const headers = securityHeaders({
+  dev: true,
+  connectOrigins: connectOriginsOf(publicConfig(startEnv.values, null, true)),
+});
 
 /**
  * `/app-config.json` for the dev and preview servers, read from ".env" exactly as our own server

@@ -41,17 +41,48 @@ export function publicConfig(
   };
 }
 
+// an origin goes into the CSP header as it stands: nothing in it may end or split a directive
+const CSP_ORIGIN = /^https?:\/\/[A-Za-z0-9.\-[\]:]+$/;
+
+/**
+ * The origins of the configured services the page talks to (the backend and the WeChat token
+ * exchange), for the page's `connect-src`. An empty or unreadable address adds none.
+ */
+export function connectOriginsOf(config: PublicAppConfig): string[] {
+  const origins = new Set<string>();
+  for (const address of [config.ORVESSA_API_BASE, config.WX_TOKEN_EXCHANGE_URL]) {
+    let origin: string;
+    try {
+      origin = new URL(address).origin;
+    } catch {
+      continue;
+    }
+    if (CSP_ORIGIN.test(origin)) origins.add(origin);
+  }
+  return [...origins];
+}
+
 export function appConfigRoute(config: PublicAppConfig): RouteHandler {
   const body = JSON.stringify(config);
   const headers = securityHeaders();
-  return (_req, res, url) => {
+  return (req, res, url) => {
     if (url.pathname !== '/app-config.json') return false;
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res
+        .writeHead(405, {
+          ...headers,
+          Allow: 'GET, HEAD',
+          'Content-Type': 'text/plain; charset=utf-8',
+        })
+        .end('Method not allowed');
+      return true;
+    }
     res.writeHead(200, {
       ...headers,
       'Content-Type': 'application/json; charset=utf-8',
       'Cache-Control': 'no-store',
     });
-    res.end(body);
+    res.end(req.method === 'HEAD' ? undefined : body);
     return true;
   };
 }

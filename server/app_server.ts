@@ -51,6 +51,16 @@ const COMPRESSIBLE = new Set([
   '.webmanifest',
 ]);
 
+/** What a request path names in the build folder. */
+type StaticTarget =
+  | { readonly kind: 'file'; readonly path: string }
+  /** A path that leaves the build folder or holds a NUL. */
+  | { readonly kind: 'bad' }
+  /** A dotfile, or a file inside a dot-folder. */
+  | { readonly kind: 'hidden' }
+  /** A broken percent-escape: no file of the build has such a name. */
+  | { readonly kind: 'undecodable' };
+
 interface CachedFile {
   body: Buffer;
   gzip: Buffer | null;
@@ -83,17 +93,23 @@ export function createAppServer(options: AppServerOptions): Server {
     return entry;
   }
 
-  function resolveInside(pathname: string): string | null {
+  /**
+   * Where a request path points in the build. Checked on the decoded path, segment by segment:
+   * "/%2eenv" names ".env" as surely as "/.env" does.
+   */
+  function resolveInside(pathname: string): StaticTarget {
     let decoded: string;
     try {
       decoded = decodeURIComponent(pathname);
     } catch {
-      return null;
+      return { kind: 'undecodable' };
     }
-    if (decoded.includes('\0')) return null;
+    if (decoded.includes('\0')) return { kind: 'bad' };
     const full = normalize(join(root, decoded));
-    if (full !== root && !full.startsWith(root + sep)) return null;
-    return full;
+    if (full !== root && !full.startsWith(root + sep)) return { kind: 'bad' };
+    // The .env file and other dotfiles are never served, even if one lands in dist/.
+    if (decoded.split('/').some((part) => part.startsWith('.'))) return { kind: 'hidden' };
+    return { kind: 'file', path: full };
   }
 
   async function send(
@@ -126,7 +142,14 @@ export function createAppServer(options: AppServerOptions): Server {
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const url = new URL(req.url ?? '/', 'http://localhost');
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://localhost');
+    } catch {
+      // a request target no URL can be made of ("//[", "http://[x/", a port above 65535)
+      plain(res, 400, 'Bad request');
+      return;
+    }
     for (const route of options.routes ?? []) {
       if (await route(req, res, url)) return;
     }
@@ -134,19 +157,21 @@ export function createAppServer(options: AppServerOptions): Server {
       plain(res, 405, 'Method not allowed', { Allow: 'GET, HEAD' });
       return;
     }
-    const file = resolveInside(url.pathname);
-    if (file === null) {
+    const target = resolveInside(url.pathname);
+    if (target.kind === 'bad') {
       plain(res, 400, 'Bad request');
       return;
     }
-    // The .env file and other dotfiles are never served, even if one lands in dist/.
-    if (url.pathname.split('/').some((part) => part.startsWith('.') && part.length > 1)) {
+    if (target.kind === 'hidden') {
       plain(res, 404, 'Not found');
       return;
     }
-    const entry = await load(file);
-    if (entry) return send(req, res, file, entry);
-    // A path without an extension is one of the app's own pages: the app routes it.
+    if (target.kind === 'file') {
+      const entry = await load(target.path);
+      if (entry) return send(req, res, target.path, entry);
+    }
+    // A path without an extension is one of the app's own pages: the app routes it (and shows
+    // its not-found page for one it cannot read, such as a broken percent-escape).
     if (extname(url.pathname) === '') {
       const index = join(root, 'index.html');
       const page = await load(index);
@@ -158,8 +183,8 @@ export function createAppServer(options: AppServerOptions): Server {
   return createServer((req, res) => {
     handle(req, res).catch((error: unknown) => {
       console.error('[Server] request failed:', error instanceof Error ? error.message : error);
-      if (!res.headersSent) res.writeHead(500, headers);
-      res.end();
+      if (!res.headersSent) plain(res, 500, 'Internal server error');
+      else res.end();
     });
   });
 }

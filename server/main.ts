@@ -1,6 +1,6 @@
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { appConfigRoute, publicConfig } from './app_config.js';
+import { appConfigRoute, connectOriginsOf, publicConfig } from './app_config.js';
 import { createAppServer } from './app_server.js';
 import { loadEnvFile } from './env_file.js';
 
@@ -36,15 +36,6 @@ function parseArgs(argv: readonly string[]): Args {
   return args;
 }
 
-/** The backend's origin, so the page's CSP lets it call the configured backend. */
-function originOf(address: string): string[] {
-  try {
-    return address ? [new URL(address).origin] : [];
-  } catch {
-    return [];
-  }
-}
-
 const args = parseArgs(process.argv.slice(2));
 const env = await loadEnvFile(args.envFile);
 if (env.error !== null) console.log(`[Env] .env 文件读取失败: ${env.error}`);
@@ -52,7 +43,7 @@ const config = publicConfig(env.values, env.publicError, args.demo);
 const server = createAppServer({
   distDir: args.distDir,
   routes: [appConfigRoute(config)],
-  connectOrigins: originOf(config.ORVESSA_API_BASE),
+  connectOrigins: connectOriginsOf(config),
 });
 server.listen(args.port, args.host, () => {
   const address = server.address();

@@ -1,20 +1,20 @@
 export interface SecurityHeaderOptions {
   /** Vite's dev server injects inline scripts and talks over a websocket. */
   dev?: boolean;
-  /** Extra origins the page may fetch from (the maker's backend). */
+  /** The only origins beside our own the page may fetch from: the configured services. */
   connectOrigins?: readonly string[];
 }
 
 /** Headers for every response of the app: cross-origin isolation for the database, and a strict CSP. */
 export function securityHeaders(options: SecurityHeaderOptions = {}): Record<string, string> {
-  const connect = ["'self'", 'https:', ...(options.connectOrigins ?? [])];
+  const connect = ["'self'", ...(options.connectOrigins ?? [])];
   if (options.dev) connect.push('ws:');
   const script = ["'self'", "'wasm-unsafe-eval'"];
   if (options.dev) script.push("'unsafe-inline'");
   const csp = [
     "default-src 'self'",
     `script-src ${script.join(' ')}`,
-    "style-src 'self' 'unsafe-inline'",
+    "style-src 'self'",
     "img-src 'self' data: blob:",
     "font-src 'self'",
     `connect-src ${connect.join(' ')}`,

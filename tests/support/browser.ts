@@ -4,7 +4,7 @@ import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import { appConfigRoute, publicConfig } from '../../server/app_config';
+import { appConfigRoute, connectOriginsOf, publicConfig } from '../../server/app_config';
 import { createAppServer, type RouteHandler } from '../../server/app_server';
 
 /** Chromium from CHROME_PATH, else the one on PATH, else Debian's. */
@@ -76,11 +76,10 @@ export async function serveBuiltApp(options: AppServerTestOptions = {}): Promise
   }
   const env = new Map(Object.entries(options.env ?? {}));
   const config = publicConfig(env, null, options.demo ?? true);
-  const base = config.ORVESSA_API_BASE;
   const server = createAppServer({
     distDir,
     routes: [...(options.routes ?? []), appConfigRoute(config)],
-    connectOrigins: base ? [new URL(base).origin] : [],
+    connectOrigins: connectOriginsOf(config),
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   const { port } = server.address() as AddressInfo;
