@@ -15,7 +15,7 @@ export interface AppServerOptions {
   distDir: string;
   /** Handlers tried before static files; a handler answers true when it took the request. */
   routes?: readonly RouteHandler[];
-  /** Extra origins the page may fetch from (the configured backend). */
+  /** The origins beside ours the page may fetch from (the configured backend and exchange). */
   connectOrigins?: readonly string[];
 }
 

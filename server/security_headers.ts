@@ -1,5 +1,5 @@
 export interface SecurityHeaderOptions {
-  /** Vite's dev server injects inline scripts and talks over a websocket. */
+  /** Vite's dev server injects inline scripts and <style> elements and talks over a websocket. */
   dev?: boolean;
   /** The only origins beside our own the page may fetch from: the configured services. */
   connectOrigins?: readonly string[];
@@ -10,11 +10,15 @@ export function securityHeaders(options: SecurityHeaderOptions = {}): Record<str
   const connect = ["'self'", ...(options.connectOrigins ?? [])];
   if (options.dev) connect.push('ws:');
   const script = ["'self'", "'wasm-unsafe-eval'"];
-  if (options.dev) script.push("'unsafe-inline'");
+  const style = ["'self'"];
+  if (options.dev) {
+    script.push("'unsafe-inline'");
+    style.push("'unsafe-inline'");
+  }
   const csp = [
     "default-src 'self'",
     `script-src ${script.join(' ')}`,
-    "style-src 'self'",
+    `style-src ${style.join(' ')}`,
     "img-src 'self' data: blob:",
     "font-src 'self'",
     `connect-src ${connect.join(' ')}`,
