@@ -1,4 +1,4 @@
-import { type ReactElement, useEffect, useSyncExternalStore } from 'react';
+import { type ReactElement, useEffect } from 'react';
 import { AppDatabase } from '../core/database/app_database';
 import { ThemeModeController } from '../core/design/theme_mode_controller';
 import { AppFlavor } from '../core/i18n/app_flavor';
@@ -26,6 +26,7 @@ import { AppStorage, REQUIRED_LEGAL_VERSION } from '../core/storage/app_storage'
 import { HealthStorage } from '../core/storage/health_storage';
 import { PreferencesStore } from '../core/storage/preferences_store';
 import { OrvessaThemeScope } from '../core/theme/orvessa_theme_scope';
+import { useListenable } from '../core/utils/state_holder';
 import { SnackBarController } from '../core/widgets/snack_bar_controller';
 import { SnackBarHost } from '../core/widgets/snack_bar_host';
 import { WeChatBindService } from '../features/account/data/wechat_bind_service';
@@ -174,10 +175,7 @@ function AppTitle() {
 }
 
 function ChenglanAppView({ app }: { app: ChenglanApp }) {
-  const closed = useSyncExternalStore(
-    (notify) => appExitRequested.listen(notify),
-    () => appExitRequested.value,
-  );
+  const closed = useListenable(appExitRequested);
   return (
     <ServicesContext.Provider value={app.registry}>
       <HuashengBackfillGate storage={app.fields.storage}>

@@ -3,9 +3,11 @@ import {
   type ReactNode,
   useContext,
   useEffect,
+  useMemo,
   useRef,
   useSyncExternalStore,
 } from 'react';
+import { type Listenable, useListenable } from '../utils/state_holder';
 import type { AppNavigator, NavEntry, PopGuard } from './app_navigator';
 import './navigator_view.css';
 
@@ -14,10 +16,16 @@ const EntryContext = createContext<NavEntry | null>(null);
 
 /** Renders the whole stack: every page stays mounted; only the top page (and modals) show. */
 export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
-  const entries = useSyncExternalStore(
-    (notify) => navigator.subscribe(notify),
-    () => navigator.entries,
+  const stack = useMemo<Listenable<readonly NavEntry[]>>(
+    () => ({
+      get value() {
+        return navigator.entries;
+      },
+      listen: (listener) => navigator.subscribe(() => listener(navigator.entries)),
+    }),
+    [navigator],
   );
+  const entries = useListenable(stack);
   let topPage = -1;
   for (let i = entries.length - 1; i >= 0; i--) {
     if (entries[i]!.kind === 'page') {

@@ -13,6 +13,7 @@ import {
 } from '../design/design_theme';
 import type { Brightness, OrvessaColors } from '../design/design_tokens';
 import type { ThemeMode, ThemeModeController } from '../design/theme_mode_controller';
+import { useListenable } from '../utils/state_holder';
 import './base.css';
 
 // The font faces are a large stylesheet (hundreds of unicode-range slices): it loads apart from
@@ -60,10 +61,7 @@ export function OrvessaThemeScope({
   controller: ThemeModeController;
   children: ReactNode;
 }) {
-  const mode = useSyncExternalStore(
-    (notify) => controller.mode.listen(notify),
-    () => controller.mode.value,
-  );
+  const mode = useListenable(controller.mode);
   const system = useSyncExternalStore<Brightness>(
     subscribeSystemBrightness,
     systemBrightness,

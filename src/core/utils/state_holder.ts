@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useCallback, useSyncExternalStore } from 'react';
 import { type Unsubscribe, ValueNotifier } from './broadcast';
 
 /** Anything a view can read now and be told about when it changes. */
@@ -61,8 +61,7 @@ export abstract class StateHolder<S> implements Listenable<S> {
 
 /** Subscribes the calling component to a state holder or notifier and returns its value. */
 export function useListenable<T>(source: Listenable<T>): T {
-  return useSyncExternalStore(
-    (notify) => source.listen(notify),
-    () => source.value,
-  );
+  // one subscription per source, not one per render
+  const subscribe = useCallback((notify: () => void) => source.listen(notify), [source]);
+  return useSyncExternalStore(subscribe, () => source.value);
 }

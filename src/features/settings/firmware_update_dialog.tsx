@@ -1,5 +1,5 @@
 import { CircleFadingArrowUp } from 'lucide-react';
-import { type CSSProperties, useSyncExternalStore } from 'react';
+import type { CSSProperties } from 'react';
 import { OrvessaType } from '../../core/design/design_text_styles';
 import { showOrvessaDialog } from '../../core/design/widgets/orvessa_dialog';
 import { useL10n } from '../../core/i18n/l10n_scope';
@@ -17,6 +17,7 @@ import {
   otaPreflight,
 } from '../../core/services/firmware/firmware_update_run';
 import type { FirmwareUpdateService } from '../../core/services/firmware/firmware_update_service';
+import { useListenable } from '../../core/utils/state_holder';
 import type { SnackBarController } from '../../core/widgets/snack_bar_controller';
 import type { AppLocalizations } from '../../l10n/gen/app_localizations';
 import type { BleRepository } from '../../shared_ble/src/ble_repository';
@@ -36,10 +37,7 @@ function progressTitle(l10n: AppLocalizations): string {
 /** The progress dialog: no button; the user cannot cancel an update. */
 export function OtaProgressDialog({ run }: { run: FirmwareUpdateRun }) {
   const l10n = useL10n();
-  const state = useSyncExternalStore(
-    (notify) => run.state.listen(notify),
-    () => run.state.value,
-  );
+  const state = useListenable(run.state);
   const title = progressTitle(l10n);
   return (
     <div className="fw-progress" data-testid="ota-progress-dialog">
