@@ -1,6 +1,8 @@
 import { type ReactElement, useEffect } from 'react';
 import { AppDatabase } from '../core/database/app_database';
 import { ThemeModeController } from '../core/design/theme_mode_controller';
+import { SnackBarController } from '../core/design/widgets/snack_bar_controller';
+import { SnackBarHost } from '../core/design/widgets/snack_bar_host';
 import { AppFlavor } from '../core/i18n/app_flavor';
 import { L10nScope, useL10n } from '../core/i18n/l10n_scope';
 import { LocaleController } from '../core/i18n/locale_controller';
@@ -27,8 +29,6 @@ import { HealthStorage } from '../core/storage/health_storage';
 import { PreferencesStore } from '../core/storage/preferences_store';
 import { OrvessaThemeScope } from '../core/theme/orvessa_theme_scope';
 import { useListenable } from '../core/utils/state_holder';
-import { SnackBarController } from '../core/widgets/snack_bar_controller';
-import { SnackBarHost } from '../core/widgets/snack_bar_host';
 import { WeChatBindService } from '../features/account/data/wechat_bind_service';
 import { AuthRepository } from '../features/auth/data/auth_repository';
 import { BleScanMode } from '../features/ble_connect/ble_scan_mode';

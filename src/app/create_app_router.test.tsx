@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeBleRepository } from '../../tests/support/fake_ble_repository';
+import { SnackBarController } from '../core/design/widgets/snack_bar_controller';
 import { FixedL10n } from '../core/i18n/l10n_scope';
 import type { AppNavigator } from '../core/router/app_navigator';
 import { NavigatorView } from '../core/router/navigator_view';
@@ -9,8 +10,7 @@ import { RouteMatcher } from '../core/router/route_matcher';
 import { ServiceRegistry, ServicesContext } from '../core/services/service_registry';
 import { AppStorage } from '../core/storage/app_storage';
 import { MemoryStorage, PreferencesStore } from '../core/storage/preferences_store';
-import { SnackBarController } from '../core/widgets/snack_bar_controller';
-import { AuraRevealArgs } from '../features/onboarding/presentation/aura_reveal_args';
+import { AuraRevealArgs } from '../features/common/aura_reveal_args';
 import { AppLocalizationsEn } from '../l10n/gen/app_localizations';
 import { BleRepository } from '../shared_ble/src/ble_repository';
 import { appRoutes, createAppRouter } from './create_app_router';

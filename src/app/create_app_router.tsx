@@ -4,7 +4,7 @@ import { appRouteObserver } from '../core/router/app_route_observer';
 import { useNavigator } from '../core/router/navigator_view';
 import { type RouteDef, RouteMatcher, type RouteState } from '../core/router/route_matcher';
 import { requestAppExit } from '../core/services/app_exit';
-import { AuraRevealArgs } from '../features/onboarding/presentation/aura_reveal_args';
+import { AuraRevealArgs } from '../features/common/aura_reveal_args';
 import { SplashPage } from '../features/splash/presentation/splash_page';
 import { NotFoundPage } from './not_found_page';
 import { PageFrame } from './page_frame';
@@ -35,7 +35,7 @@ function lazyGroup<M extends Module>(load: () => Promise<M>) {
 
 const later = lazyGroup(() => import('../features/placeholders/placeholder_pages'));
 const shell = lazyGroup(() => import('../features/shell/presentation/main_shell_page'));
-const legal = lazyGroup(() => import('../features/settings/legal_doc_page'));
+const legal = lazyGroup(() => import('../features/legal/legal_doc_page'));
 const pairing = lazyGroup(() => import('../features/ble_connect/ble_connect_page'));
 const device = lazyGroup(() => import('../features/settings/device_settings_page'));
 

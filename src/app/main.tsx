@@ -1,6 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppDatabase } from '../core/database/app_database';
+import { SnackBarController } from '../core/design/widgets/snack_bar_controller';
 import { AppFlavor } from '../core/i18n/app_flavor';
 import { LocaleController } from '../core/i18n/locale_controller';
 import { ArkAiTextService, FallbackAiTextService } from '../core/services/ai/ai_text_service';
@@ -18,7 +19,6 @@ import { ReminderService } from '../core/services/reminder/reminder_scheduler';
 import { APP_STORAGE_KEYS, AppStorage } from '../core/storage/app_storage';
 import { MemoryStorage, PreferencesStore } from '../core/storage/preferences_store';
 import { debugLog } from '../core/utils/log';
-import { SnackBarController } from '../core/widgets/snack_bar_controller';
 import { WeChatBindService } from '../features/account/data/wechat_bind_service';
 import { AuthRepository } from '../features/auth/data/auth_repository';
 import { BleScanMode } from '../features/ble_connect/ble_scan_mode';

@@ -1,10 +1,14 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import {
+  type Harness,
+  type HarnessOptions,
+  mountPages,
+} from '../../../tests/support/bracelet_page_harness';
 import { eq } from '../../core/database/app_database';
 import { BleConnectionState } from '../../shared_ble/src/ble_repository';
 import { BleConnectPage } from './ble_connect_page';
-import { type Harness, type HarnessOptions, mountPages } from './testing/page_harness';
 
 const A = 'C0:4E:30:5A:71:0B';
 const B = 'C0:4E:30:5A:88:14';

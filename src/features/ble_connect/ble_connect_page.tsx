@@ -6,7 +6,13 @@ import { OrvessaFunctional } from '../../core/design/design_tokens';
 import { cssColor } from '../../core/design/oklch';
 import { BLE_CONNECTED_GREEN } from '../../core/design/widgets/ble_pill';
 import { GlassCard } from '../../core/design/widgets/glass_card';
+import { OnlyReference } from '../../core/design/widgets/only_reference';
 import { showOrvessaDialog } from '../../core/design/widgets/orvessa_dialog';
+import { PageScaffold } from '../../core/design/widgets/page_scaffold';
+import {
+  ensurePermissionRationale,
+  PermissionRationaleIcons,
+} from '../../core/design/widgets/permission_rationale';
 import { SerifTitle } from '../../core/design/widgets/serif_title';
 import { useL10n } from '../../core/i18n/l10n_scope';
 import { pickText } from '../../core/i18n/pick_text';
@@ -15,17 +21,12 @@ import { ServicesContext, useService } from '../../core/services/service_registr
 import { AppStorage } from '../../core/storage/app_storage';
 import { DeviceIdDisplay } from '../../core/utils/device_id_display';
 import { debugLog } from '../../core/utils/log';
-import {
-  ensurePermissionRationale,
-  PermissionRationaleIcons,
-} from '../../core/widgets/permission_rationale';
 import type { AppLocalizations } from '../../l10n/gen/app_localizations';
 import {
   BleConnectionState,
   BleRepository,
   type ScanResult,
 } from '../../shared_ble/src/ble_repository';
-import { OnlyReference } from '../common/only_reference';
 import { byStrength, matchesWhitelist, signalBarsFor } from './ble_connect_rules';
 import { BleScanMode } from './ble_scan_mode';
 import { WaveBand } from './wave_band';
@@ -337,13 +338,11 @@ export function BleConnectPage({ reconnect }: { reconnect: boolean }) {
   }
 
   return (
-    <div className="bc-page" data-testid="ble-connect-page">
-      <img
-        className="bc-page__header"
-        src={assetUrl('assets/images/connect/connect_bg.webp')}
-        alt=""
-        draggable={false}
-      />
+    <PageScaffold
+      header="assets/images/connect/connect_bg.webp"
+      className="bc-page"
+      testId="ble-connect-page"
+    >
       <div className="bc-page__content">
         {reconnect ? null : (
           <button
@@ -450,7 +449,7 @@ export function BleConnectPage({ reconnect }: { reconnect: boolean }) {
           <OnlyReference />
         </div>
       </div>
-    </div>
+    </PageScaffold>
   );
 }
 

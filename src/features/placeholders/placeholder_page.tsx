@@ -1,6 +1,6 @@
 import { useT } from '../../core/i18n/l10n_scope';
 import { useNavigator } from '../../core/router/navigator_view';
-import { MainShellScope, usePrimaryScrollRef } from '../shell/presentation/main_shell_scope';
+import { MainShellScope, usePrimaryScrollRef } from '../common/main_shell_scope';
 import './placeholder_page.css';
 
 export type PlaceholderValue = string | number | boolean | null | undefined;

@@ -1,6 +1,6 @@
 // The pages of later work, as placeholders under the names the real pages will have. Each says
 // what it is and shows what the route gave it.
-import type { AuraRevealArgs } from '../onboarding/presentation/aura_reveal_args';
+import type { AuraRevealArgs } from '../common/aura_reveal_args';
 import { PlaceholderPage } from './placeholder_page';
 
 export function RegisterPage() {

@@ -1,6 +1,11 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import {
+  type Harness,
+  type HarnessOptions,
+  mountPages,
+} from '../../../tests/support/bracelet_page_harness';
 import type { AppDatabase } from '../../core/database/app_database';
 import { OrvessaBattery, OrvessaFunctional } from '../../core/design/design_tokens';
 import { cssColor } from '../../core/design/oklch';
@@ -8,7 +13,6 @@ import { BLE_CONNECTED_GREEN } from '../../core/design/widgets/ble_pill';
 import { FirmwareUpdateService } from '../../core/services/firmware/firmware_update_service';
 import { AppLocalizationsEn, AppLocalizationsZh } from '../../l10n/gen/app_localizations';
 import { BleConnectionState as S } from '../../shared_ble/src/ble_repository';
-import { type Harness, type HarnessOptions, mountPages } from '../ble_connect/testing/page_harness';
 import { batteryValue, DeviceSettingsPage, pairedDaysText } from './device_settings_page';
 
 const A = 'C0:4E:30:5A:71:0B';

@@ -13,6 +13,13 @@ import { OrvessaBattery, OrvessaFunctional } from '../../core/design/design_toke
 import type { ColorValue } from '../../core/design/oklch';
 import { BLE_CONNECTED_GREEN } from '../../core/design/widgets/ble_pill';
 import { showOrvessaDialog } from '../../core/design/widgets/orvessa_dialog';
+import {
+  SettingsCard,
+  SettingsRow,
+  SettingsScaffold,
+  SettingsSection,
+} from '../../core/design/widgets/settings_scaffold';
+import { SnackBarController } from '../../core/design/widgets/snack_bar_controller';
 import { useL10n } from '../../core/i18n/l10n_scope';
 import { pickText } from '../../core/i18n/pick_text';
 import { useNavigator } from '../../core/router/navigator_view';
@@ -22,11 +29,9 @@ import { useService } from '../../core/services/service_registry';
 import { AppStorage } from '../../core/storage/app_storage';
 import { DeviceIdDisplay } from '../../core/utils/device_id_display';
 import { debugLog } from '../../core/utils/log';
-import { SnackBarController } from '../../core/widgets/snack_bar_controller';
 import type { AppLocalizations } from '../../l10n/gen/app_localizations';
 import { BleConnectionState, BleRepository } from '../../shared_ble/src/ble_repository';
 import { runFirmwareOtaFlow } from './firmware_update_dialog';
-import { SettingsCard, SettingsRow, SettingsScaffold, SettingsSection } from './settings_scaffold';
 import './device_settings_page.css';
 
 const DAY_MS = 24 * 60 * 60 * 1000;

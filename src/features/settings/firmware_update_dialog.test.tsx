@@ -2,13 +2,17 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
+  type Harness,
+  mountPages,
+  type TestBle,
+} from '../../../tests/support/bracelet_page_harness';
+import {
   FirmwareManifest,
   FirmwareUpdateInfo,
 } from '../../core/services/firmware/firmware_manifest';
 import { FirmwareUpdateService } from '../../core/services/firmware/firmware_update_service';
 import { AppLocalizationsEn } from '../../l10n/gen/app_localizations';
 import { BleConnectionState, OtaProgress, OtaState } from '../../shared_ble/src/ble_repository';
-import { type Harness, mountPages, type TestBle } from '../ble_connect/testing/page_harness';
 import { runFirmwareOtaFlow } from './firmware_update_dialog';
 
 const en = new AppLocalizationsEn();

@@ -2,6 +2,7 @@ import { CircleFadingArrowUp } from 'lucide-react';
 import type { CSSProperties } from 'react';
 import { OrvessaType } from '../../core/design/design_text_styles';
 import { showOrvessaDialog } from '../../core/design/widgets/orvessa_dialog';
+import type { SnackBarController } from '../../core/design/widgets/snack_bar_controller';
 import { useL10n } from '../../core/i18n/l10n_scope';
 import { pickText } from '../../core/i18n/pick_text';
 import type { AppNavigator } from '../../core/router/app_navigator';
@@ -18,7 +19,6 @@ import {
 } from '../../core/services/firmware/firmware_update_run';
 import type { FirmwareUpdateService } from '../../core/services/firmware/firmware_update_service';
 import { useListenable } from '../../core/utils/state_holder';
-import type { SnackBarController } from '../../core/widgets/snack_bar_controller';
 import type { AppLocalizations } from '../../l10n/gen/app_localizations';
 import type { BleRepository } from '../../shared_ble/src/ble_repository';
 import './firmware_update_dialog.css';

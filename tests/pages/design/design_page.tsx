@@ -5,12 +5,29 @@ import { type ReactNode, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { OrvessaType } from '../../../src/core/design/design_text_styles';
 import { ThemeModeController } from '../../../src/core/design/theme_mode_controller';
+import { BlurGradientCard } from '../../../src/core/design/widgets/blur_gradient_card';
 import { LoginButton } from '../../../src/core/design/widgets/d1_chrome';
 import { FitScrollBody } from '../../../src/core/design/widgets/fit_scroll_body';
 import { GlassCard } from '../../../src/core/design/widgets/glass_card';
+import { GradientText } from '../../../src/core/design/widgets/gradient_text';
+import { MetaRow } from '../../../src/core/design/widgets/meta_row';
 import { NightSeaBackdrop } from '../../../src/core/design/widgets/night_sea_backdrop';
+import { OnlyReference } from '../../../src/core/design/widgets/only_reference';
 import { showOrvessaDialog } from '../../../src/core/design/widgets/orvessa_dialog';
+import {
+  ensureGalleryRationale,
+  ensurePermissionRationale,
+  PermissionRationaleIcons,
+} from '../../../src/core/design/widgets/permission_rationale';
 import { SerifTitle } from '../../../src/core/design/widgets/serif_title';
+import {
+  SettingsCard,
+  SettingsRow,
+  SettingsScaffold,
+  SettingsSection,
+} from '../../../src/core/design/widgets/settings_scaffold';
+import { SnackBarController } from '../../../src/core/design/widgets/snack_bar_controller';
+import { SnackBarHost } from '../../../src/core/design/widgets/snack_bar_host';
 import { FixedL10n } from '../../../src/core/i18n/l10n_scope';
 import { AppNavigator } from '../../../src/core/router/app_navigator';
 import { NavigatorView, useNavigator } from '../../../src/core/router/navigator_view';
@@ -19,23 +36,6 @@ import { ServiceRegistry, ServicesContext } from '../../../src/core/services/ser
 import { AppStorage } from '../../../src/core/storage/app_storage';
 import { PreferencesStore } from '../../../src/core/storage/preferences_store';
 import { OrvessaThemeScope } from '../../../src/core/theme/orvessa_theme_scope';
-import {
-  ensureGalleryRationale,
-  ensurePermissionRationale,
-  PermissionRationaleIcons,
-} from '../../../src/core/widgets/permission_rationale';
-import { SnackBarController } from '../../../src/core/widgets/snack_bar_controller';
-import { SnackBarHost } from '../../../src/core/widgets/snack_bar_host';
-import { BlurGradientCard } from '../../../src/features/common/blur_gradient_card';
-import { GradientText } from '../../../src/features/common/gradient_text';
-import { MetaRow } from '../../../src/features/common/meta_row';
-import { OnlyReference } from '../../../src/features/common/only_reference';
-import {
-  SettingsCard,
-  SettingsRow,
-  SettingsScaffold,
-  SettingsSection,
-} from '../../../src/features/settings/settings_scaffold';
 import {
   AppLocalizationsEn,
   AppLocalizationsZh,

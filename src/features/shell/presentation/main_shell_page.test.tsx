@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeBleRepository } from '../../../../tests/support/fake_ble_repository';
+import { SnackBarController } from '../../../core/design/widgets/snack_bar_controller';
 import { FixedL10n } from '../../../core/i18n/l10n_scope';
 import { AppNavigator } from '../../../core/router/app_navigator';
 import { NavigatorView } from '../../../core/router/navigator_view';
@@ -9,13 +10,12 @@ import { RouteMatcher } from '../../../core/router/route_matcher';
 import { appExitRequested } from '../../../core/services/app_exit';
 import { ServiceRegistry, ServicesContext } from '../../../core/services/service_registry';
 import { recentLogLines, resetLog } from '../../../core/utils/log';
-import { SnackBarController } from '../../../core/widgets/snack_bar_controller';
 import { AppLocalizationsEn } from '../../../l10n/gen/app_localizations';
 import { BleConnectionState, BleRepository } from '../../../shared_ble/src/ble_repository';
+import { MainShellScope, TabActiveScope } from '../../common/main_shell_scope';
 import { HorizontalDragTracker, swipeTarget } from './horizontal_drag';
 import { LowBatteryWatch, resetLowBatteryPromptForTest } from './low_battery_watch';
 import { MainShellPage } from './main_shell_page';
-import { MainShellScope, TabActiveScope } from './main_shell_scope';
 
 describe('swipes between tabs', () => {
   it.each([

@@ -2,13 +2,19 @@ import { BatteryWarning } from 'lucide-react';
 import { type ComponentType, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { assetUrl } from '../../../core/constants/assets';
 import { showOrvessaDialog } from '../../../core/design/widgets/orvessa_dialog';
+import { SnackBarController } from '../../../core/design/widgets/snack_bar_controller';
 import { useL10n } from '../../../core/i18n/l10n_scope';
 import { pickText } from '../../../core/i18n/pick_text';
 import { useNavigator, usePopGuard } from '../../../core/router/navigator_view';
 import { requestAppExit } from '../../../core/services/app_exit';
 import { useService } from '../../../core/services/service_registry';
-import { SnackBarController } from '../../../core/widgets/snack_bar_controller';
 import { BleRepository } from '../../../shared_ble/src/ble_repository';
+import {
+  MainShellScope,
+  PrimaryScrollScope,
+  TabActiveScope,
+  TabScrollController,
+} from '../../common/main_shell_scope';
 import {
   HealthDashboardPage,
   HomePage,
@@ -18,12 +24,6 @@ import {
 } from '../../placeholders/placeholder_pages';
 import { HorizontalDragTracker, swipeTarget } from './horizontal_drag';
 import { LowBatteryWatch } from './low_battery_watch';
-import {
-  MainShellScope,
-  PrimaryScrollScope,
-  TabActiveScope,
-  TabScrollController,
-} from './main_shell_scope';
 import './main_shell_page.css';
 
 interface ShellTabDef {

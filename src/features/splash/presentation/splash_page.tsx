@@ -7,7 +7,7 @@ import { useNavigator } from '../../../core/router/navigator_view';
 import { ReminderScheduler } from '../../../core/services/reminder/reminder_scheduler';
 import { ServicesContext } from '../../../core/services/service_registry';
 import { AppStorage } from '../../../core/storage/app_storage';
-import { ensureLegalConsent } from '../../legal/legal_consent_gate';
+import { ensureLegalConsent } from '../../common/legal/legal_consent_gate';
 import { resolveSplashTarget } from '../resolve_splash_target';
 import { runSplashBootstrap } from '../splash_bootstrap';
 import './splash_page.css';

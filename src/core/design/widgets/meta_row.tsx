@@ -1,10 +1,10 @@
 import { useLayoutEffect, useRef } from 'react';
-import { assetUrl } from '../../core/constants/assets';
-import { textPx } from '../../core/design/design_text_styles';
-import { type ColorValue, cssColor } from '../../core/design/oklch';
-import { energyColorNameL10n, themeWordNameL10n } from '../../core/i18n/catalogue_names';
-import { useL10n } from '../../core/i18n/l10n_scope';
-import { pickText } from '../../core/i18n/pick_text';
+import { assetUrl } from '../../constants/assets';
+import { energyColorNameL10n, themeWordNameL10n } from '../../i18n/catalogue_names';
+import { useL10n } from '../../i18n/l10n_scope';
+import { pickText } from '../../i18n/pick_text';
+import { textPx } from '../design_text_styles';
+import { type ColorValue, cssColor } from '../oklch';
 import './common_widgets.css';
 
 export interface MetaRowProps {

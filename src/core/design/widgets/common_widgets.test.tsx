@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { FixedL10n } from '../../core/i18n/l10n_scope';
 import {
   AppLocalizationsEn,
   AppLocalizationsZh,
   AppLocalizationsZhHant,
-} from '../../l10n/gen/app_localizations';
+} from '../../../l10n/gen/app_localizations';
+import { FixedL10n } from '../../i18n/l10n_scope';
 import { BlurGradientCard } from './blur_gradient_card';
 import { MetaRow } from './meta_row';
 import { OnlyReference, onlyReferenceLetterSpacing } from './only_reference';

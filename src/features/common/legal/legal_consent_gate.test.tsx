@@ -1,22 +1,22 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FixedL10n } from '../../core/i18n/l10n_scope';
-import { AppNavigator } from '../../core/router/app_navigator';
-import { NavigatorView, useRouteState } from '../../core/router/navigator_view';
-import { RouteMatcher } from '../../core/router/route_matcher';
-import { AppStorage } from '../../core/storage/app_storage';
-import { PreferencesStore } from '../../core/storage/preferences_store';
-import { recentLogLines, resetLog } from '../../core/utils/log';
+import { FixedL10n } from '../../../core/i18n/l10n_scope';
+import { AppNavigator } from '../../../core/router/app_navigator';
+import { NavigatorView, useRouteState } from '../../../core/router/navigator_view';
+import { RouteMatcher } from '../../../core/router/route_matcher';
+import { AppStorage } from '../../../core/storage/app_storage';
+import { PreferencesStore } from '../../../core/storage/preferences_store';
+import { recentLogLines, resetLog } from '../../../core/utils/log';
 import {
   type AppLocalizations,
   AppLocalizationsEn,
   AppLocalizationsZh,
-} from '../../l10n/gen/app_localizations';
+} from '../../../l10n/gen/app_localizations';
 import { ensureLegalConsent } from './legal_consent_gate';
 
 const exit = vi.hoisted(() => ({ requestAppExit: vi.fn(async () => {}) }));
-vi.mock('../../core/services/app_exit', () => exit);
+vi.mock('../../../core/services/app_exit', () => exit);
 
 function DocStub() {
   return <p>document {useRouteState().params.doc}</p>;

@@ -1,5 +1,5 @@
-import { pickText } from '../../core/i18n/pick_text';
-import type { AppLocalizations } from '../../l10n/gen/app_localizations';
+import { pickText } from '../../../core/i18n/pick_text';
+import type { AppLocalizations } from '../../../l10n/gen/app_localizations';
 
 /** The three documents the consent gate and the settings open. */
 export type LegalDocKey = 'terms' | 'privacy' | 'disclaimer';

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { linearGradientCss } from '../../core/design/geometry';
-import type { ColorValue } from '../../core/design/oklch';
+import { linearGradientCss } from '../geometry';
+import type { ColorValue } from '../oklch';
 import './common_widgets.css';
 
 export interface GradientTextProps {

@@ -2,20 +2,20 @@
 // a navigator over a small route table. Never imported by the app.
 import { render } from '@testing-library/react';
 import { vi } from 'vitest';
-import { FakeBleRepository } from '../../../../tests/support/fake_ble_repository';
-import { AppDatabase } from '../../../core/database/app_database';
-import { createMemoryDatabase } from '../../../core/database/testing/memory_database';
-import { FixedL10n } from '../../../core/i18n/l10n_scope';
-import { AppNavigator } from '../../../core/router/app_navigator';
-import { NavigatorView } from '../../../core/router/navigator_view';
-import { type RouteDef, RouteMatcher } from '../../../core/router/route_matcher';
-import { ServiceRegistry, ServicesContext } from '../../../core/services/service_registry';
-import { AppStorage } from '../../../core/storage/app_storage';
-import { MemoryStorage, PreferencesStore } from '../../../core/storage/preferences_store';
-import { SnackBarController } from '../../../core/widgets/snack_bar_controller';
-import { type AppLocalizations, AppLocalizationsEn } from '../../../l10n/gen/app_localizations';
-import { BleConnectionState, BleRepository } from '../../../shared_ble/src/ble_repository';
-import { BleScanMode } from '../ble_scan_mode';
+import { AppDatabase } from '../../src/core/database/app_database';
+import { createMemoryDatabase } from '../../src/core/database/testing/memory_database';
+import { SnackBarController } from '../../src/core/design/widgets/snack_bar_controller';
+import { FixedL10n } from '../../src/core/i18n/l10n_scope';
+import { AppNavigator } from '../../src/core/router/app_navigator';
+import { NavigatorView } from '../../src/core/router/navigator_view';
+import { type RouteDef, RouteMatcher } from '../../src/core/router/route_matcher';
+import { ServiceRegistry, ServicesContext } from '../../src/core/services/service_registry';
+import { AppStorage } from '../../src/core/storage/app_storage';
+import { MemoryStorage, PreferencesStore } from '../../src/core/storage/preferences_store';
+import { BleScanMode } from '../../src/features/ble_connect/ble_scan_mode';
+import { type AppLocalizations, AppLocalizationsEn } from '../../src/l10n/gen/app_localizations';
+import { BleConnectionState, BleRepository } from '../../src/shared_ble/src/ble_repository';
+import { FakeBleRepository } from './fake_ble_repository';
 
 /** A link whose operations the test scripts; its stored id and liveness are plain fields. */
 export class TestBle extends FakeBleRepository {

@@ -1,11 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { assetUrl } from '../../core/constants/assets';
-import {
-  type EdgeInsets,
-  insetsCss,
-  type LinearGradient,
-  linearGradientCss,
-} from '../../core/design/geometry';
+import { assetUrl } from '../../constants/assets';
+import { type EdgeInsets, insetsCss, type LinearGradient, linearGradientCss } from '../geometry';
 import './common_widgets.css';
 
 const DEFAULT_FILL = 'linear-gradient(to bottom, rgba(49, 27, 101, 0.45), rgba(89, 44, 195, 0.45))';

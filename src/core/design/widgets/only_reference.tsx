@@ -1,6 +1,6 @@
 import type { CSSProperties } from 'react';
-import { OrvessaFonts, textPx } from '../../core/design/design_text_styles';
-import { useT } from '../../core/i18n/l10n_scope';
+import { useT } from '../../i18n/l10n_scope';
+import { OrvessaFonts, textPx } from '../design_text_styles';
 import './common_widgets.css';
 
 const HAN = /[\u4e00-\u9fff]/;

@@ -14,8 +14,8 @@ import {
 import { LegalDocPage } from './legal_doc_page';
 
 const docs = vi.hoisted(() => ({ failWith: null as Error | null }));
-vi.mock('../legal/legal_documents', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../legal/legal_documents')>();
+vi.mock('../common/legal/legal_documents', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../common/legal/legal_documents')>();
   return {
     ...real,
     loadLegalDoc: (key: Parameters<typeof real.loadLegalDoc>[0]) =>

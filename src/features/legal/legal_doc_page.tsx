@@ -7,9 +7,9 @@ import {
   isLegalDocKey,
   legalDocTitle,
   loadLegalDoc,
-} from '../legal/legal_documents';
-import '../legal/legal_doc_page.css';
-import { SettingsScaffold } from './settings_scaffold';
+} from '../common/legal/legal_documents';
+import './legal_doc_page.css';
+import { SettingsScaffold } from '../../core/design/widgets/settings_scaffold';
 
 const MESSAGE_STYLE: CSSProperties = { ...OrvessaType.body({ color: 0xffffffff }), margin: 0 };
 
@@ -46,7 +46,7 @@ export function LegalDocPage({ doc }: { doc: string }) {
     }
     let alive = true;
     setState({});
-    Promise.all([loadLegalDoc(doc), import('../legal/legal_markdown')])
+    Promise.all([loadLegalDoc(doc), import('./legal_markdown')])
       .then(([text, markdown]) => {
         if (alive) setState({ html: markdown.renderLegalMarkdown(applyAiToggle(text)) });
       })

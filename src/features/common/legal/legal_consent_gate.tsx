@@ -1,12 +1,15 @@
 import { type CSSProperties, useEffect, useId, useRef } from 'react';
-import { OrvessaType } from '../../core/design/design_text_styles';
-import { OrvessaDialog, type OrvessaDialogProps } from '../../core/design/widgets/orvessa_dialog';
-import { useT } from '../../core/i18n/l10n_scope';
-import type { AppNavigator } from '../../core/router/app_navigator';
-import { requestAppExit } from '../../core/services/app_exit';
-import { type AppStorage, REQUIRED_LEGAL_VERSION } from '../../core/storage/app_storage';
-import { useFontsSettled } from '../../core/theme/fonts_settled';
-import { debugLog } from '../../core/utils/log';
+import { OrvessaType } from '../../../core/design/design_text_styles';
+import {
+  OrvessaDialog,
+  type OrvessaDialogProps,
+} from '../../../core/design/widgets/orvessa_dialog';
+import { useT } from '../../../core/i18n/l10n_scope';
+import type { AppNavigator } from '../../../core/router/app_navigator';
+import { requestAppExit } from '../../../core/services/app_exit';
+import { type AppStorage, REQUIRED_LEGAL_VERSION } from '../../../core/storage/app_storage';
+import { useFontsSettled } from '../../../core/theme/fonts_settled';
+import { debugLog } from '../../../core/utils/log';
 import { type LegalDocKey, legalDocLocation } from './legal_documents';
 import './legal_consent_gate.css';
 

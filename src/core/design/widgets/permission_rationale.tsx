@@ -1,13 +1,13 @@
 import { BellRing, BluetoothSearching, Images } from 'lucide-react';
 import type { ReactNode } from 'react';
-import type { AppLocalizations } from '../../l10n/gen/app_localizations';
-import { showOrvessaDialog } from '../design/widgets/orvessa_dialog';
-import { useL10n } from '../i18n/l10n_scope';
-import { pickText } from '../i18n/pick_text';
-import type { AppNavigator } from '../router/app_navigator';
-import { useNavigator } from '../router/navigator_view';
-import { useService } from '../services/service_registry';
-import { AppStorage } from '../storage/app_storage';
+import type { AppLocalizations } from '../../../l10n/gen/app_localizations';
+import { useL10n } from '../../i18n/l10n_scope';
+import { pickText } from '../../i18n/pick_text';
+import type { AppNavigator } from '../../router/app_navigator';
+import { useNavigator } from '../../router/navigator_view';
+import { useService } from '../../services/service_registry';
+import { AppStorage } from '../../storage/app_storage';
+import { showOrvessaDialog } from './orvessa_dialog';
 
 // In the browser the rationale stands before the browser's own prompt: "ble" before the device
 // chooser, "gallery" before saving an image, "notification" before the notification permission.

@@ -7,11 +7,12 @@ import {
   type MouseEvent,
   type ReactNode,
 } from 'react';
-import { assetUrl } from '../../core/constants/assets';
-import { OrvessaType } from '../../core/design/design_text_styles';
-import { type ColorValue, cssColor } from '../../core/design/oklch';
-import { useT } from '../../core/i18n/l10n_scope';
-import { useNavigator } from '../../core/router/navigator_view';
+import { assetUrl } from '../../constants/assets';
+import { useT } from '../../i18n/l10n_scope';
+import { useNavigator } from '../../router/navigator_view';
+import { OrvessaType } from '../design_text_styles';
+import { type ColorValue, cssColor } from '../oklch';
+import { PageScaffold } from './page_scaffold';
 import './settings_scaffold.css';
 
 const TITLE_STYLE: CSSProperties = { ...OrvessaType.bodyLg(0xffffffff), fontWeight: 600 };
@@ -47,14 +48,11 @@ function SettingsTopBar({ title, onBack }: { title: string; onBack: () => void }
 export function SettingsScaffold({ title, body }: { title: string; body: ReactNode }) {
   const navigator = useNavigator();
   return (
-    <div className="sk-page" data-testid="settings-scaffold">
-      <div className="sk-page__ground" />
-      <img
-        className="sk-page__header"
-        src={assetUrl('assets/images/mine/setting/setting_bg.png')}
-        alt=""
-        draggable={false}
-      />
+    <PageScaffold
+      header="assets/images/mine/setting/setting_bg.png"
+      className="sk-page"
+      testId="settings-scaffold"
+    >
       <div className="sk-page__content">
         <SettingsTopBar
           title={title}
@@ -66,7 +64,7 @@ export function SettingsScaffold({ title, body }: { title: string; body: ReactNo
         />
         <div className="sk-page__body">{body}</div>
       </div>
-    </div>
+    </PageScaffold>
   );
 }
 

@@ -1,4 +1,4 @@
-import { useListenable } from '../utils/state_holder';
+import { useListenable } from '../../utils/state_holder';
 import type { SnackBarController } from './snack_bar_controller';
 import './snack_bar_host.css';
 

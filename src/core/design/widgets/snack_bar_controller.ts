@@ -1,4 +1,4 @@
-import { ValueNotifier } from '../utils/broadcast';
+import { ValueNotifier } from '../../utils/broadcast';
 
 export interface SnackBarMessage {
   /** Distinguishes two messages with the same text. */
