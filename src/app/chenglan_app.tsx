@@ -32,6 +32,7 @@ import { useListenable } from '../core/utils/state_holder';
 import { WeChatBindService } from '../features/account/data/wechat_bind_service';
 import { AuthRepository } from '../features/auth/data/auth_repository';
 import { BleScanMode } from '../features/ble_connect/ble_scan_mode';
+import { UserDeviceRepository } from '../features/common/data/user_device_repository';
 import { HealthMeasurementDao } from '../features/health/data/health_measurement_dao';
 import { HourlyStepsDao } from '../features/health/data/hourly_steps_dao';
 import { SleepRecordDao } from '../features/health/data/sleep_record_dao';
@@ -92,6 +93,7 @@ export class ChenglanApp {
       .provide(SnackBarController, fields.snackBars)
       .provide(BleScanMode, fields.scanMode);
     this._lazy(LunarRepository, () => new LunarRepository(db, storage));
+    this._lazy(UserDeviceRepository, () => new UserDeviceRepository(db));
     this._lazy(
       ReminderScheduler,
       () => new ReminderScheduler(LocalNotificationReminderApi.instance),

@@ -1,7 +1,9 @@
-// For the component tests of the bracelet pages: the services they read, a scriptable link and
-// a navigator over a small route table. Never imported by the app.
+// For the component tests of the bracelet pages: the services they read, the link (a scriptable
+// one, or the app's own over the simulated bracelets) and a navigator over a small route table.
 import { render } from '@testing-library/react';
 import { vi } from 'vitest';
+import { SimulatedCentral } from '../../src/core/ble/simulated/simulated_central';
+import type { SimulatedPeripheral } from '../../src/core/ble/simulated/simulated_peripheral';
 import { AppDatabase } from '../../src/core/database/app_database';
 import { createMemoryDatabase } from '../../src/core/database/testing/memory_database';
 import { SnackBarController } from '../../src/core/design/widgets/snack_bar_controller';
@@ -12,9 +14,13 @@ import { type RouteDef, RouteMatcher } from '../../src/core/router/route_matcher
 import { ServiceRegistry, ServicesContext } from '../../src/core/services/service_registry';
 import { AppStorage } from '../../src/core/storage/app_storage';
 import { MemoryStorage, PreferencesStore } from '../../src/core/storage/preferences_store';
+import { type Clock, systemClock } from '../../src/core/utils/clock';
 import { BleScanMode } from '../../src/features/ble_connect/ble_scan_mode';
+import { UserDeviceRepository } from '../../src/features/common/data/user_device_repository';
 import { type AppLocalizations, AppLocalizationsEn } from '../../src/l10n/gen/app_localizations';
 import { BleConnectionState, BleRepository } from '../../src/shared_ble/src/ble_repository';
+import { StorageDeviceIdPersistence } from '../../src/shared_ble/src/device_id_persistence';
+import { VeyraBleRepository } from '../../src/shared_ble/src/veyra_ble_repository';
 import { FakeBleRepository } from './fake_ble_repository';
 
 /** A link whose operations the test scripts; its stored id and liveness are plain fields. */
@@ -76,6 +82,52 @@ export interface Harness {
 }
 
 export async function mountPages(options: HarnessOptions): Promise<Harness> {
+  const ble = new TestBle();
+  ble.storedId = options.storedId;
+  const mounted = await mountWith(() => ble, options);
+  return { ...mounted, ble };
+}
+
+export interface SimulatedHarness extends Omit<Harness, 'ble'> {
+  /** The app's own link, over the simulated bracelets of `central`. */
+  ble: VeyraBleRepository;
+  central: SimulatedCentral;
+  /** Releases the link's timers and the simulated world (call before leaving fake time). */
+  dispose(): void;
+}
+
+/**
+ * The pages over the real link and the simulated bracelets nearby (the demo's three bracelets
+ * and a heart-rate band), sharing the preferences with the link as the app does. Drive the time
+ * with Vitest's fake timers: connecting takes about ten seconds of it.
+ */
+export async function mountPagesOnSimulatedLink(
+  options: HarnessOptions & { peripherals?: ((clock: Clock) => SimulatedPeripheral[]) | undefined },
+): Promise<SimulatedHarness> {
+  const central = new SimulatedCentral(
+    options.peripherals ? { peripherals: options.peripherals(systemClock) } : {},
+  );
+  let ble: VeyraBleRepository | undefined;
+  const mounted = await mountWith((storage) => {
+    ble = new VeyraBleRepository(new StorageDeviceIdPersistence(storage), central);
+    return ble;
+  }, options);
+  const link = ble!;
+  return {
+    ...mounted,
+    ble: link,
+    central,
+    dispose: () => {
+      link.dispose();
+      central.close();
+    },
+  };
+}
+
+async function mountWith(
+  makeLink: (storage: AppStorage) => BleRepository,
+  options: HarnessOptions,
+): Promise<Omit<Harness, 'ble'>> {
   // jsdom draws nothing; the wave band then skips its drawing
   HTMLCanvasElement.prototype.getContext = () => null;
   window.history.replaceState(null, '', options.start);
@@ -85,13 +137,12 @@ export async function mountPages(options: HarnessOptions): Promise<Harness> {
   if (options.rationaleAccepted ?? true) await storage.setPermRationaleShown('ble');
   const db = await createMemoryDatabase();
   await options.seed?.(db);
-  const ble = new TestBle();
-  ble.storedId = options.storedId;
   const snackBars = new SnackBarController();
   const registry = new ServiceRegistry()
-    .provide(BleRepository, ble)
+    .provide(BleRepository, makeLink(storage))
     .provide(AppStorage, storage)
     .provide(AppDatabase, db)
+    .provide(UserDeviceRepository, new UserDeviceRepository(db))
     .provide(SnackBarController, snackBars)
     .provide(BleScanMode, new BleScanMode(options.chooser ?? false));
   options.provide?.(registry);
@@ -104,5 +155,5 @@ export async function mountPages(options: HarnessOptions): Promise<Harness> {
       </FixedL10n>
     </ServicesContext.Provider>,
   );
-  return { nav, ble, storage, db, snackBars };
+  return { nav, storage, db, snackBars };
 }

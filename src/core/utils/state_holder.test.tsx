@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { act, render, screen } from '@testing-library/react';
+import { StrictMode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { StateHolder, useListenable } from './state_holder';
+import { StateHolder, useListenable, useOwnedHolder } from './state_holder';
 
 class Counter extends StateHolder<{ n: number }> {
   readonly released = vi.fn();
@@ -30,5 +31,38 @@ describe('StateHolder', () => {
     expect(holder.released).toHaveBeenCalledTimes(1);
     act(() => holder.bump());
     expect(screen.getByText('count 1')).toBeTruthy();
+  });
+});
+
+class Opened extends StateHolder<{ open: boolean }> {
+  static made: Opened[] = [];
+  constructor() {
+    super({ open: false });
+    Opened.made.push(this);
+  }
+  open(): void {
+    this.emit({ open: true });
+  }
+}
+
+function OwnerView() {
+  const holder = useOwnedHolder(() => new Opened());
+  return <p>{useListenable(holder).open ? 'open' : 'shut'}</p>;
+}
+
+describe('useOwnedHolder', () => {
+  it('opens its holder on mount and closes it on unmount, also under StrictMode', () => {
+    Opened.made = [];
+    const { unmount } = render(
+      <StrictMode>
+        <OwnerView />
+      </StrictMode>,
+    );
+    expect(screen.getByText('open')).toBeTruthy();
+    // (a holder React made and dropped was never opened: it holds nothing)
+    const opened = Opened.made.filter((h) => h.state.open);
+    expect(opened.filter((h) => !h.isClosed)).toHaveLength(1);
+    unmount();
+    expect(opened.every((h) => h.isClosed)).toBe(true);
   });
 });

@@ -1,4 +1,4 @@
-import { useCallback, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { type Unsubscribe, ValueNotifier } from './broadcast';
 
 /** Anything a view can read now and be told about when it changes. */
@@ -64,4 +64,30 @@ export function useListenable<T>(source: Listenable<T>): T {
   // one subscription per source, not one per render
   const subscribe = useCallback((notify: () => void) => source.listen(notify), [source]);
   return useSyncExternalStore(subscribe, () => source.value);
+}
+
+/** A holder that starts its subscriptions and work in `open()`, not in its constructor. */
+export interface OpenableHolder {
+  readonly isClosed: boolean;
+  open(): void;
+  close(): void;
+}
+
+/**
+ * The state holder a view owns: made once, opened when the view mounts and closed when it
+ * unmounts. Development's double mount closes the first holder; a fresh one takes its place.
+ */
+export function useOwnedHolder<H extends OpenableHolder>(create: () => H): H {
+  const [holder, setHolder] = useState(create);
+  // the holder is made once per mount: a later `create` (a new closure each render) is not called
+  const make = useRef(create);
+  useEffect(() => {
+    if (holder.isClosed) {
+      setHolder(() => make.current());
+      return;
+    }
+    holder.open();
+    return () => holder.close();
+  }, [holder]);
+  return holder;
 }

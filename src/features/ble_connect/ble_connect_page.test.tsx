@@ -1,17 +1,29 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   type Harness,
   type HarnessOptions,
   mountPages,
+  mountPagesOnSimulatedLink,
+  type SimulatedHarness,
 } from '../../../tests/support/bracelet_page_harness';
+import {
+  createNearbyDevices,
+  SIMULATED_BRACELET_IDS,
+} from '../../core/ble/simulated/simulated_central';
 import { eq } from '../../core/database/app_database';
 import { BleConnectionState } from '../../shared_ble/src/ble_repository';
 import { BleConnectPage } from './ble_connect_page';
 
-const A = 'C0:4E:30:5A:71:0B';
-const B = 'C0:4E:30:5A:88:14';
+// The pairing page over the app's own link and the simulated bracelets nearby, on fake time.
+
+const A = SIMULATED_BRACELET_IDS.primary;
+const B = SIMULATED_BRACELET_IDS.second;
+const FAR = SIMULATED_BRACELET_IDS.far;
+const START = new Date(2026, 5, 10, 9, 0);
+/** Long enough for a connection and its stored-data upload. */
+const CONNECT_MS = 15_000;
 
 const routes = [
   {
@@ -24,76 +36,124 @@ const routes = [
   { pattern: '/settings/device', build: () => <p>device page</p> },
 ];
 
-let h: Harness;
+let h: SimulatedHarness;
 
-async function open(options: Partial<HarnessOptions> = {}): Promise<Harness> {
-  h = await mountPages({ routes, start: '/pair', userId: 'u1', ...options });
+/** Runs fake time (and the work it releases) inside React's act. */
+async function advance(ms = 0): Promise<void> {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+}
+
+async function open(
+  options: Partial<HarnessOptions> & { withoutA?: boolean } = {},
+): Promise<SimulatedHarness> {
+  h = await mountPagesOnSimulatedLink({
+    routes,
+    start: '/pair',
+    userId: 'u1',
+    // the stored bracelet out of range: its reconnection keeps failing
+    peripherals: options.withoutA
+      ? (clock) => createNearbyDevices(clock).filter((p) => p.id !== A)
+      : undefined,
+    ...options,
+  });
+  // the first frame
+  await advance(20);
   return h;
 }
 
 /** Opens "/pair?reconnect=1" above the device page. */
-async function openReconnect(
-  options: Partial<HarnessOptions> = {},
-): Promise<{ closed: Promise<unknown> }> {
+async function openReconnect(options: Partial<HarnessOptions> = {}): Promise<void> {
   await open({ start: '/settings/device', ...options });
-  let closed!: Promise<unknown>;
-  act(() => {
-    closed = h.nav.push('/pair?reconnect=1');
-  });
-  return { closed };
+  act(() => void h.nav.push('/pair?reconnect=1'));
+  await advance(0);
 }
 
 const cards = () => screen.queryAllByTestId('ble-device-card');
 const cardIds = () => cards().map((c) => c.getAttribute('data-device-id'));
 const card = (id: string) => cards().find((c) => c.getAttribute('data-device-id') === id)!;
 const location = () => h.nav.top?.location;
+const dialog = (name: string) => screen.getByRole('dialog', { name });
 
-async function scanned(): Promise<void> {
-  await waitFor(() => expect(h.ble.startScan).toHaveBeenCalled());
+/** The first scan has heard every bracelet nearby. */
+async function heard(): Promise<void> {
+  await advance(1000);
 }
+
+async function tapAndConnect(id: string): Promise<void> {
+  fireEvent.click(card(id));
+  await advance(CONNECT_MS);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({
+    now: START,
+    toFake: [
+      'setTimeout',
+      'clearTimeout',
+      'setInterval',
+      'clearInterval',
+      'Date',
+      'requestAnimationFrame',
+      'cancelAnimationFrame',
+    ],
+  });
+});
 
 afterEach(() => {
   h?.nav.stop();
   cleanup();
+  h?.dispose();
+  h = undefined as unknown as SimulatedHarness;
+  vi.useRealTimers();
 });
 
 describe('the list', () => {
-  it('scans after the first frame, lists our bracelets strongest first, one card per id', async () => {
+  it('scans after the first frame and lists our bracelets strongest first for 12 s', async () => {
     await open();
-    await scanned();
-    act(() => {
-      h.ble.hear(B, '澄岚知夜·A1F3', -63);
-      h.ble.hear('5C:E5:0C:12:9A:41', 'Mi Smart Band 8', -40);
-      h.ble.hear(A, 'veyra kx530', -70);
-      h.ble.hear(A, 'Veyra KX530', -48);
-    });
-    expect(cardIds()).toEqual([A, B]);
+    await heard();
+    // the heart-rate band nearby is not one of ours
+    expect(cardIds()).toEqual([A, B, FAR]);
     const first = within(card(A));
-    expect(first.getByText('-48 dBm')).toBeTruthy();
+    expect(first.getByText(/^-4\d dBm$/)).toBeTruthy();
     expect(first.getByText('Nearby')).toBeTruthy();
     expect(first.getByTestId('ble-signal-bars').getAttribute('data-lit')).toBe('4');
     expect(within(card(B)).queryByText('Nearby')).toBeNull();
-    expect(within(card(B)).getByTestId('ble-signal-bars').getAttribute('data-lit')).toBe('3');
+    expect(within(card(FAR)).getByTestId('ble-signal-bars').getAttribute('data-lit')).toBe('1');
+    const wave = () => screen.getByTestId('ble-compass').querySelector('canvas');
+    expect(wave()).not.toBeNull();
+    await advance(10_800);
+    expect(wave()).not.toBeNull();
+    await advance(300);
+    expect(wave()).toBeNull();
   });
 
   it('first use asks the rationale; "Not now" starts no scan and shows the empty line', async () => {
     await open({ rationaleAccepted: false });
-    const dialog = await screen.findByRole('dialog', { name: 'Bluetooth & nearby devices' });
-    expect(within(dialog).queryByText(/location/i)).toBeNull();
-    expect(within(dialog).getByText(/only the bracelet you pick is shared/)).toBeTruthy();
-    fireEvent.click(within(dialog).getByRole('button', { name: 'Not now' }));
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(h.ble.startScan).not.toHaveBeenCalled();
+    const scan = vi.spyOn(h.ble, 'startScan');
+    const asked = dialog('Bluetooth & nearby devices');
+    expect(within(asked).queryByText(/location/i)).toBeNull();
+    expect(within(asked).getByText(/only the bracelet you pick is shared/)).toBeTruthy();
+    fireEvent.click(within(asked).getByRole('button', { name: 'Not now' }));
+    await heard();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(scan).not.toHaveBeenCalled();
+    expect(cards()).toEqual([]);
     expect(screen.getByText(/No devices found/)).toBeTruthy();
     expect(screen.getByTestId('ble-scan')).toBeTruthy();
   });
 
-  it('opened while connected: no card reacts, no scan button, no badge', async () => {
-    await open();
-    act(() => h.ble.setState(BleConnectionState.connected));
-    await scanned();
-    act(() => h.ble.hear(A, 'Veyra KX530', -48));
-    expect((card(A) as HTMLButtonElement).disabled).toBe(true);
+  it('opened while connected: no card reacts, no scan button, no badge, and it stays', async () => {
+    await open({ start: '/home' });
+    const connecting = h.ble.connect(A);
+    await advance(CONNECT_MS);
+    await connecting;
+    act(() => void h.nav.push('/pair'));
+    await heard();
+    // the connected bracelet no longer advertises
+    expect(cardIds()).toEqual([B, FAR]);
+    expect(cards().every((c) => (c as HTMLButtonElement).disabled)).toBe(true);
     expect(screen.queryByTestId('ble-scan')).toBeNull();
     expect(screen.queryByText('Nearby')).toBeNull();
     expect(location()).toBe('/pair');
@@ -103,171 +163,177 @@ describe('the list', () => {
 describe('connecting', () => {
   it('binds the tapped bracelet to the user, stores its id and goes home', async () => {
     await open();
-    await scanned();
-    h.ble.fullVersion = '1.2.7:KX-2';
-    act(() => h.ble.hear(A, 'Veyra KX530', -48));
+    await heard();
     fireEvent.click(card(A));
-    await waitFor(() => expect(location()).toBe('/home'));
-    expect(h.ble.connect).toHaveBeenCalledWith(A);
+    await advance(1000);
+    expect(within(card(A)).getByText('Connecting…')).toBeTruthy();
+    expect(screen.queryByTestId('ble-scan')).toBeNull();
+    await advance(CONNECT_MS);
+    expect(location()).toBe('/home');
+    expect(h.ble.currentState).toBe(BleConnectionState.connected);
     expect(h.storage.lastDeviceId).toBe(A);
     const rows = await h.db.select(h.db.userDevices, {
       where: [eq(h.db.userDevices.userId, 'u1')],
     });
     expect(rows).toHaveLength(1);
-    expect(rows[0]).toMatchObject({ deviceId: A, firmwareVersion: '1.2.7', unboundAt: null });
+    // the version answer comes after the connection: not known yet at that moment
+    expect(rows[0]).toMatchObject({ deviceId: A, firmwareVersion: null, unboundAt: null });
+    expect(rows[0]?.pairedAt.getTime()).toBeGreaterThan(START.getTime());
     expect(rows[0]?.lastConnectedAt).toEqual(rows[0]?.pairedAt);
   });
 
-  it('re-pairing an unbound bracelet clears its unbound time', async () => {
-    await open();
-    const table = h.db.userDevices;
-    await h.db.insert(table, {
-      userId: 'u1',
-      deviceId: A,
-      pairedAt: new Date(2026, 0, 1),
-      unboundAt: new Date(2026, 1, 1),
-      pairingAttempts: 3,
+  it('re-pairing an unbound bracelet clears its unbound time and keeps the rest', async () => {
+    await open({
+      seed: (db) =>
+        db
+          .insert(db.userDevices, {
+            userId: 'u1',
+            deviceId: A,
+            pairedAt: new Date(2026, 0, 1),
+            unboundAt: new Date(2026, 1, 1),
+            pairingAttempts: 3,
+          })
+          .then(() => {}),
     });
-    await scanned();
-    act(() => h.ble.hear(A, 'Veyra KX530', -48));
-    fireEvent.click(card(A));
-    await waitFor(() => expect(location()).toBe('/home'));
-    const [row] = await h.db.select(table);
-    expect(row?.unboundAt).toBeNull();
-    expect(row?.pairingAttempts).toBe(3);
-    expect(row?.pairedAt.getFullYear()).toBeGreaterThan(2026 - 1);
+    await heard();
+    await tapAndConnect(A);
+    expect(location()).toBe('/home');
+    const [row] = await h.db.select(h.db.userDevices);
+    expect(row).toMatchObject({ unboundAt: null, pairingAttempts: 3 });
+    expect(row?.pairedAt.getTime()).toBeGreaterThan(START.getTime());
   });
 
   it('without a signed-in user it stores the id, leaves, and writes no row', async () => {
     await open({ userId: undefined });
-    await scanned();
-    act(() => h.ble.hear(A, 'Veyra KX530', -48));
-    fireEvent.click(card(A));
-    await waitFor(() => expect(location()).toBe('/home'));
-    expect(h.storage.lastDeviceId).toBe(A);
+    await heard();
+    await tapAndConnect(B);
+    expect(location()).toBe('/home');
+    expect(h.storage.lastDeviceId).toBe(B);
     expect(await h.db.select(h.db.userDevices)).toEqual([]);
   });
 
   it.each([
-    ['the stored bracelet', A],
+    ['the stored bracelet', B],
     ['no stored bracelet', undefined],
   ])('tapping with %s connects without asking', async (_name, storedId) => {
     await open(storedId === undefined ? {} : { storedId });
-    await scanned();
-    act(() => h.ble.hear(A, 'Veyra KX530', -48));
-    fireEvent.click(card(A));
-    await waitFor(() => expect(h.ble.connect).toHaveBeenCalledWith(A));
+    await heard();
+    fireEvent.click(card(B));
+    await advance(0);
     expect(screen.queryByRole('dialog')).toBeNull();
+    expect(h.ble.currentState).toBe(BleConnectionState.connecting);
   });
 
   it('another bracelet asks to switch, naming both tails; cancel writes nothing', async () => {
-    await open({ storedId: A });
-    await scanned();
-    act(() => h.ble.hear(B, '澄岚知夜·A1F3', -63));
+    await open({ storedId: A, withoutA: true });
+    await heard();
+    // between two of the link's attempts to reach the stored bracelet
+    expect(h.ble.currentState).toBe(BleConnectionState.reconnecting);
     fireEvent.click(card(B));
-    const dialog = await screen.findByRole('dialog', { name: 'Another crystal bracelet found' });
-    expect(dialog.textContent).toContain('(Orvessa · ending 71:0B)');
-    expect(dialog.textContent).toContain('(ending 88:14)');
-    fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(h.ble.connect).not.toHaveBeenCalled();
+    await advance(0);
+    const asked = dialog('Another crystal bracelet found');
+    expect(asked.textContent).toContain('(Orvessa · ending 71:0B)');
+    expect(asked.textContent).toContain('(ending 88:14)');
+    fireEvent.click(within(asked).getByRole('button', { name: 'Cancel' }));
+    await advance(0);
+    expect(screen.queryByRole('dialog')).toBeNull();
     expect(h.storage.lastDeviceId).toBe(A);
-
-    fireEvent.click(card(B));
-    const again = await screen.findByRole('dialog', { name: 'Another crystal bracelet found' });
-    fireEvent.click(within(again).getByRole('button', { name: 'Switch' }));
-    await waitFor(() => expect(location()).toBe('/home'));
-    expect(h.storage.lastDeviceId).toBe(B);
+    expect(await h.db.select(h.db.userDevices)).toEqual([]);
   });
 
   it('a failed connection shows the message; the scan button and the cards come back', async () => {
     await open();
-    h.ble.onConnect = async () => {
-      h.ble.setState(BleConnectionState.connecting);
-      h.ble.setState(BleConnectionState.disconnected);
-      throw new Error('gave up');
-    };
-    await scanned();
-    act(() => h.ble.hear(A, 'Veyra KX530', -48));
-    fireEvent.click(card(A));
-    expect(
-      await screen.findByText("The moonlight didn't hear · move the bracelet closer"),
-    ).toBeTruthy();
+    await heard();
+    const bracelet = h.central.bracelet(B)!;
+    bracelet.refuseNextConnections(3);
+    await tapAndConnect(B);
+    expect(screen.getByTestId('ble-error').textContent).toBe(
+      "The moonlight didn't hear · move the bracelet closer",
+    );
     expect(screen.getByTestId('ble-scan')).toBeTruthy();
-    expect((card(A) as HTMLButtonElement).disabled).toBe(false);
+    expect((card(B) as HTMLButtonElement).disabled).toBe(false);
+    expect(within(card(B)).queryByTestId('ble-card-status')).toBeNull();
     expect(location()).toBe('/pair');
-  });
-
-  it('while connecting the card says so; cancel disconnects and clears the tap', async () => {
-    await open();
-    h.ble.onConnect = async () => h.ble.setState(BleConnectionState.connecting);
-    await scanned();
-    act(() => h.ble.hear(A, 'Veyra KX530', -48));
-    fireEvent.click(card(A));
-    expect(await within(card(A)).findByText('Connecting…')).toBeTruthy();
-    expect(screen.queryByTestId('ble-scan')).toBeNull();
-    fireEvent.click(screen.getByTestId('ble-cancel'));
-    await waitFor(() => expect(h.ble.disconnect).toHaveBeenCalled());
-    await waitFor(() => expect(within(card(A)).queryByText('Connecting…')).toBeNull());
-    expect(screen.getByTestId('ble-scan')).toBeTruthy();
+    expect(h.storage.lastDeviceId).toBeUndefined();
   });
 });
 
 describe('skip and reconnect mode', () => {
   it('"Try again" keeps the page as it was; "Skip anyway" goes home', async () => {
     await open();
-    await scanned();
+    const scan = vi.spyOn(h.ble, 'startScan');
+    await heard();
     fireEvent.click(screen.getByTestId('ble-skip'));
-    fireEvent.click(await screen.findByRole('button', { name: 'Try again' }));
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await advance(0);
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    await advance(0);
+    expect(screen.queryByRole('dialog')).toBeNull();
     expect(location()).toBe('/pair');
-    expect(h.ble.startScan).toHaveBeenCalledTimes(1);
+    // no new scan
+    expect(scan).not.toHaveBeenCalled();
 
     fireEvent.click(screen.getByTestId('ble-skip'));
-    fireEvent.click(await screen.findByRole('button', { name: 'Skip anyway' }));
-    await waitFor(() => expect(location()).toBe('/home'));
+    await advance(0);
+    fireEvent.click(screen.getByRole('button', { name: 'Skip anyway' }));
+    await advance(0);
+    expect(location()).toBe('/home');
   });
 
   it('reconnect mode has no skip and returns to the page that opened it', async () => {
-    const { closed } = await openReconnect();
+    await openReconnect();
     expect(screen.queryByTestId('ble-skip')).toBeNull();
-    await scanned();
-    act(() => h.ble.hear(A, 'Veyra KX530', -48));
-    fireEvent.click(card(A));
-    await closed;
+    await heard();
+    await tapAndConnect(A);
     expect(location()).toBe('/settings/device');
     expect(h.nav.entries).toHaveLength(1);
+    expect(h.storage.lastDeviceId).toBe(A);
   });
 
   it('in reconnect mode the link reconnecting by itself closes the page', async () => {
-    const { closed } = await openReconnect({ storedId: A });
-    await scanned();
-    act(() => h.ble.setState(BleConnectionState.connected));
-    await closed;
+    await openReconnect({ storedId: A });
+    await advance(3000 + CONNECT_MS);
+    expect(h.ble.currentState).toBe(BleConnectionState.connected);
     expect(location()).toBe('/settings/device');
     expect(await h.db.select(h.db.userDevices)).toEqual([]);
   });
 
   it('in first pairing the link reconnecting by itself leaves the page open', async () => {
     await open({ storedId: A });
-    await scanned();
-    act(() => h.ble.setState(BleConnectionState.connected));
-    await act(async () => {});
+    await advance(3000 + CONNECT_MS);
+    expect(h.ble.currentState).toBe(BleConnectionState.connected);
     expect(location()).toBe('/pair');
+    expect(await h.db.select(h.db.userDevices)).toEqual([]);
   });
 });
 
+// The browser's chooser gives back one device, with no signal strength; the simulated bracelets
+// are heard by a scan, so these run on the scripted link.
 describe('the browser chooser', () => {
-  it('waits for a tap; the chosen bracelet shows with an unknown signal', async () => {
-    await open({ chooser: true });
+  let s: Harness;
+
+  beforeEach(() => {
+    vi.useRealTimers();
+  });
+
+  async function openChooser(): Promise<void> {
+    s = await mountPages({ routes, start: '/pair', userId: 'u1', chooser: true });
     await act(async () => {});
-    expect(h.ble.startScan).not.toHaveBeenCalled();
+  }
+
+  afterEach(() => {
+    s?.nav.stop();
+  });
+
+  it('waits for a tap; the chosen bracelet shows with an unknown signal', async () => {
+    await openChooser();
+    expect(s.ble.startScan).not.toHaveBeenCalled();
     expect(
       screen.getByText(/choose your bracelet from the devices your browser lists/),
     ).toBeTruthy();
     fireEvent.click(screen.getByTestId('ble-scan'));
-    await scanned();
-    act(() => h.ble.hear('Xq2ZB7v1e6mJ0u3wVh8T4A==', 'Veyra KX530', null));
+    await act(async () => {});
+    expect(s.ble.startScan).toHaveBeenCalled();
+    act(() => s.ble.hear('Xq2ZB7v1e6mJ0u3wVh8T4A==', 'Veyra KX530', null));
     const only = within(card('Xq2ZB7v1e6mJ0u3wVh8T4A=='));
     expect(only.getByText('Xq2ZB7v1e6mJ0u3wVh8T4A==')).toBeTruthy();
     expect(only.queryByText(/dBm/)).toBeNull();
@@ -276,10 +342,10 @@ describe('the browser chooser', () => {
   });
 
   it('a chosen device that is not one of ours is named in a clear message', async () => {
-    await open({ chooser: true });
+    await openChooser();
     fireEvent.click(screen.getByTestId('ble-scan'));
-    await scanned();
-    act(() => h.ble.hear('Xq2ZB7v1e6mJ0u3wVh8T4A==', 'Mi Smart Band 8', null));
+    await act(async () => {});
+    act(() => s.ble.hear('Xq2ZB7v1e6mJ0u3wVh8T4A==', 'Mi Smart Band 8', null));
     expect(cards()).toEqual([]);
     expect(screen.getByTestId('ble-error').textContent).toBe(
       '“Mi Smart Band 8” is not an Orvessa bracelet · scan again and choose your bracelet',

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { byStrength, matchesWhitelist, signalBarsFor, wavePolyline } from './ble_connect_rules';
+import { BleConnectionState as S } from '../../shared_ble/src/ble_repository';
+import {
+  byStrength,
+  cardStatus,
+  emptyLineFor,
+  matchesWhitelist,
+  signalBarsFor,
+  wavePolyline,
+} from './ble_connect_rules';
 
 describe('name whitelist', () => {
   it.each([
@@ -46,4 +54,30 @@ it('the wave runs across the band and is flat at both ends', () => {
   const ys = points.filter((_, i) => i % 2 === 1);
   expect(Math.max(...ys)).toBeLessThanOrEqual(60 + 36);
   expect(Math.min(...ys)).toBeGreaterThanOrEqual(60 - 36);
+});
+
+describe('card status', () => {
+  it.each([
+    ['the tapped card while connecting', 'a', S.connecting, 'connecting'],
+    ['the tapped card once connected', 'a', S.connected, 'connected'],
+    ['the tapped card while reconnecting', 'a', S.reconnecting, null],
+    ['another card while connecting', 'b', S.connecting, null],
+  ] as const)('%s', (_name, card, state, status) => {
+    expect(cardStatus(card, 'a', state)).toBe(status);
+  });
+
+  it('no card speaks without a tap', () => {
+    expect(cardStatus('a', null, S.connected)).toBeNull();
+  });
+});
+
+describe('empty line', () => {
+  it.each([
+    [{ scanning: true, chooser: true, scannedOnce: false }, 'sensing'],
+    [{ scanning: false, chooser: true, scannedOnce: false }, 'chooseInBrowser'],
+    [{ scanning: false, chooser: true, scannedOnce: true }, 'nothingFound'],
+    [{ scanning: false, chooser: false, scannedOnce: false }, 'nothingFound'],
+  ] as const)('%o gives %s', (scan, line) => {
+    expect(emptyLineFor(scan)).toBe(line);
+  });
 });

@@ -1,4 +1,4 @@
-import type { ScanResult } from '../../shared_ble/src/ble_repository';
+import { BleConnectionState, type ScanResult } from '../../shared_ble/src/ble_repository';
 
 // What the pairing page decides about the bracelets it hears.
 
@@ -45,4 +45,40 @@ export function wavePolyline(width: number, height: number, phase: number): Floa
       0.3 * height * Math.sin(Math.PI * t) * Math.sin(16 * Math.PI * t + 2 * Math.PI * phase);
   }
   return out;
+}
+
+/** The one message under the list; kept as what happened so that it follows the language. */
+export type PairingError =
+  | { readonly kind: 'connectFailed' }
+  /** The browser's chooser gave a device that is not one of our bracelets. */
+  | { readonly kind: 'notBracelet'; readonly name: string };
+
+/** While connecting or connected the user picks no bracelet: the cards and the scan rest. */
+export function isBusy(state: BleConnectionState): boolean {
+  return state === BleConnectionState.connecting || state === BleConnectionState.connected;
+}
+
+/** What a card says under its name: only the card the user tapped tells the link's progress. */
+export function cardStatus(
+  cardId: string,
+  connectingId: string | null,
+  state: BleConnectionState,
+): 'connecting' | 'connected' | null {
+  if (cardId !== connectingId) return null;
+  if (state === BleConnectionState.connecting) return 'connecting';
+  if (state === BleConnectionState.connected) return 'connected';
+  return null;
+}
+
+export type EmptyLine = 'sensing' | 'chooseInBrowser' | 'nothingFound';
+
+/** The line in place of an empty list. */
+export function emptyLineFor(scan: {
+  readonly scanning: boolean;
+  readonly chooser: boolean;
+  readonly scannedOnce: boolean;
+}): EmptyLine {
+  if (scan.scanning) return 'sensing';
+  if (scan.chooser && !scan.scannedOnce) return 'chooseInBrowser';
+  return 'nothingFound';
 }
