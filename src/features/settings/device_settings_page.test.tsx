@@ -1,11 +1,16 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  type Harness,
   type HarnessOptions,
-  mountPages,
+  mountPagesOnSimulatedLink,
+  type SimulatedHarness,
 } from '../../../tests/support/bracelet_page_harness';
+import { SimulatedBracelet } from '../../core/ble/simulated/simulated_bracelet';
+import {
+  createNearbyDevices,
+  SIMULATED_BRACELET_IDS,
+} from '../../core/ble/simulated/simulated_central';
 import type { AppDatabase } from '../../core/database/app_database';
 import { OrvessaBattery, OrvessaFunctional } from '../../core/design/design_tokens';
 import { cssColor } from '../../core/design/oklch';
@@ -13,9 +18,10 @@ import { BLE_CONNECTED_GREEN } from '../../core/design/widgets/ble_pill';
 import { FirmwareUpdateService } from '../../core/services/firmware/firmware_update_service';
 import { AppLocalizationsEn, AppLocalizationsZh } from '../../l10n/gen/app_localizations';
 import { BleConnectionState as S } from '../../shared_ble/src/ble_repository';
-import { batteryValue, DeviceSettingsPage, pairedDaysText } from './device_settings_page';
+import { DeviceSettingsPage } from './device_settings_page';
+import { batteryValue, pairedDaysText } from './device_settings_texts';
 
-const A = 'C0:4E:30:5A:71:0B';
+const A = SIMULATED_BRACELET_IDS.primary;
 const en = new AppLocalizationsEn();
 const LILAC = OrvessaBattery.colorFor(undefined, false);
 
@@ -52,24 +58,61 @@ const routes = [
   { pattern: '/pair', build: () => <p>pair page</p> },
 ];
 
-let h: Harness;
+// The device page over the app's own link and the simulated bracelets nearby, on fake time.
+
+const START = new Date(2026, 5, 10, 9, 0);
+/** Long enough for a connection and its stored-data upload. */
+const CONNECT_MS = 15_000;
+
+let h: SimulatedHarness;
+
+async function advance(ms = 0): Promise<void> {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+}
 
 async function open(
-  options: Partial<HarnessOptions> & { firmware?: FirmwareUpdateService } = {},
-): Promise<Harness> {
+  options: Partial<HarnessOptions> & {
+    firmware?: FirmwareUpdateService;
+    /** The bound bracelet's battery; it is in range unless `away`. */
+    battery?: number;
+    away?: boolean;
+  } = {},
+): Promise<SimulatedHarness> {
   const firmware = options.firmware ?? new FirmwareUpdateService('');
-  h = await mountPages({
+  h = await mountPagesOnSimulatedLink({
     routes,
     start: '/settings/device',
     userId: 'u1',
     provide: (r) => r.provide(FirmwareUpdateService, firmware),
+    peripherals: (clock) => {
+      const others = createNearbyDevices(clock).filter((p) => p.id !== A);
+      if (options.away) return others;
+      const bracelet = new SimulatedBracelet({
+        id: A,
+        name: 'Veyra KX530',
+        rssi: -48,
+        battery: options.battery ?? 80,
+        clock,
+      });
+      return [bracelet, ...others];
+    },
     ...options,
   });
-  await act(async () => {});
+  await advance(0);
   return h;
 }
 
+/** The link connects the bound bracelet (the user's tap on the pairing page, or a reconnection). */
+async function connectLink(): Promise<void> {
+  const done = h.ble.connect(A);
+  await advance(CONNECT_MS);
+  await done;
+}
+
 const value = (row: string) => screen.getByTestId(`ds-${row}-value`).textContent;
+const button = (name: RegExp | string) => screen.getByRole('button', { name });
 
 function boundRow(fields: { pairedAt: Date; unboundAt?: Date | null }) {
   return (db: AppDatabase) => bindIn(db, fields);
@@ -88,25 +131,45 @@ async function bindIn(
   });
 }
 
-/** A service whose backend offers 1.2.8 for the hardware KX-2. */
+/** A service whose backend offers 1.2.8 for the simulated bracelet's hardware. */
 function serviceWithUpdate(): FirmwareUpdateService {
   const manifest = {
-    variants: [{ hw: 'KX-2', version: '1.2.8', bin: 'http://127.0.0.1:9/fw.bin' }],
+    variants: [{ hw: 'KX530-HW2', version: '1.2.8', bin: 'http://127.0.0.1:9/fw.bin' }],
   };
   return new FirmwareUpdateService('http://127.0.0.1:9', {
     fetch: async () => new Response(JSON.stringify(manifest)),
   });
 }
 
+/** Confirms the dialog of that name with its button of that name. */
+async function answer(dialog: string, choice: string): Promise<void> {
+  await advance(0);
+  const shown = screen.getByRole('dialog', { name: dialog });
+  fireEvent.click(within(shown).getByRole('button', { name: choice }));
+  await advance(0);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({
+    now: START,
+    toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
+  });
+});
+
 afterEach(() => {
   h?.nav.stop();
   cleanup();
+  h?.dispose();
+  h = undefined as unknown as SimulatedHarness;
+  vi.useRealTimers();
 });
 
 describe('DeviceSettingsPage', () => {
   it('a bound row gives the id, the row firmware and the paired days', async () => {
-    await open({ seed: boundRow({ pairedAt: new Date(Date.now() - 3 * 86_400_000 - 60_000) }) });
-    await waitFor(() => expect(value('paired-days')).toBe('3 days'));
+    await open({
+      seed: boundRow({ pairedAt: new Date(START.getTime() - 3 * 86_400_000 - 60_000) }),
+    });
+    expect(value('paired-days')).toBe('3 days');
     expect(value('id')).toBe(A);
     expect(screen.getByTestId('ds-id').textContent).toContain('Bluetooth address');
     expect(value('firmware')).toBe('1.2.6');
@@ -127,113 +190,126 @@ describe('DeviceSettingsPage', () => {
     expect(value('id')).toBe('Not paired');
   });
 
-  it('a version answer while open checks again; a newer firmware adds the dot and the arrow', async () => {
+  it('the link connecting shows each state; its version answer brings the pending update', async () => {
     await open({ firmware: serviceWithUpdate() });
     expect(screen.queryByTestId('ds-firmware-dot')).toBeNull();
-    act(() => {
-      h.ble.setState(S.connected);
-      h.ble.fullVersion = '1.2.7:KX-2';
-      h.ble.report({ raw: 'fw: 1.2.7:KX-2' });
-    });
-    await screen.findByTestId('ds-firmware-dot');
-    expect(value('firmware')).toBe('1.2.7 → v1.2.8');
+    const done = h.ble.connect(A);
+    await advance(1000);
+    expect(value('status')).toBe('Connecting…');
+    await advance(CONNECT_MS);
+    await done;
     expect(value('status')).toBe('Connected');
+    expect(screen.getByTestId('ds-firmware-dot')).toBeTruthy();
+    expect(value('firmware')).toBe('1.2.7 → v1.2.8');
   });
 
   it('the last battery value keeps the normal colour until connected, then takes its own', async () => {
-    await open();
+    await open({ storedId: A, battery: 40 });
     const shown = () => screen.getByTestId('ds-battery-value').style.color;
     const css = (color: number) => {
       const probe = document.createElement('span');
       probe.style.color = cssColor(color);
       return probe.style.color;
     };
-    act(() => h.ble.report({ raw: 'b', battery: 40 }));
+    expect(value('battery')).toBe('—');
+    // the link reconnects the stored bracelet 3 s after start
+    await advance(3000);
+    expect(value('status')).toBe('Connecting…');
+    await advance(CONNECT_MS);
+    expect(value('status')).toBe('Connected');
     expect(value('battery')).toBe('40%');
-    expect(shown()).toBe(css(0xff312e81));
-    act(() => h.ble.setState(S.connected));
     expect(shown()).toBe(css(OrvessaFunctional.warning));
-    act(() => h.ble.report({ raw: 'charging: true', charging: true }));
+    h.central.bracelet(A)!.plugCharger();
+    await advance(1000);
     expect(value('battery')).toBe('Charging');
     expect(shown()).toBe(css(BLE_CONNECTED_GREEN));
+    h.central.bracelet(A)!.dropLink();
+    await advance(0);
+    expect(value('status')).not.toBe('Connected');
+    expect(value('battery')).toMatch(/^4\d%$/);
+    expect(shown()).toBe(css(0xff312e81));
   });
 
   it('factory reset while reconnecting only asks to connect first', async () => {
-    await open();
-    act(() => h.ble.setState(S.reconnecting));
-    fireEvent.click(screen.getByRole('button', { name: /Factory reset/ }));
+    await open({ storedId: A, away: true });
+    await advance(1000);
+    expect(value('status')).toBe('Reconnecting…');
+    fireEvent.click(button(/Factory reset/));
     expect(h.snackBars.current.value?.text).toBe('Please connect the bracelet first');
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
-  it('factory reset takes two confirmations and reports what the link answered', async () => {
+  it('factory reset takes two confirmations, then the bracelet receives the command', async () => {
     await open();
-    act(() => h.ble.setState(S.connected));
-    h.ble.factoryReset.mockResolvedValueOnce(false);
-    fireEvent.click(screen.getByRole('button', { name: /Factory reset/ }));
-    fireEvent.click(await screen.findByRole('button', { name: 'Continue' }));
-    const second = await screen.findByRole('dialog', { name: 'Erase the bracelet?' });
-    fireEvent.click(within(second).getByRole('button', { name: 'Erase' }));
-    await waitFor(() =>
-      expect(h.snackBars.current.value?.text).toBe(
-        'Failed to send. Make sure the bracelet is connected and try again',
-      ),
+    await connectLink();
+    fireEvent.click(button(/Factory reset/));
+    await answer('Factory reset', 'Continue');
+    await answer('Erase the bracelet?', 'Erase');
+    await advance(1000);
+    expect(h.snackBars.current.value?.text).toBe(
+      'Factory reset command sent, please wait a moment',
     );
-    expect(h.ble.factoryReset).toHaveBeenCalledTimes(1);
+    expect(h.central.bracelet(A)!.writtenFrames.map((f) => f.cmd)).toContain('0507');
   });
 
   it('unbinding sets only unbound_at on the row, forgets the bracelet and stays', async () => {
     const pairedAt = new Date(2026, 0, 1);
     await open({ storedId: A, seed: boundRow({ pairedAt }) });
-    await waitFor(() => expect(screen.getByTestId('ds-paired-days')).toBeTruthy());
-    fireEvent.click(screen.getByRole('button', { name: /Unbind device/ }));
-    const dialog = await screen.findByRole('dialog', { name: 'Unbind device' });
-    fireEvent.click(within(dialog).getByRole('button', { name: 'Unbind' }));
-    await waitFor(() =>
-      expect(h.snackBars.current.value?.text).toBe('Unbound · your data is kept in full'),
-    );
+    await advance(3000 + CONNECT_MS);
+    expect(value('status')).toBe('Connected');
+    expect(screen.getByTestId('ds-paired-days')).toBeTruthy();
+    fireEvent.click(button(/Unbind device/));
+    await answer('Unbind device', 'Unbind');
+    await advance(1000);
+    expect(h.snackBars.current.value?.text).toBe('Unbound · your data is kept in full');
     const [row] = await h.db.select(h.db.userDevices);
     expect(row?.unboundAt).toBeInstanceOf(Date);
     expect(row).toMatchObject({ pairedAt, firmwareVersion: '1.2.6', pairingAttempts: 0 });
-    expect(h.ble.forgetDevice).toHaveBeenCalled();
+    expect(h.ble.lastDeviceId).toBeUndefined();
+    expect(h.storage.lastDeviceId).toBeUndefined();
     expect(value('id')).toBe('Not paired');
     expect(screen.queryByTestId('ds-paired-days')).toBeNull();
     expect(h.nav.top?.location).toBe('/settings/device');
+    // forgotten: the link does not come back
+    await advance(60_000);
+    expect(value('status')).toBe('Not connected');
   });
 
   it('without a signed-in user unbinding still forgets the bracelet', async () => {
     await open({ userId: undefined, storedId: A });
-    fireEvent.click(screen.getByRole('button', { name: /Unbind device/ }));
-    fireEvent.click(await screen.findByRole('button', { name: 'Unbind' }));
-    await waitFor(() => expect(h.ble.forgetDevice).toHaveBeenCalled());
-    await waitFor(() =>
-      expect(h.snackBars.current.value?.text).toBe('Unbound · your data is kept in full'),
-    );
+    fireEvent.click(button(/Unbind device/));
+    await answer('Unbind device', 'Unbind');
+    // (unconnected, the link's goodbye command waits out its 8 s for a connection first)
+    await advance(10_000);
+    expect(h.ble.lastDeviceId).toBeUndefined();
+    expect(h.snackBars.current.value?.text).toBe('Unbound · your data is kept in full');
   });
 
   it('a failed forget ends the unbind without the snack bar', async () => {
     await open({ storedId: A });
-    h.ble.forgetDevice.mockRejectedValueOnce(new Error('platform'));
-    fireEvent.click(screen.getByRole('button', { name: /Unbind device/ }));
-    fireEvent.click(await screen.findByRole('button', { name: 'Unbind' }));
-    await waitFor(() => expect(h.ble.forgetDevice).toHaveBeenCalled());
-    await act(async () => {});
+    vi.spyOn(h.ble, 'forgetDevice').mockRejectedValueOnce(new Error('platform'));
+    fireEvent.click(button(/Unbind device/));
+    await answer('Unbind device', 'Unbind');
+    await advance(1000);
+    expect(h.ble.forgetDevice).toHaveBeenCalled();
     expect(h.snackBars.current.value).toBeNull();
   });
 
   it('re-pair opens pairing in reconnect mode and reloads the row on return', async () => {
     await open();
-    fireEvent.click(screen.getByRole('button', { name: 'Re-pair' }));
+    fireEvent.click(button('Re-pair'));
     expect(h.nav.top?.location).toBe('/pair?reconnect=1');
     await bindIn(h.db, { pairedAt: new Date() });
     act(() => void h.nav.pop());
-    await waitFor(() => expect(value('paired-days')).toBe('0 days'));
+    await advance(0);
+    expect(value('paired-days')).toBe('0 days');
   });
 
   it('the restart guide is a dialog with one button', async () => {
     await open();
-    fireEvent.click(screen.getByRole('button', { name: /Restart bracelet/ }));
-    const dialog = await screen.findByRole('dialog', { name: 'How to restart the bracelet' });
+    fireEvent.click(button(/Restart bracelet/));
+    await advance(0);
+    const dialog = screen.getByRole('dialog', { name: 'How to restart the bracelet' });
     expect(
       within(dialog)
         .getAllByRole('button')
