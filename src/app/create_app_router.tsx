@@ -34,7 +34,7 @@ function lazyGroup<M extends Module>(load: () => Promise<M>) {
 }
 
 const later = lazyGroup(() => import('../features/placeholders/placeholder_pages'));
-const shell = lazyGroup(() => import('../features/shell/presentation/main_shell_page'));
+const shell = lazyGroup(() => import('./home_shell'));
 const legal = lazyGroup(() => import('../features/legal/legal_doc_page'));
 const pairing = lazyGroup(() => import('../features/ble_connect/ble_connect_page'));
 const device = lazyGroup(() => import('../features/settings/device_settings_page'));
@@ -97,7 +97,7 @@ export function appRoutes(): RouteDef[] {
     },
     plain('/onboarding/d1', later('OnboardingD1Page')),
     { pattern: '/onboarding/d1/reveal', build: revealPage },
-    plain('/home', shell('MainShellPage')),
+    plain('/home', shell('HomeShell')),
     plain('/meditation', later('MeditationSelectPage')),
     {
       pattern: '/meditation/session',

@@ -12,10 +12,10 @@ import { ServiceRegistry, ServicesContext } from '../../../core/services/service
 import { recentLogLines, resetLog } from '../../../core/utils/log';
 import { AppLocalizationsEn } from '../../../l10n/gen/app_localizations';
 import { BleConnectionState, BleRepository } from '../../../shared_ble/src/ble_repository';
-import { MainShellScope, TabActiveScope } from '../../common/main_shell_scope';
+import { MainShellScope, TabActiveScope, usePrimaryScrollRef } from '../../common/main_shell_scope';
 import { HorizontalDragTracker, swipeTarget } from './horizontal_drag';
 import { LowBatteryWatch, resetLowBatteryPromptForTest } from './low_battery_watch';
-import { MainShellPage } from './main_shell_page';
+import { MainShellPage, type ShellTabPages } from './main_shell_page';
 
 describe('swipes between tabs', () => {
   it.each([
@@ -144,6 +144,18 @@ function Probe({ label }: { label: string }) {
   );
 }
 
+/** A tab page that scrolls, as every tab page's main region does. */
+function TabPage({ name }: { name: string }) {
+  return <section ref={usePrimaryScrollRef()} aria-label={name} />;
+}
+const TAB_PAGES: ShellTabPages = [
+  () => <TabPage name="Today" />,
+  () => <TabPage name="Meditate" />,
+  () => <TabPage name="Moon" />,
+  () => <TabPage name="Health" />,
+  () => <TabPage name="Me" />,
+];
+
 describe('MainShellPage', () => {
   let nav: AppNavigator;
   let ble: FakeBleRepository;
@@ -161,7 +173,7 @@ describe('MainShellPage', () => {
       .provide(SnackBarController, snackBars);
     nav = new AppNavigator({
       matcher: new RouteMatcher([
-        { pattern: '/home', build: () => <MainShellPage /> },
+        { pattern: '/home', build: () => <MainShellPage pages={TAB_PAGES} /> },
         { pattern: '/probe', build: () => <Probe label="own route" /> },
       ]),
       notFound: () => null,

@@ -15,19 +15,20 @@ import {
   TabActiveScope,
   TabScrollController,
 } from '../../common/main_shell_scope';
-import {
-  HealthDashboardPage,
-  HomePage,
-  LunarCalendarPage,
-  MeditationSelectPage,
-  ProfilePage,
-} from '../../placeholders/placeholder_pages';
 import { HorizontalDragTracker, swipeTarget } from './horizontal_drag';
 import { LowBatteryWatch } from './low_battery_watch';
 import './main_shell_page.css';
 
+/** The five tab pages, in the bar's order; the app's composition gives them. */
+export type ShellTabPages = readonly [
+  today: ComponentType,
+  meditation: ComponentType,
+  moon: ComponentType,
+  health: ComponentType,
+  me: ComponentType,
+];
+
 interface ShellTabDef {
-  readonly page: ComponentType;
   readonly iconAsset: string;
   readonly activeIconAsset: string;
   /** Simplified and traditional Chinese (the same), English. */
@@ -38,31 +39,26 @@ const footer = (name: string) => `assets/images/footer/${name}`;
 
 const TABS: readonly ShellTabDef[] = [
   {
-    page: HomePage,
     iconAsset: footer('footer_today_nor.png'),
     activeIconAsset: footer('footer_today_pre.png'),
     label: ['今日', 'Today'],
   },
   {
-    page: MeditationSelectPage,
     iconAsset: footer('footer_meditation_nor.png'),
     activeIconAsset: footer('footer_meditation_pre.png'),
     label: ['冥想', 'Meditate'],
   },
   {
-    page: LunarCalendarPage,
     iconAsset: footer('footer_moon_nor.png'),
     activeIconAsset: footer('footer_moon_pre.png'),
     label: ['月相', 'Moon'],
   },
   {
-    page: HealthDashboardPage,
     iconAsset: footer('footer_health_nor.png'),
     activeIconAsset: footer('footer_health_pre.png'),
     label: ['健康', 'Health'],
   },
   {
-    page: ProfilePage,
     iconAsset: footer('footer_mine_nor.png'),
     activeIconAsset: footer('footer_mine_pre.png'),
     label: ['我的', 'Me'],
@@ -73,7 +69,7 @@ const TABS: readonly ShellTabDef[] = [
 export const BACK_EXIT_WINDOW_MS = 2000;
 
 /** "/home": the five tabs, kept alive while one shows, with the home screen's back rule. */
-export function MainShellPage() {
+export function MainShellPage({ pages }: { pages: ShellTabPages }) {
   const l10n = useL10n();
   const t = (zh: string, zhHant: string, en: string) => pickText(l10n, zh, zhHant, en);
   const navigator = useNavigator();
@@ -163,7 +159,7 @@ export function MainShellPage() {
           }}
         >
           {TABS.map((tab, i) => {
-            const Page = tab.page;
+            const Page = pages[i]!;
             const active = i === index;
             return (
               <div

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { renderLegalMarkdown } from '../../legal/legal_markdown';
-import { applyAiToggle, LEGAL_DOC_KEYS, loadLegalDoc } from './legal_documents';
+import { applyAiToggle, LEGAL_DOC_KEYS, loadLegalDoc } from '../common/legal/legal_documents';
+import { renderLegalMarkdown } from './legal_markdown';
 
 describe('applyAiToggle', () => {
   it.each([
