@@ -111,7 +111,7 @@ describe('BleConnectCubit', () => {
     expect(row?.pairedAt.getTime()).toBeLessThanOrEqual(Date.now());
   });
 
-  it('a switch confirmed while the link reconnects the stored bracelet binds only what connected', async () => {
+  it('a switch confirmed while the link reconnects the stored bracelet binds the new one', async () => {
     await world({ storedId: A });
     // the link reconnects the stored bracelet 3 s after start; the user taps another meanwhile
     await advance(1000);
@@ -120,12 +120,45 @@ describe('BleConnectCubit', () => {
     expect(ble.currentState).toBe(S.connecting);
     host.answerSwitch?.(true);
     await advance(30_000);
-    await tapped.catch(() => {});
-    expect(ble.currentState).toBe(S.connected);
-    const connected = ble.lastDeviceId;
-    expect(storage.lastDeviceId).toBe(connected);
+    await tapped;
+    expect([ble.connectedDeviceId, storage.lastDeviceId]).toEqual([B, B]);
     const rows = await db.select(db.userDevices);
-    expect(rows.map((r) => r.deviceId)).toEqual(connected === B ? [B] : []);
+    expect(rows.map((r) => r.deviceId)).toEqual([B]);
+    expect(host.left).toEqual([false]);
+  });
+
+  it('binds nothing when the link reports another bracelet connected than the one tapped', async () => {
+    await world({ storedId: A });
+    vi.spyOn(ble, 'connect').mockImplementation(async () => {});
+    await advance(1000);
+    const tapped = cubit.connect(B);
+    host.answerSwitch?.(true);
+    await tapped;
+    expect(cubit.state.connectingId).toBe(B);
+    // the link's own reconnection of A, which this tap did not stop
+    vi.mocked(ble.connect).mockRestore();
+    await advance(2000 + 15_000);
+    expect(ble.connectedDeviceId).toBe(A);
+    expect(await db.select(db.userDevices)).toEqual([]);
+    expect(storage.lastDeviceId).toBe(A);
     expect(cubit.state.connectingId).toBeNull();
+    expect(host.left).toEqual([]);
+  });
+
+  it('a cancelled connect keeps nothing and says nothing', async () => {
+    await world();
+    const tapped = cubit.connect(B);
+    await advance(2000);
+    expect(cubit.state.linkState).toBe(S.connecting);
+    await Promise.all([cubit.cancelConnect(), advance(1000)]);
+    await tapped;
+    await advance(60_000);
+    expect(cubit.state).toMatchObject({
+      connectingId: null,
+      error: null,
+      linkState: S.disconnected,
+    });
+    expect([ble.lastDeviceId, storage.lastDeviceId]).toEqual([undefined, undefined]);
+    expect(await db.select(db.userDevices)).toEqual([]);
   });
 });

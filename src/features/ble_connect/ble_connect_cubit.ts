@@ -5,6 +5,7 @@ import { StateHolder } from '../../core/utils/state_holder';
 import {
   BleConnectionState,
   type BleRepository,
+  ConnectAbandonedError,
   type ScanResult,
 } from '../../shared_ble/src/ble_repository';
 import type { UserDeviceRepository } from '../common/data/user_device_repository';
@@ -148,9 +149,15 @@ export class BleConnectCubit extends StateHolder<BleConnectState> {
     try {
       await this._o.ble.connect(id);
     } catch (e) {
-      log(`连接失败: ${describe(e)}`);
-      // a cancelled or replaced tap says nothing more
+      // abandoned (cancelled, or another connect took over): nothing to report
+      const abandoned = e instanceof ConnectAbandonedError;
+      log(`${abandoned ? '连接已放弃' : '连接失败'}: ${describe(e)}`);
       if (this.isClosed || this._attempt !== attempt) return;
+      if (abandoned) {
+        this._attempt = undefined;
+        this._set({ connectingId: null });
+        return;
+      }
       this._attempt = undefined;
       this._set({ connectingId: null, error: { kind: 'connectFailed' } });
     }
@@ -196,7 +203,7 @@ export class BleConnectCubit extends StateHolder<BleConnectState> {
   private async _onConnected(): Promise<void> {
     const { ble, storage, devices, clock } = this._o;
     const tapped = this.state.connectingId;
-    const connected = ble.lastDeviceId;
+    const connected = ble.connectedDeviceId;
     if (tapped === null || connected !== tapped) {
       if (tapped !== null) {
         log(`已连接的是 ${connected ?? '?'}，不是所点的 ${tapped}：不绑定`);

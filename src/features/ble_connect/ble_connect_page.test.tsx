@@ -258,6 +258,43 @@ describe('connecting', () => {
   });
 });
 
+describe('races with the link', () => {
+  it('"Switch" confirmed while the link reconnects the stored bracelet binds the new one', async () => {
+    await open({ storedId: A });
+    await heard();
+    fireEvent.click(card(B));
+    await advance(0);
+    // the link's reconnection of the stored bracelet starts while the question is open
+    await advance(2500);
+    expect(h.ble.currentState).toBe(BleConnectionState.connecting);
+    fireEvent.click(
+      within(dialog('Another crystal bracelet found')).getByRole('button', { name: 'Switch' }),
+    );
+    await advance(CONNECT_MS);
+    expect(location()).toBe('/home');
+    expect([h.ble.connectedDeviceId, h.storage.lastDeviceId]).toEqual([B, B]);
+    expect(h.central.bracelet(A)!.isConnected).toBe(false);
+    const rows = await h.db.select(h.db.userDevices);
+    expect(rows.map((r) => r.deviceId)).toEqual([B]);
+  });
+
+  it('"Cancel · choose another" on a first pairing keeps nothing and nothing comes back', async () => {
+    await open();
+    await heard();
+    fireEvent.click(card(A));
+    await advance(2000);
+    fireEvent.click(screen.getByTestId('ble-cancel'));
+    await advance(60_000);
+    expect(location()).toBe('/pair');
+    expect(h.ble.currentState).toBe(BleConnectionState.disconnected);
+    expect([h.ble.lastDeviceId, h.storage.lastDeviceId]).toEqual([undefined, undefined]);
+    expect(await h.db.select(h.db.userDevices)).toEqual([]);
+    expect(screen.queryByTestId('ble-error')).toBeNull();
+    expect(screen.queryByTestId('ble-card-status')).toBeNull();
+    expect(screen.getByTestId('ble-scan')).toBeTruthy();
+  });
+});
+
 describe('skip and reconnect mode', () => {
   it('"Try again" keeps the page as it was; "Skip anyway" goes home', async () => {
     await open();

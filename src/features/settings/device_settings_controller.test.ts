@@ -112,7 +112,9 @@ describe('DeviceSettingsController', () => {
 
   it('an unbind under way when the page closes still completes, and shows nothing', async () => {
     await world();
-    await advance(0);
+    // connected: the goodbye commands take the link a moment
+    await advance(3000 + 15_000);
+    expect(controller.state.linkState).toBe(S.connected);
     const unbinding = controller.unbind();
     expect(host.asked).toEqual(['unbind']);
     host.answer?.(true);
@@ -121,8 +123,8 @@ describe('DeviceSettingsController', () => {
     await advance(10_000);
     await unbinding;
     const [row] = await db.select(db.userDevices);
-    expect(row?.unboundAt?.getTime()).toBe(START);
-    expect(ble.lastDeviceId).toBeUndefined();
+    expect(row?.unboundAt?.getTime()).toBe(START + 18_000);
+    expect([ble.lastDeviceId, ble.currentState]).toEqual([undefined, S.disconnected]);
     expect(host.notices).toEqual([]);
   });
 

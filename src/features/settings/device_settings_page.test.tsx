@@ -275,12 +275,26 @@ describe('DeviceSettingsPage', () => {
     expect(value('status')).toBe('Not connected');
   });
 
+  it('an unbind while the link is reconnecting is not undone by that reconnection', async () => {
+    await open({ storedId: A, seed: boundRow({ pairedAt: new Date(2026, 0, 1) }) });
+    // the reconnection of the stored bracelet is under way
+    await advance(5000);
+    expect(value('status')).toBe('Connecting…');
+    fireEvent.click(button(/Unbind device/));
+    await answer('Unbind device', 'Unbind');
+    await advance(120_000);
+    expect(value('status')).toBe('Not connected');
+    expect(value('id')).toBe('Not paired');
+    expect([h.ble.lastDeviceId, h.storage.lastDeviceId]).toEqual([undefined, undefined]);
+    const [row] = await h.db.select(h.db.userDevices);
+    expect(row?.unboundAt).toBeInstanceOf(Date);
+  });
+
   it('without a signed-in user unbinding still forgets the bracelet', async () => {
     await open({ userId: undefined, storedId: A });
     fireEvent.click(button(/Unbind device/));
     await answer('Unbind device', 'Unbind');
-    // (unconnected, the link's goodbye command waits out its 8 s for a connection first)
-    await advance(10_000);
+    await advance(1000);
     expect(h.ble.lastDeviceId).toBeUndefined();
     expect(h.snackBars.current.value?.text).toBe('Unbound · your data is kept in full');
   });
