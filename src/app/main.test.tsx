@@ -3,7 +3,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { type FakeBackend, startFakeBackend } from '../../tests/support/fake_backend';
 import { FakeBleRepository } from '../../tests/support/fake_ble_repository';
 import { AppDatabase } from '../core/database/app_database';
-import { AiTextService, type ArkAiTextService } from '../core/services/ai/ai_text_service';
+import { AiTextService } from '../core/services/ai/ai_text_service';
+import type { ArkAiTextService } from '../core/services/ai/ark_ai_text_service';
 import { ContentSafety } from '../core/services/content_safety/content_safety';
 import { FirmwareUpdateService } from '../core/services/firmware/firmware_update_service';
 import { HuashengScoreService } from '../core/services/huasheng/huasheng_score_service';

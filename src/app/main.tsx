@@ -4,7 +4,8 @@ import { AppDatabase } from '../core/database/app_database';
 import { SnackBarController } from '../core/design/widgets/snack_bar_controller';
 import { AppFlavor } from '../core/i18n/app_flavor';
 import { LocaleController } from '../core/i18n/locale_controller';
-import { ArkAiTextService, FallbackAiTextService } from '../core/services/ai/ai_text_service';
+import { ArkAiTextService } from '../core/services/ai/ark_ai_text_service';
+import { FallbackAiTextService } from '../core/services/ai/fallback_ai_text_service';
 import { LogAnalyticsService } from '../core/services/analytics/analytics_service';
 import { ContentSafety } from '../core/services/content_safety/content_safety';
 import {
@@ -131,6 +132,7 @@ export async function startUp(env: StartupEnvironment = {}): Promise<ChenglanApp
   // 11. The text services.
   const fallback = new FallbackAiTextService(Math.random, () => LocaleController.l10nOf(prefs));
   const aiText = new ArkAiTextService({ keyConfigured: config.arkConfigured, prefs, fallback });
+  void aiText.pruneStaleCache();
   // 12. WeChat.
   let weChatRegistered = false;
   if (AppFlavor.isCn && wxAppId !== '') {

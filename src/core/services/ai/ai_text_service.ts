@@ -1,44 +1,52 @@
-import type { AppLocalizations } from '../../../l10n/gen/app_localizations';
-import type { PreferencesStore } from '../../storage/preferences_store';
+import type { LunarPhase } from '../lunar/lunar_phase_service';
 
-// The generated-text services as start-up builds them. The texts themselves (aura card, moon
-// query, meditation feedback) come with the text-generation work; until then nothing asks.
+// The one source of generated prose. Two implementations: the remote one (ark_ai_text_service),
+// which caches and falls back, and the local one (fallback_ai_text_service).
+
+export interface AuraCardText {
+  readonly mainText: string;
+  /** 1 or 2 from the remote service, exactly 2 from the fallback; bare text, no bullet mark. */
+  readonly dos: readonly string[];
+  readonly donts: readonly string[];
+  /** True when the local fallback wrote it. */
+  readonly fallbackUsed: boolean;
+}
+
+/** Carries no fallback flag: the caller cannot tell who wrote it. */
+export interface MoonQueryAnswer {
+  readonly mainText: string;
+  readonly advice: readonly string[];
+}
+
+export interface MeditationFeedback {
+  readonly text: string;
+  readonly fallbackUsed: boolean;
+}
 
 /** Generated texts; never fails toward its caller (the local fallback answers instead). */
-export abstract class AiTextService {}
+export abstract class AiTextService {
+  abstract generateAuraCard(
+    auraScore: number,
+    energyColor: string,
+    lunarPhase: LunarPhase,
+    themeWord: string,
+    focusTheme: string,
+    wish: string | null | undefined,
+    zodiac: string,
+  ): Promise<AuraCardText>;
 
-/** The local texts, chosen by a random source in the stored language. */
-export class FallbackAiTextService extends AiTextService {
-  constructor(
-    readonly random: () => number,
-    /** The message catalogue of the stored language choice, asked afresh at each call. */
-    readonly l10n: () => AppLocalizations,
-  ) {
-    super();
-  }
-}
+  abstract generateMoonQuery(
+    lunarPhase: LunarPhase,
+    question: string,
+    shakeCount: number,
+    focusTheme: string | null | undefined,
+    zodiac: string | null | undefined,
+  ): Promise<MoonQueryAnswer>;
 
-export interface ArkAiTextServiceOptions {
-  /**
-   * Whether our server holds a key for the chat-completions service. The key itself never
-   * reaches the page: the server relays the requests.
-   */
-  readonly keyConfigured: boolean;
-  /** Its reply cache. */
-  readonly prefs: PreferencesStore;
-  readonly fallback: FallbackAiTextService;
-}
-
-/** The remote texts; without a configured key every text comes from the fallback. */
-export class ArkAiTextService extends AiTextService {
-  readonly keyConfigured: boolean;
-  readonly prefs: PreferencesStore;
-  readonly fallback: FallbackAiTextService;
-
-  constructor(options: ArkAiTextServiceOptions) {
-    super();
-    this.keyConfigured = options.keyConfigured;
-    this.prefs = options.prefs;
-    this.fallback = options.fallback;
-  }
+  abstract generateMeditationFeedback(
+    depthScore: number,
+    minutes: number,
+    theme: string,
+    completionRatio: number,
+  ): Promise<MeditationFeedback>;
 }
