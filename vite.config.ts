@@ -1,10 +1,11 @@
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import type { ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join, relative, resolve, sep } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { connectOriginsOf, publicConfig } from './server/app_config';
+import { ARK_RELAY_PATH, arkRelayRoute, arkRelaySettings } from './server/ark_relay';
 import { loadEnvFile } from './server/env_file';
 import { securityHeaders } from './server/security_headers';
 import { fontFaceOrder } from './src/core/theme/font_face_order';
@@ -47,6 +48,28 @@ function appConfigMiddleware(): Plugin {
     configurePreviewServer(server) {
       server.middlewares.use((req, res, next) => void handler(req.url, res, next));
     },
+  };
+}
+
+/** The text-generation relay for the dev and preview servers, as our own server answers it. */
+function arkRelayMiddleware(): Plugin {
+  const handler = async (req: IncomingMessage, res: ServerResponse, next: () => void) => {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    if (url.pathname !== ARK_RELAY_PATH) return next();
+    const env = await loadEnvFile(process.env.ENV_FILE ?? resolve('.env'));
+    await arkRelayRoute(arkRelaySettings(env.values))(req, res, url);
+  };
+  const use = (req: IncomingMessage, res: ServerResponse, next: () => void) => {
+    handler(req, res, next).catch((error: unknown) => {
+      console.error('[ArkRelay]', error instanceof Error ? error.message : error);
+      if (!res.headersSent) res.writeHead(500);
+      res.end();
+    });
+  };
+  return {
+    name: 'chenglan-ark-relay',
+    configureServer: (server) => void server.middlewares.use(use),
+    configurePreviewServer: (server) => void server.middlewares.use(use),
   };
 }
 
@@ -94,7 +117,7 @@ function serviceWorker(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), appConfigMiddleware(), serviceWorker(), fontFaceOrder()],
+  plugins: [react(), appConfigMiddleware(), arkRelayMiddleware(), serviceWorker(), fontFaceOrder()],
   server: { headers, host: '127.0.0.1' },
   preview: { headers, host: '127.0.0.1' },
   worker: { format: 'es' },

@@ -2,6 +2,7 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { appConfigRoute, connectOriginsOf, publicConfig } from './app_config.js';
 import { createAppServer } from './app_server.js';
+import { arkRelayRoute, arkRelaySettings } from './ark_relay.js';
 import { loadEnvFile } from './env_file.js';
 
 interface Args {
@@ -42,7 +43,7 @@ if (env.error !== null) console.log(`[Env] .env 文件读取失败: ${env.error}
 const config = publicConfig(env.values, env.publicError, args.demo);
 const server = createAppServer({
   distDir: args.distDir,
-  routes: [appConfigRoute(config)],
+  routes: [appConfigRoute(config), arkRelayRoute(arkRelaySettings(env.values))],
   connectOrigins: connectOriginsOf(config),
 });
 server.listen(args.port, args.host, () => {

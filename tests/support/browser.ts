@@ -6,6 +6,7 @@ import { resolve } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { appConfigRoute, connectOriginsOf, publicConfig } from '../../server/app_config';
 import { createAppServer, type RouteHandler } from '../../server/app_server';
+import { arkRelayRoute, arkRelaySettings } from '../../server/ark_relay';
 
 /** Chromium from CHROME_PATH, else the one on PATH, else Debian's. */
 export function findChromium(): string {
@@ -78,7 +79,11 @@ export async function serveBuiltApp(options: AppServerTestOptions = {}): Promise
   const config = publicConfig(env, null, options.demo ?? true);
   const server = createAppServer({
     distDir,
-    routes: [...(options.routes ?? []), appConfigRoute(config)],
+    routes: [
+      ...(options.routes ?? []),
+      appConfigRoute(config),
+      arkRelayRoute(arkRelaySettings(env)),
+    ],
     connectOrigins: connectOriginsOf(config),
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
