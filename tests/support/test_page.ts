@@ -7,11 +7,13 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build, type InlineConfig } from 'vite';
-import { createAppServer } from '../../server/app_server';
+import { createAppServer, type RouteHandler } from '../../server/app_server';
 
 export interface TestPageServer {
   url: string;
   server: Server;
+  /** The built page's folder. */
+  outDir: string;
   close(): Promise<void>;
 }
 
@@ -20,6 +22,8 @@ export interface TestPageOptions {
   root: string;
   /** Extra Vite settings (plugins, worker format, build options). */
   vite?: Omit<InlineConfig, 'root' | 'configFile'>;
+  /** Routes the server tries before its files (e.g. /app-config.json). */
+  routes?: readonly RouteHandler[];
   /** A chance to change the server before it listens (e.g. drop headers). */
   onServer?: (server: Server) => void;
 }
@@ -35,13 +39,14 @@ export async function serveTestPage(options: TestPageOptions): Promise<TestPageS
     root: options.root,
     build: { target: 'es2022', ...extra.build, outDir, emptyOutDir: true },
   });
-  const server = createAppServer({ distDir: outDir });
+  const server = createAppServer({ distDir: outDir, routes: options.routes ?? [] });
   options.onServer?.(server);
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   const { port } = server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}`,
     server,
+    outDir,
     async close() {
       await new Promise<void>((done) => server.close(() => done()));
       await rm(outDir, { recursive: true, force: true });
