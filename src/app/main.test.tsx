@@ -63,6 +63,19 @@ describe('start-up', () => {
     expect(ai.keyConfigured).toBe(false);
   });
 
+  it("drops the text cache of earlier days and keeps today's", async () => {
+    const d = new Date();
+    const today = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    const old = 'ark_aura_card_zh-Hans_2001-02-03_80_金色_积蓄';
+    const fresh = `ark_aura_card_zh-Hans_${today}_80_金色_积蓄`;
+    for (const key of [old, fresh]) backing.setItem(`${PREFS_PREFIX}${key}`, JSON.stringify('x'));
+    const app = await start(offline);
+    const ai = app.registry.get(AiTextService) as ArkAiTextService;
+    await vi.waitFor(() => expect(ai.prefs.containsKey(old)).toBe(false));
+    expect(ai.prefs.containsKey(fresh)).toBe(true);
+    expect(backing.getItem(`${PREFS_PREFIX}${old}`)).toBeNull();
+  });
+
   it('logs each key by its source only, and the signed-in user for analytics', async () => {
     backing.setItem(`${PREFS_PREFIX}current_user_id`, JSON.stringify('u-1'));
     await start(
