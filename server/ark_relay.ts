@@ -69,8 +69,16 @@ function readLimited(req: IncomingMessage, limit: number): Promise<Buffer> {
       }
       chunks.push(chunk);
     });
-    req.on('end', () => resolve(Buffer.concat(chunks)));
+    let ended = false;
+    req.on('end', () => {
+      ended = true;
+      resolve(Buffer.concat(chunks));
+    });
     req.on('error', reject);
+    // the page went away before its body was complete
+    req.on('close', () => {
+      if (!ended) reject(new Error('client went away'));
+    });
   });
 }
 
@@ -144,7 +152,9 @@ export function arkRelayRoute(settings: ArkRelaySettings): RouteHandler {
       if (error instanceof TooLarge) {
         return refuse(res, 413, 'request too large', { Connection: 'close' });
       }
-      throw error;
+      log(`[ArkRelay] request body unreadable: ${error instanceof Error ? error.message : error}`);
+      res.destroy();
+      return;
     }
     let body: unknown;
     try {
