@@ -56,9 +56,11 @@ import {
 import { UserPushSettingsTable } from './tables/push_settings_tables';
 import { OnboardingProgressTable, UserDevicesTable, UsersTable } from './tables/user_tables';
 import { WorkerSqlDriver } from './worker_sql_driver';
+import { WriteBatch } from './write_batch';
 
 export { SCHEMA_VERSION, TABLE_ORDER, type TableSqlName } from './schema_versions';
 export type { SelectOptions } from './statements';
+export type { BatchUpsertOptions, WriteBatch } from './write_batch';
 
 const BEGIN = 'BEGIN TRANSACTION';
 const COMMIT = 'COMMIT TRANSACTION';
@@ -375,6 +377,33 @@ export class AppDatabase extends Statements {
       this._transaction = null;
       open.end();
     }
+  }
+
+  /**
+   * Writes many rows in one message to the worker: `build` adds the writes (each is validated as
+   * it is added, so a bad one fails the call before any SQL runs) and they run there in order,
+   * one after the other with nothing between them. With `transaction` (the default) they commit
+   * together or, when one fails, not at all; without it each commits on its own and the first
+   * failure stops the rest. Answers one number per write: the rowid of an insert or upsert, the
+   * rows changed by an update. Use it for streams (samples, steps): one round trip and one commit
+   * instead of one per row, and like a transaction it waits for a running one to end.
+   *
+   *   await db.batch((b) => { for (const s of samples) b.insert(db.healthMeasurements, s); });
+   */
+  async batch(
+    build: (batch: WriteBatch) => void,
+    options: { readonly transaction?: boolean } = {},
+  ): Promise<number[]> {
+    const batch = new WriteBatch();
+    build(batch);
+    if (batch._requests.length === 0) return batch._answersFrom([]);
+    await this._ensureOpen();
+    while (this._transaction) await this._transaction;
+    const results = await this._driver.executeBatch({
+      statements: batch._requests,
+      transaction: options.transaction ?? true,
+    });
+    return batch._answersFrom(results);
   }
 
   /** Empties every table in one transaction, `users` first; tables and version stay. */
