@@ -53,11 +53,22 @@ const log = (line: string) => scope.postMessage({ id: null, log: line });
 let sqlite3: Promise<Sqlite3> | null = null;
 let connection: QueueConnection | null = null;
 
+/**
+ * Loads the engine without the `opfs` VFSs, which this worker never uses: on a cross-origin
+ * isolated page each of them starts a helper worker of its own and waits for it.
+ */
+function loadSqlite(): Promise<Sqlite3> {
+  (globalThis as { sqlite3ApiConfig?: unknown }).sqlite3ApiConfig = {
+    disable: { vfs: { opfs: true, 'opfs-vfs': true, 'opfs-wl': true } },
+  };
+  sqlite3 ??= sqlite3InitModule();
+  return sqlite3;
+}
+
 /** Opened on the first request the owner runs; a failed opening is tried again next time. */
 async function open(): Promise<QueueConnection> {
   if (connection) return connection;
-  sqlite3 ??= sqlite3InitModule();
-  const s = await sqlite3;
+  const s = await loadSqlite();
   const db = await openPoolDatabase(s, log);
   const capi = s.capi as unknown as SqliteCapi;
   connection = {
@@ -211,6 +222,8 @@ function onChannelMessage(message: ChannelMessage): void {
 }
 
 async function start(): Promise<void> {
+  // The engine loads while the tabs settle who holds the file.
+  loadSqlite().catch(() => {}); // its failure answers the first request
   if (!globalThis.navigator?.locks || typeof BroadcastChannel !== 'function') {
     // No way to share the file between tabs: this tab opens it alone.
     ownerIs(me);

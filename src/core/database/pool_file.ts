@@ -35,6 +35,8 @@ async function installPool(sqlite3: Sqlite3): Promise<SAHPoolUtil> {
         // A pool that cannot be opened is left as it is: never cleared, never removed.
         preserveOnInitFailure: true,
         forceReinitIfPreviouslyFailed: true,
+        // The database and its journal (temporary files stay in memory), one spare for an import.
+        initialCapacity: 3,
       } as Parameters<Sqlite3['installOpfsSAHPoolVfs']>[0]);
     } catch (error) {
       const held = (error as { name?: unknown } | null)?.name === 'NoModificationAllowedError';

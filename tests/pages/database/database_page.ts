@@ -13,6 +13,24 @@ const databasePage = {
   database,
   logLines: (): string[] => [...recentLogLines()],
   runWorkload: () => runWorkload(() => db),
+  /** The mean round trip to a worker that only echoes: the floor under every awaited statement. */
+  workerEcho: async (count = 200) => {
+    const echo = new Worker(
+      URL.createObjectURL(
+        new Blob(['onmessage = (e) => postMessage(e.data)'], { type: 'text/javascript' }),
+      ),
+    );
+    const once = () =>
+      new Promise<void>((done) => {
+        echo.onmessage = () => done();
+        echo.postMessage(0);
+      });
+    await once();
+    const start = performance.now();
+    for (let i = 0; i < count; i++) await once();
+    echo.terminate();
+    return (performance.now() - start) / count;
+  },
   /** Hand-written SQL for checks (e.g. "PRAGMA integrity_check"), sent through a worker of its own. */
   query: async (sql: string) => {
     inspector ??= new WorkerSqlDriver();
