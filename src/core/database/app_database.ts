@@ -386,7 +386,8 @@ export class AppDatabase extends Statements {
    * together or, when one fails, not at all; without it each commits on its own and the first
    * failure stops the rest. Answers one number per write: the rowid of an insert or upsert, the
    * rows changed by an update. Use it for streams (samples, steps): one round trip and one commit
-   * instead of one per row, and like a transaction it waits for a running one to end.
+   * instead of one per row. Like any statement it waits for a running transaction to end (and
+   * fails with `TransactionWaitError` when sent from inside one's action).
    *
    *   await db.batch((b) => { for (const s of samples) b.insert(db.healthMeasurements, s); });
    */
@@ -398,7 +399,8 @@ export class AppDatabase extends Statements {
     build(batch);
     if (batch._requests.length === 0) return batch._answersFrom([]);
     await this._ensureOpen();
-    while (this._transaction) await this._transaction;
+    const since = systemClock.now();
+    while (this._transaction) await this._waitBehind(this._transaction, since);
     const results = await this._driver.executeBatch({
       statements: batch._requests,
       transaction: options.transaction ?? true,

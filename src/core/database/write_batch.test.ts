@@ -31,11 +31,15 @@ describe('a batch of writes', () => {
       for (const v of [70, 71, 72]) b.insert(db.healthMeasurements, sample(v));
       b.update(db.users, [eq(db.users.id, 'u1')], { nickname: '夜' });
       b.update(db.users, [eq(db.users.id, 'u1')], {});
+      // the existing row's rowid, not the last insert's
+      b.upsert(db.users, UsersCompanion.insert({ id: 'u1', phone: '13800000009' }), {
+        target: [db.users.id],
+      });
     });
-    expect(answers).toEqual([1, 2, 3, 1, 0]);
+    expect(answers).toEqual([1, 2, 3, 1, 0, 1]);
     expect(conn.batches).toHaveLength(1);
     expect(conn.batches[0]?.transaction).toBe(true);
-    expect(conn.requests.length - requestsBefore).toBe(4);
+    expect(conn.requests.length - requestsBefore).toBe(5);
     expect(measurements()).toEqual([70, 71, 72]);
   });
 

@@ -16,7 +16,8 @@ export interface BatchUpsertOptions<T extends AnyTable> {
   readonly update?: WriteOf<T>;
 }
 
-type Answer = 'rowid' | 'changes';
+/** Where a write's answer is: the last-insert rowid, the row an upsert returns, the changes. */
+type Answer = 'rowid' | 'returned' | 'changes';
 
 export class WriteBatch {
   /** @internal The statements in the order they were added. */
@@ -30,12 +31,12 @@ export class WriteBatch {
     return this._add(insertRequest(table, write), 'rowid');
   }
 
-  /** Adds an insert that updates the existing row on a conflict on `target`; answers the rowid. */
+  /** Adds an insert that updates the existing row on a conflict on `target`; answers its rowid. */
   upsert<T extends AnyTable>(table: T, write: WriteOf<T>, options: BatchUpsertOptions<T>): this {
     table.assertValid(write, true);
     const update = options.update ?? write;
     if (update !== write) table.assertValid(update, false);
-    return this._add(upsertRequest(table, write, options.target, update), 'rowid');
+    return this._add(upsertRequest(table, write, options.target, update), 'returned');
   }
 
   /** Adds an update of the matching rows; it answers the rows changed (0 when nothing to set). */
@@ -65,9 +66,12 @@ export class WriteBatch {
       const result = results[next++];
       if (!result) throw new Error('the batch was answered with fewer results than statements');
       if (answer === 'changes') return result.changes;
-      // An upsert that answers its row through RETURNING gives it as the first column.
-      const returned = result.rows[0];
-      return returned ? Number(Object.values(returned)[0]) : result.lastInsertRowid;
+      if (answer === 'rowid') return result.lastInsertRowid;
+      const rowid = result.rows[0]?.rowid;
+      if (typeof rowid !== 'number' && typeof rowid !== 'bigint') {
+        throw new Error('an upsert of the batch returned no row');
+      }
+      return Number(rowid);
     });
   }
 
