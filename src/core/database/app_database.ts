@@ -12,6 +12,7 @@ import { systemClock, withTimeout } from '../utils/clock';
 import { debugLog } from '../utils/log';
 import type { Column } from './columns';
 import {
+  DatabaseConnectionLostError,
   DatabaseOpenError,
   SqliteError,
   TooManyRowsError,
@@ -543,8 +544,12 @@ export class AppDatabase extends Statements {
   }
 }
 
-/** SQLite's "database is locked" (SQLITE_BUSY and its extended codes). */
+/**
+ * A failure that passes: SQLite's "database is locked" (SQLITE_BUSY and its extended codes), or
+ * the tab holding the file went away mid-opening (the next holder takes over).
+ */
 function isBusy(error: unknown): boolean {
+  if (error instanceof DatabaseConnectionLostError) return true;
   return (
     error instanceof SqliteError && error.resultCode !== null && (error.resultCode & 0xff) === 5
   );
