@@ -250,4 +250,8 @@ async function start(): Promise<void> {
 }
 
 scope.addEventListener('message', (event) => handle(event.data));
-void start();
+start().catch((error: unknown) => {
+  // Without the election this tab opens the file alone; a tab that holds it makes that fail clearly.
+  log(`[Database] 无法与其他标签页协调: ${String(error)}`);
+  ownerIs(me);
+});
