@@ -83,14 +83,20 @@ async function importLegacyFile(
     log('[Database] 旧版本的 chenglan.db 仍在，但文件池里已有数据库；旧文件保持原样');
     return;
   }
+  let file: Uint8Array;
+  let journal: Uint8Array | null;
+  try {
+    file = new Uint8Array(await legacy.arrayBuffer());
+    const journalFile = await fileOf(root, LEGACY_JOURNAL);
+    journal =
+      journalFile && journalFile.size > 0 ? new Uint8Array(await journalFile.arrayBuffer()) : null;
+  } catch (error) {
+    // e.g. a tab of the earlier version holds it open right now
+    throw failed('it could not be read', error);
+  }
   let bytes: Uint8Array;
   try {
-    const journal = await fileOf(root, LEGACY_JOURNAL);
-    bytes = settledCopy(
-      sqlite3,
-      new Uint8Array(await legacy.arrayBuffer()),
-      journal && journal.size > 0 ? new Uint8Array(await journal.arrayBuffer()) : null,
-    );
+    bytes = settledCopy(sqlite3, file, journal);
   } catch (error) {
     throw failed('it is not a readable database', error);
   }
