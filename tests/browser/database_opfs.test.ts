@@ -266,6 +266,24 @@ describe('two tabs of one origin', () => {
     await second.context().close();
   });
 
+  it('hand the file over when the holding tab navigates away', async () => {
+    const first = await freshPage();
+    await addUser(first, 'a1');
+    const second = await tabOf(first.context());
+    await addUser(second, 'b1');
+    await first.goto('about:blank');
+    await second.waitForFunction(
+      (text) => globalThis.databasePage.logLines().some((l) => l.includes(text)),
+      HOLDS_FILE,
+    );
+    await addUser(second, 'b2');
+    expect(await userIds(second)).toEqual(['a1', 'b1', 'b2']);
+    await first.goBack();
+    await first.waitForFunction(() => 'databasePage' in globalThis);
+    expect(await userIds(first)).toEqual(['a1', 'b1', 'b2']);
+    await first.context().close();
+  });
+
   it('fail the rest of a transaction whose holding tab went away, and commit none of it', async () => {
     const first = await freshPage();
     await addUser(first, 'a1');
