@@ -10,8 +10,7 @@ import { loadEnvFile } from './server/env_file';
 import { securityHeaders } from './server/security_headers';
 import { fontFaceOrder } from './src/core/theme/font_face_order';
 
-// The database needs cross-origin isolation (SharedArrayBuffer for the OPFS file),
-// so the dev server sends the same headers as our own server; its CSP lets the page reach the
+// The dev server sends the same headers as our own server; its CSP lets the page reach the
 // services ".env" names when the server starts.
 const startEnv = await loadEnvFile(process.env.ENV_FILE ?? resolve('.env'));
 const headers = securityHeaders({

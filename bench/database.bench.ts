@@ -1,33 +1,48 @@
-// The database's figures: the same workload in Chromium on OPFS (through the worker) and in Node on
-// the in-memory build of the same SQLite. Prints milliseconds and the browser/Node ratio; asserts
-// nothing about speed.
+// The database's figures: the same workload in Chromium on OPFS (through the worker, on an on-disk
+// profile: an incognito context keeps OPFS in memory) and in Node on the in-memory build of the
+// same SQLite. Prints milliseconds, the browser/Node ratio and the goals; asserts nothing.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
 import { it } from 'vitest';
 import { openMemoryConnection } from '../src/core/database/testing/memory_database';
 import type { DatabasePage } from '../tests/pages/database/database_page';
 import { serveDatabasePage } from '../tests/pages/database/database_page_server';
 import { runWorkload, type WorkloadTimings } from '../tests/pages/database/database_workload';
-import { launchChromium, newPhonePage } from '../tests/support/browser';
+import { CHROMIUM_FLAGS, findChromium } from '../tests/support/browser';
 
 const LINES: [keyof WorkloadTimings, string][] = [
   ['firstStatement', 'first statement (opening + schema creation)'],
   ['insertsEachInOwnTransaction', '1,000 single-row inserts, each in its own transaction'],
   ['insertsInOneTransaction', '1,000 single-row inserts in one transaction'],
-  ['selectsByUserAndDate', '100 selects by (user_id, date)'],
+  ['insertsInOneBatch', '1,000 single-row inserts in one batch'],
+  ['selectsByUserAndDate', '100 selects by (user_id, date), one after another'],
+  ['selectsByUserAndDateAtOnce', '100 selects by (user_id, date), issued at once'],
   ['wipeOf10000Rows', 'wipe of 16 tables holding 10,000 rows'],
 ];
 
-async function inBrowser(): Promise<WorkloadTimings> {
-  const [app, browser] = await Promise.all([serveDatabasePage(), launchChromium()]);
+async function inBrowser(): Promise<WorkloadTimings & { workerEcho: number }> {
+  const profile = await mkdtemp(join(tmpdir(), 'chenglan-bench-profile-'));
+  const app = await serveDatabasePage();
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+    headless: true,
+    args: CHROMIUM_FLAGS,
+  });
   try {
-    const { page } = await newPhonePage(browser);
+    const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(app.url);
     await page.waitForFunction(() => 'databasePage' in globalThis);
-    return await page.evaluate(() =>
-      (globalThis as unknown as { databasePage: DatabasePage }).databasePage.runWorkload(),
-    );
+    return await page.evaluate(async () => {
+      const { databasePage } = globalThis as unknown as { databasePage: DatabasePage };
+      const timings = await databasePage.runWorkload();
+      return { ...timings, workerEcho: await databasePage.workerEcho() };
+    });
   } finally {
-    await browser.close();
+    await context.close();
     await app.close();
+    await rm(profile, { recursive: true, force: true });
   }
 }
 
@@ -45,10 +60,36 @@ it('prints the database figures', async () => {
     ([key, label]) =>
       `${label.padEnd(56)}${ms(browser[key])}${ms(node[key])}${`${(browser[key] / node[key]).toFixed(1)}×`.padStart(10)}`,
   );
+  const perTransaction = browser.insertsEachInOwnTransaction / 1000;
+  const perTransactionNode = node.insertsEachInOwnTransaction / 1000;
+  const perSelect = browser.selectsByUserAndDateAtOnce / 100;
+  const perAwaitedSelect = browser.selectsByUserAndDate / 100;
+  const goal = (label: string, value: string, target: string, met: boolean) =>
+    `${label.padEnd(56)}${value.padStart(12)}  goal ${target.padEnd(20)}${met ? 'met' : 'NOT met'}`;
   console.log(
     [
-      `${'database (Chromium OPFS vs Node in memory)'.padEnd(56)}${'browser'.padStart(12)}${'node'.padStart(12)}${'ratio'.padStart(10)}`,
+      `${'database (Chromium OPFS, on-disk profile, vs Node in memory)'.padEnd(56)}${'browser'.padStart(12)}${'node'.padStart(12)}${'ratio'.padStart(10)}`,
       ...rows,
+      '',
+      goal(
+        'single-row transaction',
+        `${perTransaction.toFixed(2)} ms`,
+        `≤ 2.5 ms, ≤ 30× (${(perTransaction / perTransactionNode).toFixed(1)}×)`,
+        perTransaction <= 2.5 && perTransaction <= 30 * perTransactionNode,
+      ),
+      goal(
+        'indexed select (100 issued at once)',
+        `${perSelect.toFixed(3)} ms`,
+        '≤ 0.1 ms',
+        perSelect <= 0.1,
+      ),
+      `${'indexed select, each awaited before the next'.padEnd(56)}${`${perAwaitedSelect.toFixed(3)} ms`.padStart(12)}  (a bare worker's round trip: ${browser.workerEcho.toFixed(3)} ms)`,
+      goal(
+        'first statement (opening + schema creation)',
+        `${browser.firstStatement.toFixed(0)} ms`,
+        '≤ 300 ms',
+        browser.firstStatement <= 300,
+      ),
     ].join('\n'),
   );
 });

@@ -1,7 +1,8 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, newPhonePage, type RunningApp, serveBuiltApp } from '../support/browser';
-import { databaseFileWith, seedOrigin } from './frame_support';
+import { poolDatabaseBytes, sqliteHeader } from '../support/database_pool';
+import { collectLog, databaseFileWith, seedOrigin } from './frame_support';
 
 describe('the running app and its database file', () => {
   let app: RunningApp;
@@ -17,28 +18,21 @@ describe('the running app and its database file', () => {
     await app?.close();
   });
 
-  it('after a first start, "chenglan.db" is a SQLite file at schema version 5', async () => {
+  it('after a first start, "chenglan.db" in the pool is a SQLite file at schema version 5', async () => {
     const { context, page } = await newPhonePage(browser);
+    const log = collectLog(page);
     await page.goto(app.url);
     await page.getByRole('dialog').waitFor();
-    const readHeader = () =>
-      page.evaluate(async () => {
-        try {
-          const root = await navigator.storage.getDirectory();
-          const file = await (await root.getFileHandle('chenglan.db')).getFile();
-          const bytes = new Uint8Array(await file.slice(0, 100).arrayBuffer());
-          if (bytes.length < 100) return null;
-          return {
-            magic: new TextDecoder().decode(bytes.slice(0, 15)),
-            version: new DataView(bytes.buffer).getUint32(60),
-          };
-        } catch {
-          return null; // not there yet, or the worker holds it this instant
-        }
-      });
+    // the app opens the file once the first page has settled
     await expect
-      .poll(readHeader, { timeout: 30_000, interval: 250 })
-      .toEqual({ magic: 'SQLite format 3', version: 5 });
+      .poll(() => log.some((l) => l.includes('schema 版本 5')), { timeout: 30_000 })
+      .toBe(true);
+    await page.close();
+    // read from a page that runs no app code, once the app's worker has let the pool go
+    const reader = await context.newPage();
+    await reader.goto(`${app.url}/icons/icon.svg`);
+    const bytes = await poolDatabaseBytes(reader);
+    expect(sqliteHeader(bytes ?? [])).toEqual({ magic: 'SQLite format 3', version: 5 });
     await context.close();
   });
 

@@ -1,11 +1,15 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DatabasePage } from '../pages/database/database_page';
 import { type DatabasePageServer, serveDatabasePage } from '../pages/database/database_page_server';
 import { launchChromium, newPhonePage } from '../support/browser';
+import { poolDatabaseBytes, sqliteHeader, writePoolDatabaseBytes } from '../support/database_pool';
+import { databaseFileWith } from './frame_support';
 
 declare global {
   var databasePage: DatabasePage;
+  var release: () => void;
+  var holding: boolean;
 }
 
 let app: DatabasePageServer;
@@ -20,13 +24,19 @@ afterAll(async () => {
   await app?.close();
 });
 
-async function open(page: Page): Promise<void> {
-  await page.goto(app.url);
+async function open(page: Page, url = app.url): Promise<void> {
+  await page.goto(url);
   await page.waitForFunction(() => 'databasePage' in globalThis);
 }
 
 async function freshPage(): Promise<Page> {
   const { page } = await newPhonePage(browser);
+  await open(page);
+  return page;
+}
+
+async function tabOf(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
   await open(page);
   return page;
 }
@@ -49,6 +59,45 @@ const logCount = (page: Page, text: string) =>
     text,
   );
 
+const HOLDS_FILE = '本标签页持有数据库文件';
+
+/** Starts a transaction that inserts `id` and then waits for `globalThis.release()`. */
+const holdTransaction = (page: Page, id: string, outcome: 'commit' | 'fail') =>
+  page.evaluate(
+    async ({ id, outcome }) => {
+      const { db, database } = globalThis.databasePage;
+      const released = new Promise<void>((done) => {
+        globalThis.release = done;
+      });
+      return db
+        .transaction(async (tx) => {
+          await tx.insert(db.users, database.UsersCompanion.insert({ id, phone: '13800000000' }));
+          globalThis.holding = true;
+          await released;
+          if (outcome === 'fail') throw new Error('the action failed');
+          await tx.insert(
+            db.users,
+            database.UsersCompanion.insert({ id: `${id}+`, phone: '13800000000' }),
+          );
+        })
+        .then(
+          () => 'committed',
+          (e: Error) => `${e.name}: ${e.message}`,
+        );
+    },
+    { id, outcome },
+  );
+
+/** Until the page's transaction has written its first row. */
+const untilHolding = (page: Page) => page.waitForFunction(() => globalThis.holding === true);
+
+async function crash(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const crashed = page.waitForEvent('crash');
+  void cdp.send('Page.crash').catch(() => {}); // its answer dies with the tab
+  await crashed;
+}
+
 describe('the database on OPFS', () => {
   it('starts the worker on the first statement and keeps rows in chenglan.db across a reload', async () => {
     const page = await freshPage();
@@ -63,13 +112,11 @@ describe('the database on OPFS', () => {
     await page.waitForFunction(() => 'databasePage' in globalThis);
     expect(await userIds(page)).toEqual(['u1']);
 
-    const header = await page.evaluate(async () => {
-      const root = await navigator.storage.getDirectory();
-      const file = await (await root.getFileHandle('chenglan.db')).getFile();
-      return new TextDecoder().decode(await file.slice(0, 15).arrayBuffer());
-    });
-    expect(header).toBe('SQLite format 3');
-    await page.context().close();
+    const context = page.context();
+    await page.close();
+    const bytes = await poolDatabaseBytes(await tabOf(context));
+    expect(sqliteHeader(bytes ?? [])).toEqual({ magic: 'SQLite format 3', version: 5 });
+    await context.close();
   });
 
   it('shares one opening between two statements racing the first', async () => {
@@ -88,69 +135,204 @@ describe('the database on OPFS', () => {
     await page.context().close();
   });
 
-  it('works from a second tab of the same origin', async () => {
-    const first = await freshPage();
-    await addUser(first, 'a1');
-    const second = await first.context().newPage();
-    await open(second);
-    expect(await userIds(second)).toEqual(['a1']);
-    await Promise.all([addUser(first, 'a2'), addUser(second, 'b1'), addUser(second, 'b2')]);
-    expect(await userIds(first)).toEqual(['a1', 'a2', 'b1', 'b2']);
-    await first.context().close();
+  it('works on a page that is not cross-origin isolated', async () => {
+    const plain = await serveDatabasePage({ isolated: false });
+    try {
+      const { page } = await newPhonePage(browser);
+      await open(page, plain.url);
+      expect(await page.evaluate(() => crossOriginIsolated)).toBe(false);
+      await addUser(page, 'u1');
+      expect(await userIds(page)).toEqual(['u1']);
+      await page.context().close();
+    } finally {
+      await plain.close();
+    }
   });
+});
 
-  it('opens in a second tab once a long transaction of the first has let the file go', async () => {
+describe('two tabs of one origin', () => {
+  it('write at once: every row of both arrives, and their transactions never interleave', async () => {
     const first = await freshPage();
-    await addUser(first, 'a1');
-    const second = await first.context().newPage();
-    await open(second);
-    // The file stays locked longer than SQLite waits for it (about 5 s).
-    const held = first.evaluate(async () => {
+    const second = await tabOf(first.context());
+    const writeFrom = (page: Page, tab: number) =>
+      page.evaluate(async (tab) => {
+        const { db, database } = globalThis.databasePage;
+        const at = new Date(2026, 0, 1);
+        const writes: Promise<void>[] = [];
+        for (let t = 0; t < 20; t++) {
+          writes.push(
+            db.transaction(async (tx) => {
+              for (let k = 0; k < 3; k++) {
+                const value = tab * 1000 + t * 10 + k;
+                await tx.insert(
+                  db.healthMeasurements,
+                  database.HealthMeasurementsCompanion.insert({
+                    type: 'hr',
+                    value,
+                    measuredAt: at,
+                  }),
+                );
+                await new Promise((done) => setTimeout(done, 1)); // room for the other tab
+              }
+            }),
+          );
+          writes.push(
+            db
+              .insert(
+                db.healthMeasurements,
+                database.HealthMeasurementsCompanion.insert({
+                  type: 'one',
+                  value: tab * 1000 + 900 + t,
+                  measuredAt: at,
+                }),
+              )
+              .then(() => {}),
+          );
+        }
+        await Promise.all(writes);
+      }, tab);
+    await Promise.all([writeFrom(first, 1), writeFrom(second, 2)]);
+
+    const rows = await second.evaluate(async () => {
       const { db, database } = globalThis.databasePage;
-      await db.transaction(async (tx) => {
-        await tx.insert(
-          db.users,
-          database.UsersCompanion.insert({ id: 'a2', phone: '13800000000' }),
-        );
-        await new Promise((done) => setTimeout(done, 8000));
+      const all = await db.select(db.healthMeasurements, {
+        orderBy: [database.asc(db.healthMeasurements.id)],
       });
+      return all.map((r) => ({ type: r.type, value: r.value }));
     });
-    await new Promise((done) => setTimeout(done, 500));
-    const locked = await second.evaluate(() => {
-      const { db } = globalThis.databasePage;
-      return db.select(db.users).then(
-        () => 'succeeded',
-        (e: Error) => e.message,
-      );
-    });
-    expect(locked).toMatch(/database is locked/);
-    await held;
-    expect(await userIds(second)).toEqual(['a1', 'a2']);
+    expect(rows).toHaveLength(2 * 20 * 4);
+    const values = new Set(rows.map((r) => r.value));
+    for (const tab of [1, 2]) {
+      for (let t = 0; t < 20; t++) {
+        for (let k = 0; k < 3; k++) expect(values.has(tab * 1000 + t * 10 + k)).toBe(true);
+        expect(values.has(tab * 1000 + 900 + t)).toBe(true);
+      }
+    }
+    // each transaction's three rows are consecutive, in order
+    const inTransactions = rows.filter((r) => r.type === 'hr').map((r) => r.value);
+    for (let i = 0; i < inTransactions.length; i += 3) {
+      const start = inTransactions[i] ?? -1;
+      expect(start % 10).toBe(0);
+      expect(inTransactions.slice(i, i + 3)).toEqual([start, start + 1, start + 2]);
+    }
+    // one tab held the file, the other forwarded to it
+    expect((await logCount(first, HOLDS_FILE)) + (await logCount(second, HOLDS_FILE))).toBe(1);
     await first.context().close();
   });
 
-  it('fails clearly on a file that is not SQLite and leaves it as it was', async () => {
-    const page = await freshPage();
-    const junk = 'this is not a database. '.repeat(100);
-    await page.evaluate(async (junk) => {
-      const root = await navigator.storage.getDirectory();
-      const writable = await (
-        await root.getFileHandle('chenglan.db', { create: true })
-      ).createWritable();
-      await writable.write(junk);
-      await writable.close();
-    }, junk);
+  it("run another tab's statement after a transaction, never inside it", async () => {
+    const first = await freshPage();
+    await addUser(first, 'a1');
+    const second = await tabOf(first.context());
+    const held = holdTransaction(first, 'a2', 'fail');
+    await untilHolding(first);
+    const written = addUser(second, 'b1');
+    await new Promise((done) => setTimeout(done, 300));
+    await first.evaluate(() => globalThis.release());
+    expect(await held).toBe('Error: the action failed');
+    await written;
+    // b1 waited for the rollback instead of being rolled back with a2
+    expect(await userIds(second)).toEqual(['a1', 'b1']);
+    await first.context().close();
+  });
 
-    const failures = await page.evaluate(async () => {
+  it('hand the file over when the holding tab closes; a request in flight fails by name', async () => {
+    const first = await freshPage();
+    await addUser(first, 'a1');
+    const second = await tabOf(first.context());
+    await addUser(second, 'b1');
+    const held = holdTransaction(first, 'a2', 'commit');
+    await untilHolding(first);
+    const inFlight = second.evaluate(() => {
       const { db, database } = globalThis.databasePage;
-      const attempts = [
+      return db
+        .insert(db.users, database.UsersCompanion.insert({ id: 'b2', phone: '13800000000' }))
+        .then(
+          () => 'written',
+          (e: Error) => e.name,
+        );
+    });
+    await new Promise((done) => setTimeout(done, 200));
+    await first.close();
+    void held.catch(() => {});
+    expect(await inFlight).toBe('DatabaseConnectionLostError');
+    await second.waitForFunction(
+      (text) => globalThis.databasePage.logLines().some((l) => l.includes(text)),
+      HOLDS_FILE,
+    );
+    await addUser(second, 'b3');
+    // a2 was never committed; b2 waited behind it and went with the tab
+    expect(await userIds(second)).toEqual(['a1', 'b1', 'b3']);
+    await second.context().close();
+  });
+
+  it('hand the file over when the holding tab navigates away', async () => {
+    const first = await freshPage();
+    await addUser(first, 'a1');
+    const second = await tabOf(first.context());
+    await addUser(second, 'b1');
+    await first.goto('about:blank');
+    await second.waitForFunction(
+      (text) => globalThis.databasePage.logLines().some((l) => l.includes(text)),
+      HOLDS_FILE,
+    );
+    await addUser(second, 'b2');
+    expect(await userIds(second)).toEqual(['a1', 'b1', 'b2']);
+    await first.goBack();
+    await first.waitForFunction(() => 'databasePage' in globalThis);
+    expect(await userIds(first)).toEqual(['a1', 'b1', 'b2']);
+    await first.context().close();
+  });
+
+  it('fail the rest of a transaction whose holding tab went away, and commit none of it', async () => {
+    const first = await freshPage();
+    await addUser(first, 'a1');
+    const second = await tabOf(first.context());
+    const held = holdTransaction(second, 'b1', 'commit');
+    await untilHolding(second);
+    await crash(first);
+    await second.waitForFunction(
+      (text) => globalThis.databasePage.logLines().some((l) => l.includes(text)),
+      HOLDS_FILE,
+    );
+    await second.evaluate(() => globalThis.release());
+    expect(await held).toMatch(/^DatabaseConnectionLostError: /);
+    await addUser(second, 'b2');
+    expect(await userIds(second)).toEqual(['a1', 'b2']);
+    await second.context().close();
+  });
+});
+
+describe('a crash of the holding tab', () => {
+  it('keeps every committed row and leaves an interrupted transaction out of an intact file', async () => {
+    const page = await freshPage();
+    const context = page.context();
+    await addUser(page, 'u1');
+    void holdTransaction(page, 'u2', 'commit').catch(() => {});
+    await untilHolding(page);
+    await crash(page);
+
+    const next = await tabOf(context);
+    expect(await userIds(next)).toEqual(['u1']);
+    expect(
+      await next.evaluate(() => globalThis.databasePage.query('PRAGMA integrity_check')),
+    ).toEqual([{ integrity_check: 'ok' }]);
+    await context.close();
+  });
+});
+
+describe('a damaged or old file', () => {
+  const attempts = (page: Page) =>
+    page.evaluate(async () => {
+      const { db, database } = globalThis.databasePage;
+      const tries = [
         () => db.select(db.users),
         () =>
           db.insert(db.users, database.UsersCompanion.insert({ id: 'u1', phone: '13800000000' })),
         () => db.deleteEverything(),
       ];
       const out: string[] = [];
-      for (const attempt of attempts) {
+      for (const attempt of tries) {
         out.push(
           await attempt().then(
             () => 'succeeded',
@@ -160,36 +342,78 @@ describe('the database on OPFS', () => {
       }
       return out;
     });
-    expect(failures).toEqual(
+
+  it('fails clearly on junk in the pool and never overwrites it', async () => {
+    const page = await freshPage();
+    const context = page.context();
+    await addUser(page, 'u1');
+    await page.close();
+    const junk = Array.from(new TextEncoder().encode('this is not a database. '.repeat(200)));
+    const damaged = await tabOf(context);
+    await writePoolDatabaseBytes(damaged, junk);
+
+    expect(await attempts(damaged)).toEqual(
       Array(3).fill(
         'DatabaseOpenError: Cannot open the database chenglan.db: SQLITE_NOTADB: sqlite3 result code 26: file is not a database',
       ),
     );
-    const content = await page.evaluate(async () => {
+    await damaged.close();
+    expect(await poolDatabaseBytes(await tabOf(context))).toEqual(junk);
+    await context.close();
+  });
+
+  const writeLegacyFile = (page: Page, bytes: number[]) =>
+    page.evaluate(async (bytes) => {
       const root = await navigator.storage.getDirectory();
-      return (await (await root.getFileHandle('chenglan.db')).getFile()).text();
+      const writable = await (
+        await root.getFileHandle('chenglan.db', { create: true })
+      ).createWritable();
+      await writable.write(new Uint8Array(bytes));
+      await writable.close();
+    }, bytes);
+
+  const legacyFile = (page: Page) =>
+    page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      try {
+        const file = await (await root.getFileHandle('chenglan.db')).getFile();
+        return Array.from(new Uint8Array(await file.arrayBuffer()));
+      } catch {
+        return null;
+      }
     });
-    expect(content).toBe(junk);
+
+  it("imports an earlier version's plain file into the pool once, then deletes it", async () => {
+    const page = await freshPage();
+    const old = await databaseFileWith([
+      { id: 'old-1', phone: '13800000001' },
+      { id: 'old-2', phone: '13800000002' },
+    ]);
+    await writeLegacyFile(page, old);
+    expect(await userIds(page)).toEqual(['old-1', 'old-2']);
+    expect(await logCount(page, '已把旧版本的 chenglan.db 导入文件池')).toBe(1);
+    expect(await legacyFile(page)).toBeNull();
+    await addUser(page, 'new-1');
+    await page.reload();
+    await page.waitForFunction(() => 'databasePage' in globalThis);
+    expect(await userIds(page)).toEqual(['new-1', 'old-1', 'old-2']);
+    expect(await logCount(page, '导入文件池')).toBe(0);
     await page.context().close();
   });
 
-  it('fails clearly when the page is not cross-origin isolated', async () => {
-    const plain = await serveDatabasePage({ isolated: false });
-    try {
-      const { page } = await newPhonePage(browser);
-      await page.goto(plain.url);
-      await page.waitForFunction(() => 'databasePage' in globalThis);
-      const failure = await page.evaluate(async () => {
-        const { db } = globalThis.databasePage;
-        return db.select(db.users).then(
-          () => 'succeeded',
-          (e: Error) => e.message,
-        );
-      });
-      expect(failure).toMatch(/origin private file system is not available.*cross-origin isolated/);
-      await page.context().close();
-    } finally {
-      await plain.close();
-    }
+  it('leaves an old file that cannot be imported untouched and fails clearly', async () => {
+    const page = await freshPage();
+    const junk = Array.from(new TextEncoder().encode('this is not a database. '.repeat(100)));
+    await writeLegacyFile(page, junk);
+    expect(await attempts(page)).toEqual(
+      Array(3).fill(
+        'DatabaseOpenError: Cannot open the database chenglan.db: the database file of an earlier version could not be imported (it is not a readable database; it stays as it was): SQLITE_NOTADB: sqlite3 result code 26: file is not a database',
+      ),
+    );
+    expect(await legacyFile(page)).toEqual(junk);
+    const context = page.context();
+    await page.close();
+    expect(await poolDatabaseBytes(await tabOf(context))).toBeNull();
+    await context.close();
   });
 });

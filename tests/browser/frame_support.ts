@@ -33,7 +33,8 @@ export async function databaseFileWith(users: readonly SeedUser[]): Promise<numb
 
 /**
  * Puts the database file and preferences in place the way an earlier run would have left them,
- * from a same-origin page that runs no app code.
+ * from a same-origin page that runs no app code. The file is a plain "chenglan.db", as an earlier
+ * version kept it: the app imports it into its file pool at the first opening.
  */
 export async function seedOrigin(
   page: Page,

@@ -12,6 +12,7 @@ import { systemClock, withTimeout } from '../utils/clock';
 import { debugLog } from '../utils/log';
 import type { Column } from './columns';
 import {
+  DatabaseConnectionLostError,
   DatabaseOpenError,
   SqliteError,
   TooManyRowsError,
@@ -56,9 +57,11 @@ import {
 import { UserPushSettingsTable } from './tables/push_settings_tables';
 import { OnboardingProgressTable, UserDevicesTable, UsersTable } from './tables/user_tables';
 import { WorkerSqlDriver } from './worker_sql_driver';
+import { WriteBatch } from './write_batch';
 
 export { SCHEMA_VERSION, TABLE_ORDER, type TableSqlName } from './schema_versions';
 export type { SelectOptions } from './statements';
+export type { BatchUpsertOptions, WriteBatch } from './write_batch';
 
 const BEGIN = 'BEGIN TRANSACTION';
 const COMMIT = 'COMMIT TRANSACTION';
@@ -377,6 +380,35 @@ export class AppDatabase extends Statements {
     }
   }
 
+  /**
+   * Writes many rows in one message to the worker: `build` adds the writes (each is validated as
+   * it is added, so a bad one fails the call before any SQL runs) and they run there in order,
+   * one after the other with nothing between them. With `transaction` (the default) they commit
+   * together or, when one fails, not at all; without it each commits on its own and the first
+   * failure stops the rest. Answers one number per write: the rowid of an insert or upsert, the
+   * rows changed by an update. Use it for streams (samples, steps): one round trip and one commit
+   * instead of one per row. Like any statement it waits for a running transaction to end (and
+   * fails with `TransactionWaitError` when sent from inside one's action).
+   *
+   *   await db.batch((b) => { for (const s of samples) b.insert(db.healthMeasurements, s); });
+   */
+  async batch(
+    build: (batch: WriteBatch) => void,
+    options: { readonly transaction?: boolean } = {},
+  ): Promise<number[]> {
+    const batch = new WriteBatch();
+    build(batch);
+    if (batch._requests.length === 0) return batch._answersFrom([]);
+    await this._ensureOpen();
+    const since = systemClock.now();
+    while (this._transaction) await this._waitBehind(this._transaction, since);
+    const results = await this._driver.executeBatch({
+      statements: batch._requests,
+      transaction: options.transaction ?? true,
+    });
+    return batch._answersFrom(results);
+  }
+
   /** Empties every table in one transaction, `users` first; tables and version stay. */
   async deleteEverything(): Promise<void> {
     await this.transaction(async (tx) => {
@@ -512,8 +544,12 @@ export class AppDatabase extends Statements {
   }
 }
 
-/** SQLite's "database is locked" (SQLITE_BUSY and its extended codes). */
+/**
+ * A failure that passes: SQLite's "database is locked" (SQLITE_BUSY and its extended codes), or
+ * the tab holding the file went away mid-opening (the next holder takes over).
+ */
 function isBusy(error: unknown): boolean {
+  if (error instanceof DatabaseConnectionLostError) return true;
   return (
     error instanceof SqliteError && error.resultCode !== null && (error.resultCode & 0xff) === 5
   );

@@ -62,3 +62,11 @@ export class TransactionClosedError extends Error {
 export class TransactionWaitError extends Error {
   override readonly name = 'TransactionWaitError';
 }
+
+/**
+ * The tab that held the database closed or went away before answering: the statement may or may
+ * not have run, and a transaction it belonged to is lost (rolled back). Nothing is retried.
+ */
+export class DatabaseConnectionLostError extends Error {
+  override readonly name = 'DatabaseConnectionLostError';
+}

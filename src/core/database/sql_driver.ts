@@ -22,6 +22,16 @@ export interface SqlResult {
   readonly lastInsertRowid: number;
 }
 
+/**
+ * Several statements sent and run as one request. With `transaction`, they run between BEGIN and
+ * COMMIT and a failure rolls all of them back; without it, each commits on its own and the first
+ * failure stops the rest (the ones before it stay applied).
+ */
+export interface SqlBatch {
+  readonly statements: readonly SqlRequest[];
+  readonly transaction: boolean;
+}
+
 export interface SqlDriver {
   /** Human-readable name of the database, for messages ("chenglan.db"). */
   readonly description: string;
@@ -30,17 +40,39 @@ export interface SqlDriver {
    * failed opening is the answer to every later call.
    */
   execute(request: SqlRequest): Promise<SqlResult>;
+  /** Runs a batch in one request; answers one result per statement, in order. */
+  executeBatch(batch: SqlBatch): Promise<SqlResult[]>;
 }
 
 // The worker's message protocol.
-export interface WorkerRequest extends SqlRequest {
+
+/** What a request asks the connection to do. */
+export type SqlJob =
+  | { readonly kind: 'statement'; readonly request: SqlRequest }
+  | { readonly kind: 'batch'; readonly batch: SqlBatch };
+
+export interface WorkerRequest {
   readonly id: number;
+  readonly job: SqlJob;
+}
+
+/** Which error class the page rebuilds from a failure. */
+export type SqlErrorName = 'SqliteError' | 'DatabaseConnectionLostError';
+
+export interface SqlErrorPayload {
+  readonly name: SqlErrorName;
+  readonly message: string;
+  readonly resultCode: number | null;
 }
 
 export type WorkerResponse =
-  | { readonly id: number; readonly ok: true; readonly result: SqlResult }
-  | {
-      readonly id: number;
-      readonly ok: false;
-      readonly error: { readonly message: string; readonly resultCode: number | null };
-    };
+  | { readonly id: number; readonly ok: true; readonly results: readonly SqlResult[] }
+  | { readonly id: number; readonly ok: false; readonly error: SqlErrorPayload };
+
+/** A line for the page's debug log (e.g. which tab holds the file now). */
+export interface WorkerNotice {
+  readonly id: null;
+  readonly log: string;
+}
+
+export type WorkerMessage = WorkerResponse | WorkerNotice;

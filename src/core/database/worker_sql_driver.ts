@@ -1,13 +1,23 @@
 /**
- * The browser's connection: one dedicated module worker that owns SQLite on the origin private
- * file system. The worker (and with it the wasm) starts on the first statement, not before.
+ * The browser's connection: one dedicated module worker per tab, which either holds "chenglan.db"
+ * itself or forwards to the tab that does (see database_worker.ts). The worker (and with it the
+ * wasm) starts on the first statement, not before.
  */
 import { debugLog } from '../utils/log';
-import { SqliteError } from './database_errors';
-import type { SqlDriver, SqlRequest, SqlResult, WorkerRequest, WorkerResponse } from './sql_driver';
+import { DatabaseConnectionLostError, SqliteError } from './database_errors';
+import type {
+  SqlBatch,
+  SqlDriver,
+  SqlErrorPayload,
+  SqlJob,
+  SqlRequest,
+  SqlResult,
+  WorkerMessage,
+  WorkerRequest,
+} from './sql_driver';
 
 interface Pending {
-  resolve(result: SqlResult): void;
+  resolve(results: readonly SqlResult[]): void;
   reject(error: Error): void;
 }
 
@@ -17,19 +27,31 @@ export class WorkerSqlDriver implements SqlDriver {
   private _failure: Error | null = null;
   private _nextId = 1;
   private readonly _pending = new Map<number, Pending>();
+  private _watchingPage = false;
 
-  execute(request: SqlRequest): Promise<SqlResult> {
+  async execute(request: SqlRequest): Promise<SqlResult> {
+    const [result] = await this._send({ kind: 'statement', request });
+    if (!result) throw new SqliteError('the database worker answered no result');
+    return result;
+  }
+
+  async executeBatch(batch: SqlBatch): Promise<SqlResult[]> {
+    if (batch.statements.length === 0) return [];
+    return [
+      ...(await this._send({
+        kind: 'batch',
+        batch: { statements: [...batch.statements], transaction: batch.transaction },
+      })),
+    ];
+  }
+
+  private _send(job: SqlJob): Promise<readonly SqlResult[]> {
     if (this._failure) return Promise.reject(this._failure);
     const worker = this._worker ?? this._start();
     const id = this._nextId++;
-    return new Promise<SqlResult>((resolve, reject) => {
+    return new Promise<readonly SqlResult[]>((resolve, reject) => {
       this._pending.set(id, { resolve, reject });
-      const message: WorkerRequest = {
-        id,
-        kind: request.kind,
-        sql: request.sql,
-        params: [...request.params],
-      };
+      const message: WorkerRequest = { id, job };
       worker.postMessage(message);
     });
   }
@@ -37,17 +59,22 @@ export class WorkerSqlDriver implements SqlDriver {
   private _start(): Worker {
     debugLog('[Database] 启动数据库 worker');
     requestPersistentStorage();
+    this._watchPage();
     const worker = new Worker(new URL('./database_worker.ts', import.meta.url), {
       type: 'module',
       name: 'chenglan-database',
     });
-    worker.addEventListener('message', (event: MessageEvent<WorkerResponse>) => {
-      const response = event.data;
-      const pending = this._pending.get(response.id);
+    worker.addEventListener('message', (event: MessageEvent<WorkerMessage>) => {
+      const message = event.data;
+      if (message.id === null) {
+        debugLog(message.log);
+        return;
+      }
+      const pending = this._pending.get(message.id);
       if (!pending) return;
-      this._pending.delete(response.id);
-      if (response.ok) pending.resolve(response.result);
-      else pending.reject(new SqliteError(response.error.message, response.error.resultCode));
+      this._pending.delete(message.id);
+      if (message.ok) pending.resolve(message.results);
+      else pending.reject(errorOf(message.error));
     });
     worker.addEventListener('error', (event) => {
       event.preventDefault();
@@ -62,6 +89,28 @@ export class WorkerSqlDriver implements SqlDriver {
     return worker;
   }
 
+  /**
+   * A tab that is closed, put in the back-forward cache or frozen lets the file go at once, so
+   * another tab can take it over; its next statement starts a new worker.
+   */
+  private _watchPage(): void {
+    if (this._watchingPage || typeof addEventListener !== 'function') return;
+    this._watchingPage = true;
+    const letGo = () => {
+      const worker = this._worker;
+      if (!worker) return;
+      this._worker = null;
+      worker.terminate();
+      const error = new DatabaseConnectionLostError(
+        'the page was put away before the database answered; the statement may or may not have run',
+      );
+      for (const pending of this._pending.values()) pending.reject(error);
+      this._pending.clear();
+    };
+    addEventListener('pagehide', letGo);
+    document.addEventListener('freeze', letGo);
+  }
+
   /** A worker that cannot run answers every pending and later statement with the failure. */
   private _fail(error: Error): void {
     debugLog(`[Database] ${error.message}`);
@@ -70,6 +119,12 @@ export class WorkerSqlDriver implements SqlDriver {
     this._pending.clear();
     this._worker?.terminate();
   }
+}
+
+function errorOf(payload: SqlErrorPayload): Error {
+  return payload.name === 'DatabaseConnectionLostError'
+    ? new DatabaseConnectionLostError(payload.message)
+    : new SqliteError(payload.message, payload.resultCode);
 }
 
 let persistenceAsked = false;

@@ -1,16 +1,41 @@
 // A page that uses AppDatabase as the app does (created once, outside any component), for the
 // browser tests and the benchmark to drive through `window.databasePage`.
 import * as database from '../../../src/core/database/app_database';
+import { WorkerSqlDriver } from '../../../src/core/database/worker_sql_driver';
 import { recentLogLines } from '../../../src/core/utils/log';
 import { runWorkload } from './database_workload';
 
 const db = new database.AppDatabase();
+let inspector: WorkerSqlDriver | null = null;
 
 const databasePage = {
   db,
   database,
   logLines: (): string[] => [...recentLogLines()],
   runWorkload: () => runWorkload(() => db),
+  /** The mean round trip to a worker that only echoes: the floor under every awaited statement. */
+  workerEcho: async (count = 200) => {
+    const echo = new Worker(
+      URL.createObjectURL(
+        new Blob(['onmessage = (e) => postMessage(e.data)'], { type: 'text/javascript' }),
+      ),
+    );
+    const once = () =>
+      new Promise<void>((done) => {
+        echo.onmessage = () => done();
+        echo.postMessage(0);
+      });
+    await once();
+    const start = performance.now();
+    for (let i = 0; i < count; i++) await once();
+    echo.terminate();
+    return (performance.now() - start) / count;
+  },
+  /** Hand-written SQL for checks (e.g. "PRAGMA integrity_check"), sent through a worker of its own. */
+  query: async (sql: string) => {
+    inspector ??= new WorkerSqlDriver();
+    return (await inspector.execute({ kind: 'query', sql, params: [] })).rows;
+  },
 };
 
 export type DatabasePage = typeof databasePage;

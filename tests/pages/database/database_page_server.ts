@@ -1,10 +1,11 @@
-// The database test page, served with the cross-origin isolation headers OPFS needs.
+// The database test page, served under the app's own headers (cross-origin isolated, as the app
+// is) or, on demand, without the isolation headers (the database needs none).
 import { serveTestPage, type TestPageServer } from '../../support/test_page';
 
 export type DatabasePageServer = TestPageServer;
 
 export interface DatabasePageOptions {
-  /** False serves the page without the cross-origin isolation headers, as a misconfigured host would. */
+  /** False serves the page without the cross-origin isolation headers. */
   readonly isolated?: boolean;
 }
 

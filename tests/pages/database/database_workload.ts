@@ -11,7 +11,9 @@ export interface WorkloadTimings {
   firstStatement: number;
   insertsEachInOwnTransaction: number;
   insertsInOneTransaction: number;
+  insertsInOneBatch: number;
   selectsByUserAndDate: number;
+  selectsByUserAndDateAtOnce: number;
   wipeOf10000Rows: number;
 }
 
@@ -110,6 +112,11 @@ export async function runWorkload(makeDatabase: () => AppDatabase): Promise<Work
       for (let i = 0; i < 1000; i++) await tx.insert(cards, card('bench-b', i));
     }),
   );
+  const insertsInOneBatch = await timed(() =>
+    db.batch((batch) => {
+      for (let i = 0; i < 1000; i++) batch.insert(cards, card('bench-c', i));
+    }),
+  );
   const selectsByUserAndDate = await timed(async () => {
     for (let i = 0; i < 100; i++) {
       const date = new Date(BASE + ((i * 37) % 1000) * DAY);
@@ -118,6 +125,20 @@ export async function runWorkload(makeDatabase: () => AppDatabase): Promise<Work
       });
       if (!row) throw new Error('a benchmark card is missing');
     }
+  });
+
+  const selectsByUserAndDateAtOnce = await timed(async () => {
+    const rows = await Promise.all(
+      Array.from({ length: 100 }, (_, i) =>
+        db.selectSingle(cards, {
+          where: [
+            eq(cards.userId, 'bench-a'),
+            eq(cards.date, new Date(BASE + ((i * 37) % 1000) * DAY)),
+          ],
+        }),
+      ),
+    );
+    if (rows.some((row) => !row)) throw new Error('a benchmark card is missing');
   });
 
   await db.deleteEverything();
@@ -134,7 +155,9 @@ export async function runWorkload(makeDatabase: () => AppDatabase): Promise<Work
     firstStatement,
     insertsEachInOwnTransaction,
     insertsInOneTransaction,
+    insertsInOneBatch,
     selectsByUserAndDate,
+    selectsByUserAndDateAtOnce,
     wipeOf10000Rows,
   };
 }

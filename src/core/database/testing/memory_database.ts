@@ -12,8 +12,8 @@
 import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
 import { AppDatabase } from '../app_database';
 import { SqliteError } from '../database_errors';
-import type { SqlDriver, SqlRequest, SqlResult, SqlRow, SqlValue } from '../sql_driver';
-import { errorPayload, executeRequest, type SqliteCapi } from '../sqlite_executor';
+import type { SqlBatch, SqlDriver, SqlRequest, SqlResult, SqlRow, SqlValue } from '../sql_driver';
+import { errorPayload, executeBatch, executeRequest, type SqliteCapi } from '../sqlite_executor';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 
@@ -47,7 +47,7 @@ export class MemoryConnection {
 
   constructor(
     readonly raw: Database,
-    private readonly _capi: SqliteCapi,
+    readonly capi: SqliteCapi,
   ) {}
 
   /** Runs raw SQL (several statements allowed), bypassing the driver and its log. */
@@ -56,7 +56,7 @@ export class MemoryConnection {
   }
 
   query(sql: string, params: readonly SqlValue[] = []): SqlRow[] {
-    return executeRequest(this.raw, this._capi, { kind: 'query', sql, params }).rows as SqlRow[];
+    return executeRequest(this.raw, this.capi, { kind: 'query', sql, params }).rows as SqlRow[];
   }
 
   get userVersion(): number {
@@ -80,21 +80,36 @@ export class MemoryConnection {
     return this.requests.map((r) => r.sql);
   }
 
+  /** The batches the driver received, in order (their statements are in `requests` too). */
+  readonly batches: SqlBatch[] = [];
+
   driver(description = ':memory:'): SqlDriver {
+    const before = (request: SqlRequest) => {
+      this.requests.push(request);
+      this.onRequest?.(request);
+      if (this.failWhen?.(request.sql)) {
+        throw new SqliteError(`injected failure: ${request.sql}`, this.failureCode);
+      }
+    };
+    const asWorkerWould = <R>(run: () => R): R => {
+      try {
+        return run();
+      } catch (error) {
+        if (error instanceof SqliteError) throw error;
+        const payload = errorPayload(error);
+        throw new SqliteError(payload.message, payload.resultCode);
+      }
+    };
     return {
       description,
-      execute: async (request: SqlRequest): Promise<SqlResult> => {
-        this.requests.push(request);
-        this.onRequest?.(request);
-        if (this.failWhen?.(request.sql)) {
-          throw new SqliteError(`injected failure: ${request.sql}`, this.failureCode);
-        }
-        try {
-          return executeRequest(this.raw, this._capi, request);
-        } catch (error) {
-          const payload = errorPayload(error);
-          throw new SqliteError(payload.message, payload.resultCode);
-        }
+      execute: async (request: SqlRequest): Promise<SqlResult> =>
+        asWorkerWould(() => {
+          before(request);
+          return executeRequest(this.raw, this.capi, request);
+        }),
+      executeBatch: async (batch: SqlBatch): Promise<SqlResult[]> => {
+        this.batches.push(batch);
+        return asWorkerWould(() => executeBatch(this.raw, this.capi, batch, before));
       },
     };
   }
