@@ -16,6 +16,7 @@ import {
   DatabaseOpenError,
   SqliteError,
   TooManyRowsError,
+  TRANSACTION_WAIT_LIMIT_MS,
   TransactionClosedError,
   TransactionWaitError,
 } from './database_errors';
@@ -69,12 +70,7 @@ const ROLLBACK = 'ROLLBACK TRANSACTION';
 
 const run = (sql: string): SqlRequest => ({ kind: 'run', sql, params: [] });
 
-/**
- * How long a statement waits behind a transaction that runs nothing before it fails. An action
- * runs its statements on its handle with only its own code between them, so an idle spell this
- * long means it is waiting for something that waits for the transaction.
- */
-export const TRANSACTION_WAIT_LIMIT_MS = 5000;
+export { TRANSACTION_WAIT_LIMIT_MS } from './database_errors';
 
 /** The transaction that holds the connection, and whether it is doing anything. */
 class OpenTransaction {

@@ -55,6 +55,13 @@ export class TransactionClosedError extends Error {
 }
 
 /**
+ * How long a statement waits behind a transaction that runs nothing before it fails. An action
+ * runs its statements on its handle with only its own code between them, so an idle spell this
+ * long means it is waiting for something that waits for the transaction.
+ */
+export const TRANSACTION_WAIT_LIMIT_MS = 5000;
+
+/**
  * A statement waited too long behind a transaction that ran nothing meanwhile: usually a statement
  * sent through the database (or a nested transaction) from inside a transaction's action, which
  * the transaction would wait for forever. The action fails with it, so the transaction rolls back.

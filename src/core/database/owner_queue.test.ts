@@ -1,4 +1,5 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { TRANSACTION_WAIT_LIMIT_MS, TransactionWaitError } from './database_errors';
 import { OwnerQueue, type QueueConnection } from './owner_queue';
 import type { SqlJob } from './sql_driver';
 import { executeJob, inTransaction } from './sqlite_executor';
@@ -53,6 +54,32 @@ describe("the owner's queue", () => {
     await b;
     expect(order).toContain('ROLLBACK TRANSACTION');
     expect(rows()).toEqual(['b1']);
+  });
+
+  describe('a transaction that runs nothing', () => {
+    beforeEach(() => {
+      vi.useFakeTimers();
+    });
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    it("fails the other tabs' waiting statements once it has idled too long, and only then", async () => {
+      await queue.submit('a', run('BEGIN TRANSACTION'));
+      const b = queue.submit('b', run("INSERT INTO t VALUES ('b', ?)", 1));
+      const failed = expect(b).rejects.toBeInstanceOf(TransactionWaitError);
+      await vi.advanceTimersByTimeAsync(TRANSACTION_WAIT_LIMIT_MS - 100);
+      // activity of the transaction's own tab starts the idle count again
+      await queue.submit('a', run("INSERT INTO t VALUES ('a', ?)", 1));
+      await vi.advanceTimersByTimeAsync(TRANSACTION_WAIT_LIMIT_MS - 100);
+      expect(rows()).toEqual(['a1']);
+      await vi.advanceTimersByTimeAsync(200);
+      await failed;
+      // the holding tab finishes normally; later statements of others run again
+      await queue.submit('a', run('COMMIT TRANSACTION'));
+      await queue.submit('b', run("INSERT INTO t VALUES ('b', ?)", 2));
+      expect(rows()).toEqual(['a1', 'b2']);
+    });
   });
 
   it('answers a failed statement with its error and keeps going', async () => {

@@ -2,8 +2,12 @@
  * The queue of the tab that holds the database file. Requests of every tab run one at a time in
  * arrival order, except that while one tab's transaction is open only that tab's requests run:
  * another tab's statements wait until it has committed or rolled back, so transactions of two
- * tabs never interleave.
+ * tabs never interleave. A tab whose open transaction runs nothing for
+ * `TRANSACTION_WAIT_LIMIT_MS` fails the other tabs' waiting statements, so one stuck tab never
+ * freezes the database for the rest.
  */
+import { type Clock, systemClock, type TimerHandle } from '../utils/clock';
+import { TRANSACTION_WAIT_LIMIT_MS, TransactionWaitError } from './database_errors';
 import type { SqlJob, SqlResult } from './sql_driver';
 
 /** The open connection, as the queue uses it. */
@@ -36,11 +40,14 @@ export class OwnerQueue {
   /** The tab whose transaction is open, if any. */
   private _transactionOf: string | null = null;
   private _running = false;
+  private _lastRun = 0;
+  private _waitTimer: TimerHandle | undefined;
 
   /** `connect` opens the file; a failure answers that request and the next one tries again. */
   constructor(
     private readonly _connect: () => Promise<QueueConnection>,
     private readonly _log: (line: string) => void = () => {},
+    private readonly _clock: Clock = systemClock,
   ) {}
 
   submit(client: string, job: SqlJob): Promise<QueueAnswer> {
@@ -74,7 +81,10 @@ export class OwnerQueue {
         const owner = this._transactionOf;
         const index = owner === null ? 0 : this._entries.findIndex((e) => e.client === owner);
         const entry = index < 0 ? undefined : this._entries[index];
-        if (!entry) return;
+        if (!entry) {
+          this._watchWaiting();
+          return;
+        }
         this._entries.splice(index, 1);
         let connection: QueueConnection | null = null;
         try {
@@ -86,9 +96,35 @@ export class OwnerQueue {
           this._transactionOf = connection?.inTransaction() ? entry.client : null;
           entry.reject(error);
         }
+        this._lastRun = this._clock.now();
       }
     } finally {
       this._running = false;
     }
+  }
+
+  /** While other tabs wait behind an idle transaction, fail them once it has idled too long. */
+  private _watchWaiting(): void {
+    if (this._waitTimer !== undefined) return;
+    const owner = this._transactionOf;
+    if (owner === null || !this._entries.some((e) => e.client !== owner)) return;
+    const left = Math.max(0, this._lastRun + TRANSACTION_WAIT_LIMIT_MS - this._clock.now());
+    this._waitTimer = this._clock.setTimeout(() => {
+      this._waitTimer = undefined;
+      if (this._running || this._transactionOf !== owner) return void this._drain();
+      if (this._clock.now() - this._lastRun < TRANSACTION_WAIT_LIMIT_MS) {
+        this._watchWaiting();
+        return;
+      }
+      this._log(`[Database] 标签页 ${owner} 的事务长时间无动作，其他标签页的语句不再等待`);
+      for (let i = this._entries.length - 1; i >= 0; i--) {
+        const entry = this._entries[i]!;
+        if (entry.client === owner) continue;
+        this._entries.splice(i, 1);
+        entry.reject(
+          new TransactionWaitError('another tab holds a transaction that has run nothing for 5 s'),
+        );
+      }
+    }, left);
   }
 }

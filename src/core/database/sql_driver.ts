@@ -57,7 +57,7 @@ export interface WorkerRequest {
 }
 
 /** Which error class the page rebuilds from a failure. */
-export type SqlErrorName = 'SqliteError' | 'DatabaseConnectionLostError';
+export type SqlErrorName = 'SqliteError' | 'DatabaseConnectionLostError' | 'TransactionWaitError';
 
 export interface SqlErrorPayload {
   readonly name: SqlErrorName;

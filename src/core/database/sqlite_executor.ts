@@ -88,9 +88,10 @@ export function inTransaction(db: Database, capi: SqliteCapi): boolean {
 export function errorPayload(error: unknown): SqlErrorPayload {
   const message = error instanceof Error ? error.message : String(error);
   const code = (error as { resultCode?: unknown } | null)?.resultCode;
+  const given = (error as { name?: unknown } | null)?.name;
   const name =
-    (error as { name?: unknown } | null)?.name === 'DatabaseConnectionLostError'
-      ? 'DatabaseConnectionLostError'
+    given === 'DatabaseConnectionLostError' || given === 'TransactionWaitError'
+      ? given
       : 'SqliteError';
   return { name, message, resultCode: typeof code === 'number' ? code : null };
 }

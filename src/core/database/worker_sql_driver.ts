@@ -4,7 +4,7 @@
  * wasm) starts on the first statement, not before.
  */
 import { debugLog } from '../utils/log';
-import { DatabaseConnectionLostError, SqliteError } from './database_errors';
+import { DatabaseConnectionLostError, SqliteError, TransactionWaitError } from './database_errors';
 import type {
   SqlBatch,
   SqlDriver,
@@ -122,9 +122,11 @@ export class WorkerSqlDriver implements SqlDriver {
 }
 
 function errorOf(payload: SqlErrorPayload): Error {
-  return payload.name === 'DatabaseConnectionLostError'
-    ? new DatabaseConnectionLostError(payload.message)
-    : new SqliteError(payload.message, payload.resultCode);
+  if (payload.name === 'DatabaseConnectionLostError') {
+    return new DatabaseConnectionLostError(payload.message);
+  }
+  if (payload.name === 'TransactionWaitError') return new TransactionWaitError(payload.message);
+  return new SqliteError(payload.message, payload.resultCode);
 }
 
 let persistenceAsked = false;
