@@ -4,7 +4,7 @@
  */
 import type { Column } from './columns';
 
-export type FilterOp = '=' | '>=' | '<' | '<=' | 'IS NULL';
+export type FilterOp = '=' | '>' | '>=' | '<' | '<=' | 'IS NULL';
 
 export interface Filter<T extends string = string> {
   readonly column: Column<T>;
@@ -19,6 +19,10 @@ export interface Ordering<T extends string = string> {
 
 export function eq<T extends string, V>(column: Column<T, V>, value: V): Filter<T> {
   return { column, op: '=', value };
+}
+
+export function gt<T extends string, V>(column: Column<T, V>, value: V): Filter<T> {
+  return { column, op: '>', value };
 }
 
 export function gte<T extends string, V>(column: Column<T, V>, value: V): Filter<T> {

@@ -118,6 +118,21 @@ describe('motion scripts played on the bracelet stream', () => {
     expect(stdDev(magnitudes.slice(0, 20))).toBeLessThan(80);
   });
 
+  it('a carried bracelet stays far above the movement threshold on every sample', async () => {
+    const { samples } = await streaming(
+      [
+        { kind: 'still', ms: 500 },
+        { kind: 'move', ms: 2000 },
+      ],
+      3000,
+    );
+    const moving = samples.slice(10, 50).map((f) => magnitude(xyz(f) ?? { x: 0, y: 0, z: 0 }));
+    expect(moving).toHaveLength(40);
+    expect(Math.min(...moving)).toBeGreaterThan(2000);
+    // no run of shakes: at most the swings into the movement and back to rest
+    expect(countShakePeaks(samples)).toBeLessThanOrEqual(2);
+  });
+
   it('stops with "0F00" and with the link', async () => {
     const { bracelet, s } = await streaming([], 500);
     void s.write('DC00010F00LT');

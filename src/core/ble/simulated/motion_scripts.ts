@@ -11,6 +11,8 @@ export type MotionSegment =
   | { readonly kind: 'still'; readonly ms: number }
   /** Shakes of 300 ms each, then rest. */
   | { readonly kind: 'shakes'; readonly count: number }
+  /** Carried about: every sample far off gravity (magnitude about 2400) for the whole time. */
+  | { readonly kind: 'move'; readonly ms: number }
   /** One knock: a single sample far off gravity, then still. */
   | { readonly kind: 'spike' }
   /** The firmware's all-zero placeholder samples. */
@@ -38,6 +40,9 @@ const SHAKE_Y = [120, -120, -40, 0, 0, 0];
 export const SHAKE_SAMPLES = SHAKE_X.length;
 
 const SPIKE: MotionSample = { x: 1400, y: 900, z: 1018 };
+// Swinging the bracelet about: well above 1600 on every sample, not a shake (no sharp swing).
+const MOVING: MotionSample = { x: 1600, y: 1400, z: 1018 };
+const MOVE_WOBBLE = 60;
 
 /** A small seeded generator, so a script plays the same samples every run. */
 function mulberry32(seed: number): () => number {
@@ -100,6 +105,8 @@ export class MotionScriptPlayer {
         const base = this._around(REST, SENSOR_NOISE);
         return { x: base.x + (SHAKE_X[k] ?? 0), y: base.y + (SHAKE_Y[k] ?? 0), z: base.z };
       }
+      case 'move':
+        return this._around(MOVING, MOVE_WOBBLE);
       case 'spike':
         return i === 0 ? SPIKE : this._around(LAID_DOWN, SENSOR_NOISE);
       case 'zeros':
