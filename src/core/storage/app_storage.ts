@@ -88,9 +88,12 @@ export class AppStorage {
   }
 
   /** The stored anchor as a local date-time. */
+  /** Absent also when the stored number lies outside the range of a date. */
   get huashengAnchorDate(): Date | undefined {
     const ms = this.prefs.getInt(K.huashengAnchorDate);
-    return ms === undefined ? undefined : new Date(ms);
+    if (ms === undefined) return undefined;
+    const date = new Date(ms);
+    return Number.isNaN(date.getTime()) ? undefined : date;
   }
 
   setHuashengAnchorDate(date: Date): Promise<void> {

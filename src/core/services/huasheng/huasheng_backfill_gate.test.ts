@@ -69,4 +69,17 @@ describe('HuashengBackfillRunner', () => {
     expect(calls).toEqual([[earlier, 'u-1']]);
     expect(r.isRunning).toBe(false);
   });
+
+  it('a gate that left the tree meanwhile stops before the backfill; a stored anchor out of range counts as absent', async () => {
+    await storage.setCurrentUserId('u-1');
+    await storage.prefs.setInt('huasheng_anchor_date', 9e15);
+    expect(storage.huashengAnchorDate).toBeUndefined();
+    const r = runner();
+    const run = r.run();
+    r.dispose();
+    await run;
+    await r.run();
+    expect(calls).toEqual([]);
+    expect(storage.huashengAnchorDate).toEqual(new Date(2026, 2, 14));
+  });
 });

@@ -10,6 +10,7 @@ function localMidnight(now: Date): Date {
 /** One backfill run at a time; any failure ends the run silently. */
 export class HuashengBackfillRunner {
   private _running = false;
+  private _gone = false;
 
   constructor(
     private readonly _storage: AppStorage,
@@ -22,8 +23,13 @@ export class HuashengBackfillRunner {
     return this._running;
   }
 
+  /** The gate left the tree: no new run starts, and one waiting on the anchor stops there. */
+  dispose(): void {
+    this._gone = true;
+  }
+
   async run(): Promise<void> {
-    if (this._running) return;
+    if (this._running || this._gone) return;
     const userId = this._storage.currentUserId;
     if (userId === undefined) return;
     this._running = true;
@@ -33,6 +39,7 @@ export class HuashengBackfillRunner {
         anchor = localMidnight(this._now());
         await this._storage.setHuashengAnchorDate(anchor);
       }
+      if (this._gone) return;
       await this._service().backfillOnAppOpen(anchor, userId);
     } catch {
       // a missed night is filled in at the next run
@@ -60,6 +67,7 @@ export function HuashengBackfillGate({
     };
     document.addEventListener('visibilitychange', onVisibility);
     return () => {
+      runner.dispose();
       cancelAnimationFrame(frame);
       document.removeEventListener('visibilitychange', onVisibility);
     };

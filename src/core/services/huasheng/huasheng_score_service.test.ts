@@ -1,0 +1,129 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { AppDatabase } from '../../database/app_database';
+import { createMemoryDatabase } from '../../database/testing/memory_database';
+import { systemClock } from '../../utils/clock';
+import { HuashengScoreService } from './huasheng_score_service';
+
+const savedTz = process.env.TZ;
+beforeAll(() => {
+  process.env.TZ = 'Europe/Berlin';
+});
+afterAll(() => {
+  process.env.TZ = savedTz;
+});
+
+let db: AppDatabase;
+let nowMs: number;
+let service: HuashengScoreService;
+const at = (...p: [number, number, number, number?, number?, number?]) =>
+  new Date(p[0], p[1] - 1, p[2], p[3] ?? 0, p[4] ?? 0, p[5] ?? 0);
+
+beforeEach(async () => {
+  db = await createMemoryDatabase();
+  nowMs = at(2026, 3, 10, 9).getTime();
+  service = new HuashengScoreService(db, { ...systemClock, now: () => nowMs });
+});
+
+const reading = (d: Date) =>
+  db.insert(db.healthMeasurements, { type: 'hr', value: 70, measuredAt: d });
+const card = (userId: string, day: Date, activationStatus = 'completed') =>
+  db.insert(db.dailyAuraCards, {
+    id: `${userId}-${day.getTime()}`,
+    userId,
+    date: day,
+    activationStatus,
+  } as never);
+const nights = async () =>
+  (await db.select(db.nightlyHuashengScores)).map((r) => [
+    HuashengScoreService._dayKey(r.nightDate),
+    r.nightlyScore,
+  ]);
+
+describe('the nightly score', () => {
+  it.each([
+    [false, 40, 3],
+    [false, 0, 0],
+    [true, 9, 2.75],
+    [true, 0, 2],
+    [true, 36, 5],
+  ])('morning %s with %i readings scores %d', (morning, n, score) => {
+    expect(HuashengScoreService._nightlyScore(morning, n)).toBe(score);
+  });
+
+  it('counts readings in [D 20:00, D+1 12:00) and the card of D+1 in [midnight, next midnight)', async () => {
+    for (const d of [
+      at(2026, 3, 5, 20), // counts
+      at(2026, 3, 6, 11, 59, 59), // counts
+      at(2026, 3, 6, 12), // no night's
+      at(2026, 3, 5, 11, 59, 59), // night 4's
+      at(2026, 3, 5, 19, 59, 59), // no night's
+    ]) {
+      await reading(d);
+    }
+    await card('u1', at(2026, 3, 6));
+    await card('u1', at(2026, 3, 7)); // the following day's card is not night 5's
+    expect(await service.computeAndStore(at(2026, 3, 5, 15), 'u1')).toBe(2 + 3 * (2 / 36));
+    const [row] = await db.select(db.nightlyHuashengScores);
+    expect(row).toMatchObject({ nightPpgSamples: 2, morningOpenLightCompleted: true });
+    expect(row!.nightDate).toEqual(at(2026, 3, 5));
+  });
+
+  it('across the switch to summer time the 23-hour day’s window holds that day only', async () => {
+    // 2026-03-29 has 23 hours in Berlin; 24 h after its midnight is already 03-30 01:00
+    await card('u1', at(2026, 3, 30, 0, 30));
+    expect(await service._wasOpenLightCompleted('u1', at(2026, 3, 29))).toBe(false);
+    expect(await service._wasOpenLightCompleted('u1', at(2026, 3, 30))).toBe(true);
+  });
+});
+
+describe('the backfill', () => {
+  it('first run: nothing; next day without today’s card: waits; with it: last night is stored', async () => {
+    const anchor = at(2026, 3, 10);
+    await service.backfillOnAppOpen(anchor, 'u1');
+    nowMs = at(2026, 3, 11, 8).getTime();
+    await service.backfillOnAppOpen(anchor, 'u1');
+    expect(await nights()).toEqual([]);
+    await card('u1', at(2026, 3, 11));
+    await service.backfillOnAppOpen(anchor, 'u1');
+    expect(await nights()).toEqual([['2026-03-10', 2]]);
+  });
+
+  it('fills the missing nights in date order by calendar day across both clock changes, keeps stored ones', async () => {
+    const anchor = at(2026, 3, 27);
+    await db.insert(db.nightlyHuashengScores, {
+      userId: 'u1',
+      nightDate: at(2026, 3, 28),
+      monthKey: '2026-03',
+      nightlyScore: 0,
+    });
+    nowMs = at(2026, 4, 1, 22).getTime();
+    await card('u1', at(2026, 4, 1));
+    await service.backfillOnAppOpen(anchor, 'u1');
+    const rows = await db.select(db.nightlyHuashengScores);
+    expect(rows.map((r) => HuashengScoreService._dayKey(r.nightDate))).toEqual([
+      '2026-03-28',
+      '2026-03-27',
+      '2026-03-29',
+      '2026-03-30',
+      '2026-03-31',
+    ]);
+    // every stored night is a local midnight
+    expect(rows.every((r) => r.nightDate.getHours() === 0)).toBe(true);
+
+    // the autumn change: the 25-hour day is one night, not two or none
+    const autumn = new HuashengScoreService(db, {
+      ...systemClock,
+      now: () => at(2026, 10, 28, 9).getTime(),
+    });
+    await autumn.backfillOnAppOpen(at(2026, 10, 24), 'u2');
+    expect((await nights()).filter((n) => String(n[0]) > '2026-10')).toEqual([
+      ['2026-10-24', 0],
+      ['2026-10-25', 0],
+      ['2026-10-26', 0],
+    ]);
+  });
+
+  it('an anchor that is no date ends the run with an error instead of looping', async () => {
+    await expect(service.backfillOnAppOpen(new Date(Number.NaN), 'u1')).rejects.toThrow(RangeError);
+  });
+});
