@@ -1,0 +1,197 @@
+import { ArrowLeft } from 'lucide-react';
+import type { ReactNode } from 'react';
+import { assetUrl } from '../../constants/assets';
+import { useT } from '../../i18n/l10n_scope';
+import { useNavigator } from '../../router/navigator_view';
+import type { LunarPhase } from '../../services/lunar/lunar_phase_service';
+import { OrvessaType, textPx } from '../design_text_styles';
+import { MoonAssets } from '../moon_assets';
+import { clamp01, MoonCountdownRing } from './moon_countdown_ring';
+import { NightSeaBackdrop } from './night_sea_backdrop';
+import './ritual_frame.css';
+
+/**
+ * The frame of the ritual pages: the night sea and a back arrow that asks the page first, the
+ * same way the browser's back does (a running ritual opens its dialog instead of closing).
+ */
+export function RitualScaffold({ children }: { children?: ReactNode }) {
+  const t = useT();
+  const navigator = useNavigator();
+  return (
+    <NightSeaBackdrop>
+      <div className="rf-page">
+        {children}
+        <button
+          type="button"
+          className="rf-back"
+          aria-label={t('返回', '返回', 'Back')}
+          title={t('返回', '返回', 'Back')}
+          onClick={() => void navigator.maybePop()}
+        >
+          <ArrowLeft size={22} color="#fff" />
+        </button>
+      </div>
+    </NightSeaBackdrop>
+  );
+}
+
+export function RitualMoon({ phase }: { phase: LunarPhase }) {
+  return (
+    <img
+      className="rf-moon"
+      src={assetUrl(MoonAssets.hero(phase))}
+      width={300}
+      alt=""
+      data-phase={phase}
+    />
+  );
+}
+
+/** The opening composition: the phase's moon, the title, subtitle and paragraph. */
+export function RitualAtmosphere({
+  phase,
+  title,
+  subtitle,
+  paragraph,
+}: {
+  phase: LunarPhase;
+  title: string;
+  subtitle: string;
+  paragraph?: string;
+}) {
+  return (
+    <div className="rf-scroll">
+      <div className="rf-centre">
+        <RitualMoon phase={phase} />
+        <h1 style={{ ...OrvessaType.h1(0xffffffff), fontSize: textPx(32) }}>{title}</h1>
+        <p style={{ ...OrvessaType.body({ color: 0xccffffff }), fontSize: textPx(18) }}>
+          {subtitle}
+        </p>
+        {paragraph !== undefined ? (
+          <p
+            className="rf-paragraph"
+            style={{ ...OrvessaType.body({ color: 0xb3ffffff }), lineHeight: 1.7 }}
+          >
+            {paragraph}
+          </p>
+        ) : null}
+      </div>
+    </div>
+  );
+}
+
+export function RitualTitle({
+  leadIn,
+  title,
+  subtitle,
+}: {
+  leadIn: string;
+  title: string;
+  subtitle?: string;
+}) {
+  return (
+    <div className="rf-title">
+      <p style={OrvessaType.body({ color: 0xd9ffffff })}>{leadIn}</p>
+      <h1 style={{ ...OrvessaType.h1(0xffffffff), fontSize: textPx(28) }}>{title}</h1>
+      {subtitle !== undefined ? (
+        <p style={OrvessaType.bodySm({ color: 0x8cffffff })}>{subtitle}</p>
+      ) : null}
+    </div>
+  );
+}
+
+const segmenter =
+  typeof Intl !== 'undefined' && 'Segmenter' in Intl
+    ? new Intl.Segmenter(undefined, { granularity: 'grapheme' })
+    : null;
+
+/** The text cut to at most `max` user-perceived characters. */
+export function limitGraphemes(text: string, max: number): string {
+  if (!segmenter) return [...text].slice(0, max).join('');
+  let out = '';
+  let n = 0;
+  for (const { segment } of segmenter.segment(text)) {
+    if (n === max) break;
+    out += segment;
+    n++;
+  }
+  return out;
+}
+
+/** Three lines of text, at most `maxLength` characters, with a counter in UTF-16 units. */
+export function RitualInputCard({
+  hint,
+  maxLength,
+  text,
+  onChanged,
+}: {
+  hint: string;
+  maxLength: number;
+  text: string;
+  onChanged: (text: string) => void;
+}) {
+  const n = text.length;
+  return (
+    <div className="rf-input">
+      <textarea
+        className="rf-input__field"
+        rows={3}
+        // biome-ignore lint/a11y/noAutofocus: the writing step exists for this one field
+        autoFocus
+        value={text}
+        placeholder={hint}
+        aria-label={hint}
+        style={{ ...OrvessaType.body({ color: 0xffffffff }), fontSize: textPx(18) }}
+        onChange={(e) => onChanged(limitGraphemes(e.target.value, maxLength))}
+      />
+      <span
+        className="rf-input__counter"
+        data-testid="ritual-input-counter"
+        style={OrvessaType.micro(n > 25 ? 0xffffc688 : 0x80ffffff)}
+      >
+        {n} / {maxLength}
+      </span>
+    </div>
+  );
+}
+
+/** The shake counter: a grown ring of count / total with the total under the number. */
+export function BeadProgressDial({
+  count,
+  total,
+  size,
+}: {
+  count: number;
+  total: number;
+  size: number;
+}) {
+  const t = useT();
+  return (
+    <MoonCountdownRing
+      progress={clamp01(total > 0 ? count / total : 0)}
+      centerText={String(count)}
+      caption={`${total}${t(' 次', ' 次', ' times')}`}
+      size={size}
+      strokeWidth={8}
+      centerFontSize={56}
+      animate
+    />
+  );
+}
+
+/** The main call to action of a ritual step. */
+export function RitualButton({
+  label,
+  onTap,
+  disabled = false,
+}: {
+  label: string;
+  onTap: () => void;
+  disabled?: boolean;
+}) {
+  return (
+    <button type="button" className="rf-button" disabled={disabled} onClick={onTap}>
+      {label}
+    </button>
+  );
+}
