@@ -38,6 +38,7 @@ const shell = lazyGroup(() => import('./home_shell'));
 const legal = lazyGroup(() => import('../features/legal/legal_doc_page'));
 const pairing = lazyGroup(() => import('../features/ble_connect/ble_connect_page'));
 const device = lazyGroup(() => import('../features/settings/device_settings_page'));
+const moonTab = lazyGroup(() => import('../features/lunar/presentation/lunar_calendar_page'));
 
 /** A route whose page takes nothing from the location. */
 function plain(pattern: string, Page: ComponentType): RouteDef {
@@ -115,7 +116,7 @@ export function appRoutes(): RouteDef[] {
         </PageFrame>
       ),
     },
-    plain('/lunar', later('LunarCalendarPage')),
+    plain('/lunar', moonTab('LunarCalendarPage')),
     plain('/lunar/new-moon', later('NewMoonPage')),
     plain('/lunar/full-moon', later('FullMoonPage')),
     plain('/lunar/waning-moon', later('WaningMoonPage')),

@@ -1,7 +1,7 @@
+import { lazy, Suspense } from 'react';
 import {
   HealthDashboardPage,
   HomePage,
-  LunarCalendarPage,
   MeditationSelectPage,
   ProfilePage,
 } from '../features/placeholders/placeholder_pages';
@@ -9,10 +9,25 @@ import { MainShellPage, type ShellTabPages } from '../features/shell/presentatio
 
 // "/home": the shell with the app's five tab pages (the shell knows no feature's pages).
 
+const LazyLunarCalendarPage = lazy(() =>
+  import('../features/lunar/presentation/lunar_calendar_page').then((m) => ({
+    default: m.LunarCalendarPage,
+  })),
+);
+
+/** The moon tab loads with its own code; the other tabs show meanwhile. */
+function LunarCalendarTab() {
+  return (
+    <Suspense fallback={null}>
+      <LazyLunarCalendarPage />
+    </Suspense>
+  );
+}
+
 const TAB_PAGES: ShellTabPages = [
   HomePage,
   MeditationSelectPage,
-  LunarCalendarPage,
+  LunarCalendarTab,
   HealthDashboardPage,
   ProfilePage,
 ];

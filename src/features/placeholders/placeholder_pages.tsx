@@ -24,10 +24,6 @@ export function MeditationSelectPage() {
   return <PlaceholderPage name="MeditationSelectPage" title={['冥想', '冥想', 'Meditate']} />;
 }
 
-export function LunarCalendarPage() {
-  return <PlaceholderPage name="LunarCalendarPage" title={['月相', '月相', 'Moon']} />;
-}
-
 export function NewMoonPage() {
   return <PlaceholderPage name="NewMoonPage" title={['新月许愿', '新月許願', 'New moon wish']} />;
 }
