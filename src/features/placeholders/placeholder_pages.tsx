@@ -43,10 +43,6 @@ export function WaningMoonPage() {
   );
 }
 
-export function FirstQuarterPage() {
-  return <PlaceholderPage name="FirstQuarterPage" title={['上弦月', '上弦月', 'First quarter']} />;
-}
-
 export function MoonQueryPage() {
   return <PlaceholderPage name="MoonQueryPage" title={['问月', '問月', 'Ask the moon']} />;
 }
