@@ -39,6 +39,7 @@ const legal = lazyGroup(() => import('../features/legal/legal_doc_page'));
 const pairing = lazyGroup(() => import('../features/ble_connect/ble_connect_page'));
 const device = lazyGroup(() => import('../features/settings/device_settings_page'));
 const moonTab = lazyGroup(() => import('../features/lunar/presentation/lunar_calendar_page'));
+const newMoon = lazyGroup(() => import('../features/lunar/presentation/new_moon_page'));
 const firstQuarter = lazyGroup(() => import('../features/lunar/presentation/first_quarter_page'));
 
 /** A route whose page takes nothing from the location. */
@@ -118,7 +119,7 @@ export function appRoutes(): RouteDef[] {
       ),
     },
     plain('/lunar', moonTab('LunarCalendarPage')),
-    plain('/lunar/new-moon', later('NewMoonPage')),
+    plain('/lunar/new-moon', newMoon('NewMoonPage')),
     plain('/lunar/full-moon', later('FullMoonPage')),
     plain('/lunar/waning-moon', later('WaningMoonPage')),
     plain('/lunar/first-quarter', firstQuarter('FirstQuarterPage')),

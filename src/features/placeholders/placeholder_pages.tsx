@@ -24,10 +24,6 @@ export function MeditationSelectPage() {
   return <PlaceholderPage name="MeditationSelectPage" title={['冥想', '冥想', 'Meditate']} />;
 }
 
-export function NewMoonPage() {
-  return <PlaceholderPage name="NewMoonPage" title={['新月许愿', '新月許願', 'New moon wish']} />;
-}
-
 export function FullMoonPage() {
   return (
     <PlaceholderPage name="FullMoonPage" title={['满月充能', '滿月充能', 'Full moon charge']} />

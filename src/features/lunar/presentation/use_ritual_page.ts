@@ -1,0 +1,72 @@
+import { useEffect, useRef } from 'react';
+import { showOrvessaDialog } from '../../../core/design/widgets/orvessa_dialog';
+import { useL10n } from '../../../core/i18n/l10n_scope';
+import { pickText } from '../../../core/i18n/pick_text';
+import { useNavigator, usePopGuard } from '../../../core/router/navigator_view';
+import type { Tri } from './lunar_rules';
+
+export interface LeaveDialogTexts {
+  readonly title: Tri;
+  readonly message: Tri;
+  readonly confirm: Tri;
+  readonly cancel: Tri;
+}
+
+/**
+ * Refuses the back action (browser back, Escape, the frame's arrow) while `canLeave` is false and
+ * asks first; `beforeLeave` runs (awaited) when the user confirms, then the page closes.
+ */
+export function useLeaveGuard(
+  canLeave: boolean,
+  texts: LeaveDialogTexts,
+  options: { ask?: () => boolean; beforeLeave?: () => Promise<void> } = {},
+): void {
+  const navigator = useNavigator();
+  const l10n = useL10n();
+  const asking = useRef(false);
+  const latest = useRef({ texts, options, l10n });
+  latest.current = { texts, options, l10n };
+  usePopGuard(canLeave, (didPop) => {
+    if (didPop || asking.current) return;
+    const { texts: x, options: o, l10n: l } = latest.current;
+    if (o.ask && !o.ask()) return;
+    asking.current = true;
+    void (async () => {
+      try {
+        const confirmed = await showOrvessaDialog(navigator, {
+          title: pickText(l, ...x.title),
+          message: pickText(l, ...x.message),
+          confirmLabel: pickText(l, ...x.confirm),
+          cancelLabel: pickText(l, ...x.cancel),
+        });
+        if (confirmed !== true) return;
+        await o.beforeLeave?.();
+        if (navigator.canPop()) navigator.pop();
+      } finally {
+        asking.current = false;
+      }
+    })();
+  });
+}
+
+/** Runs `react` once each time `step` changes into one of `into`. */
+export function useStepEntered<S>(step: S, into: readonly S[], react: (step: S) => void): void {
+  const previous = useRef(step);
+  const latest = useRef(react);
+  latest.current = react;
+  useEffect(() => {
+    const before = previous.current;
+    previous.current = step;
+    if (before !== step && into.includes(step)) latest.current(step);
+  }, [step, into]);
+}
+
+/** A one-shot timer started when the calling screen is first shown. */
+export function useShownFor(ms: number, done: () => void): void {
+  const latest = useRef(done);
+  latest.current = done;
+  useEffect(() => {
+    const timer = setTimeout(() => latest.current(), ms);
+    return () => clearTimeout(timer);
+  }, [ms]);
+}
