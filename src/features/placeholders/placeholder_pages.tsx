@@ -30,15 +30,6 @@ export function FullMoonPage() {
   );
 }
 
-export function WaningMoonPage() {
-  return (
-    <PlaceholderPage
-      name="WaningMoonPage"
-      title={['残月释放', '殘月釋放', 'Waning moon release']}
-    />
-  );
-}
-
 export function MoonQueryPage() {
   return <PlaceholderPage name="MoonQueryPage" title={['问月', '問月', 'Ask the moon']} />;
 }
