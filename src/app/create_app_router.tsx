@@ -41,6 +41,7 @@ const device = lazyGroup(() => import('../features/settings/device_settings_page
 const moonTab = lazyGroup(() => import('../features/lunar/presentation/lunar_calendar_page'));
 const newMoon = lazyGroup(() => import('../features/lunar/presentation/new_moon_page'));
 const waningMoon = lazyGroup(() => import('../features/lunar/presentation/waning_moon_page'));
+const fullMoon = lazyGroup(() => import('../features/lunar/presentation/full_moon_page'));
 const firstQuarter = lazyGroup(() => import('../features/lunar/presentation/first_quarter_page'));
 
 /** A route whose page takes nothing from the location. */
@@ -121,7 +122,7 @@ export function appRoutes(): RouteDef[] {
     },
     plain('/lunar', moonTab('LunarCalendarPage')),
     plain('/lunar/new-moon', newMoon('NewMoonPage')),
-    plain('/lunar/full-moon', later('FullMoonPage')),
+    plain('/lunar/full-moon', fullMoon('FullMoonPage')),
     plain('/lunar/waning-moon', waningMoon('WaningMoonPage')),
     plain('/lunar/first-quarter', firstQuarter('FirstQuarterPage')),
     plain('/moon-query', later('MoonQueryPage')),

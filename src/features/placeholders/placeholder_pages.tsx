@@ -24,12 +24,6 @@ export function MeditationSelectPage() {
   return <PlaceholderPage name="MeditationSelectPage" title={['冥想', '冥想', 'Meditate']} />;
 }
 
-export function FullMoonPage() {
-  return (
-    <PlaceholderPage name="FullMoonPage" title={['满月充能', '滿月充能', 'Full moon charge']} />
-  );
-}
-
 export function MoonQueryPage() {
   return <PlaceholderPage name="MoonQueryPage" title={['问月', '問月', 'Ask the moon']} />;
 }
