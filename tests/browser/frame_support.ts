@@ -1,4 +1,5 @@
 import type { BrowserContext, Page } from 'playwright-core';
+import type { AppDatabase } from '../../src/core/database/app_database';
 import { UsersCompanion } from '../../src/core/database/tables/user_tables';
 import { exportBytes, openMemoryConnection } from '../../src/core/database/testing/memory_database';
 
@@ -13,7 +14,11 @@ export interface SeedUser {
  * The bytes of a "chenglan.db" file holding these users, made in Node by the same SQLite build
  * and the app's own schema (the database creates it on its first statement).
  */
-export async function databaseFileWith(users: readonly SeedUser[]): Promise<number[]> {
+export async function databaseFileWith(
+  users: readonly SeedUser[],
+  /** Further rows (lunar records, nightly scores...), written through the app's own tables. */
+  more?: (db: AppDatabase) => Promise<void>,
+): Promise<number[]> {
   const connection = await openMemoryConnection();
   const db = connection.database();
   for (const u of users) {
@@ -26,6 +31,7 @@ export async function databaseFileWith(users: readonly SeedUser[]): Promise<numb
       }),
     );
   }
+  await more?.(db);
   const bytes = Array.from(await exportBytes(connection));
   connection.close();
   return bytes;

@@ -1,0 +1,194 @@
+import type { Browser, Page } from 'playwright-core';
+import { chromium } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { MotionSegment } from '../../src/core/ble/simulated/motion_scripts';
+import { SIMULATED_BRACELET_IDS } from '../../src/core/ble/simulated/simulated_central';
+import { CHROMIUM_FLAGS, findChromium, type RunningApp, serveBuiltApp } from '../support/browser';
+import { collectLog, databaseFileWith, seedOrigin } from './frame_support';
+
+// The lunation keyed 2027-01 in UTC+8: new moon Jan 4 21:13, first quarter Jan 12 06:24, full
+// moon Jan 19 15:35, last quarter Jan 27 00:46.
+const at = (iso: string) => new Date(`${iso}+08:00`);
+const USER = 'u-moon';
+const PRIMARY = SIMULATED_BRACELET_IDS.primary;
+const CONNECTED = '[Veyra] 连接成功';
+
+interface Bracelet {
+  runMotionScript(segments: readonly MotionSegment[]): void;
+  readonly isStreamingMotion: boolean;
+  dropLink(): void;
+}
+type Controls = { bracelet(id: string): Bracelet };
+
+describe('the lunar month in demo mode', () => {
+  let app: RunningApp;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    app = await serveBuiltApp({ demo: true });
+    browser = await chromium.launch({
+      executablePath: findChromium(),
+      headless: true,
+      args: CHROMIUM_FLAGS,
+    });
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await app?.close();
+  });
+
+  async function open(
+    time: Date,
+    more?: Parameters<typeof databaseFileWith>[1],
+  ): Promise<{ page: Page; log: string[] }> {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+      timezoneId: 'Asia/Shanghai',
+    });
+    const page = await context.newPage();
+    await page.clock.install({ time });
+    const dbFile = await databaseFileWith(
+      [{ id: USER, phone: '13800000011', onboardingCompletedAt: new Date(2026, 11, 1) }],
+      more,
+    );
+    await seedOrigin(page, app.url, {
+      dbFile,
+      prefs: { current_user_id: USER, legal_gate_version: 1, last_device_id: PRIMARY },
+    });
+    return { page, log: collectLog(page) };
+  }
+
+  const connected = (log: string[]) =>
+    expect.poll(() => log.includes(CONNECTED), { timeout: 45_000 }).toBe(true);
+
+  async function play(page: Page, segments: readonly MotionSegment[]): Promise<void> {
+    await page.waitForFunction(
+      (id) =>
+        (window as unknown as { __simulatedBracelets: Controls }).__simulatedBracelets.bracelet(id)
+          .isStreamingMotion,
+      PRIMARY,
+      { timeout: 30_000 },
+    );
+    await page.evaluate(
+      ([id, s]) => {
+        (window as unknown as { __simulatedBracelets: Controls }).__simulatedBracelets
+          .bracelet(id as string)
+          .runMotionScript(s as MotionSegment[]);
+      },
+      [PRIMARY, segments] as const,
+    );
+  }
+
+  it('the moon tab shows the month, its nodes and the due ritual; the nudge comes once a day', async () => {
+    const { page } = await open(at('2027-01-20T10:00:00'), async (db) => {
+      await db.insert(db.monthlyWishes, {
+        id: 'w-1',
+        userId: USER,
+        monthKey: '2027-01',
+        newMoonDate: at('2027-01-04T21:13:11'),
+        wishText: '成为更安静的自己',
+        crystalChosen: '紫水晶',
+        sealedAt: at('2027-01-05T09:00:00'),
+      });
+      for (const [day, score] of [
+        [5, 2.5],
+        [6, 0],
+        [7, 5],
+      ] as const) {
+        await db.insert(db.nightlyHuashengScores, {
+          userId: USER,
+          nightDate: at(`2027-01-0${day}T00:00:00`),
+          monthKey: '2027-01',
+          nightlyScore: score,
+        });
+      }
+    });
+    await page.goto(`${app.url}/home`);
+    await page.getByRole('tab', { name: '月相' }).click();
+    const dialog = page.getByRole('dialog', { name: '满月到了' });
+    await dialog.waitFor();
+    await dialog.getByRole('button', { name: '稍后' }).click();
+    const tab = page.getByTestId('lunar-ready');
+    expect(await tab.getByTestId('lunar-phase').textContent()).toBe('满月');
+    expect(await tab.getByTestId('lunar-next').textContent()).toBe('距下弦还有7天');
+    const nodes = await tab
+      .locator('.lc-node')
+      .evaluateAll((els) =>
+        els.map((e) => [
+          e.querySelector('.lc-node__label')?.textContent,
+          e.querySelector('.lc-node__date')?.textContent,
+          (e as HTMLElement).dataset.status,
+        ]),
+      );
+    expect(nodes).toEqual([
+      ['新月', '1/4', 'completed'],
+      ['上弦', '1/12', 'missed'],
+      ['满月', '1/19', 'missed'],
+      ['下弦', '1/27', 'upcoming'],
+    ]);
+    expect(await tab.getByTestId('lunar-banner').textContent()).toContain(
+      '满月已到 · 还没为愿望充能',
+    );
+    expect(await tab.getByTestId('lunar-wish-box').textContent()).toContain('“成为更安静的自己”');
+    expect(await tab.getByTestId('lunar-wish-box').textContent()).toContain(
+      '封存于 1/4 新月 · 释放于 2/4',
+    );
+    expect(await tab.getByTestId('lunar-huasheng').textContent()).toContain('已陪你 2 夜');
+
+    // the same day again: no second dialog
+    await page.reload();
+    await page.getByRole('tab', { name: '月相' }).click();
+    await page.getByTestId('lunar-ready').waitFor();
+    await page.waitForTimeout(500);
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    await page.context().close();
+  });
+
+  it('a wish sealed with 18 shakes is stored, survives a reload, and reopening asks before a new one', async () => {
+    const { page, log } = await open(at('2027-01-05T10:00:00'));
+    await page.goto(`${app.url}/lunar/new-moon`);
+    await page.getByText('今夜新月').waitFor();
+    await page.clock.runFor(3500);
+    await page.getByRole('textbox').fill('成为更勇敢的人');
+    await page.getByRole('button', { name: '继续' }).click();
+    await page.getByRole('button', { name: '紫水晶' }).click();
+    await connected(log);
+    await page.getByRole('button', { name: '选定' }).click();
+    await play(page, [{ kind: 'shakes', count: 18 }]);
+    await page.getByTestId('new-moon-completed').waitFor({ timeout: 30_000 });
+    expect(await page.getByTestId('new-moon-completed').textContent()).toContain(
+      '下次满月（1月19日）可释放',
+    );
+
+    await page.reload();
+    await page.goto(`${app.url}/lunar`);
+    await page.getByTestId('lunar-wish-box').getByText('“成为更勇敢的人”').waitFor();
+    await page.goto(`${app.url}/lunar/new-moon`);
+    const dialog = page.getByRole('dialog', { name: '本月已经许过愿了' });
+    await dialog.waitFor();
+    expect(await dialog.textContent()).toContain('重新许愿会覆盖本月已封存的愿望');
+    await page.context().close();
+  });
+
+  it('a waning-moon release is stored; reopening shows it was set down today', async () => {
+    const { page } = await open(at('2027-01-27T10:00:00'));
+    await page.goto(`${app.url}/lunar/waning-moon`);
+    await page.getByText('今夜下弦').waitFor();
+    await page.clock.runFor(3500);
+    await page.getByRole('textbox').fill('放下完美主义吧');
+    await page.getByRole('button', { name: '继续' }).click();
+    await page.getByTestId('waning-animating').waitFor();
+    await page.clock.runFor(5500);
+    await page.getByTestId('waning-completed').waitFor();
+    await page.goto(`${app.url}/lunar/waning-moon`);
+    await page.getByTestId('waning-already').waitFor();
+    expect(await page.getByTestId('waning-days').textContent()).toBe('今天刚刚放下');
+    expect(await page.getByTestId('waning-already').textContent()).toContain('「放下完美主义吧」');
+    await page.context().close();
+  });
+});
