@@ -63,8 +63,11 @@ describe('the lunar month in demo mode', () => {
     return { page, log: collectLog(page) };
   }
 
-  const connected = (log: string[]) =>
-    expect.poll(() => log.includes(CONNECTED), { timeout: 45_000 }).toBe(true);
+  /** Waits for the link's `n`th connection since the page was opened. */
+  const connected = (log: string[], n = 1) =>
+    expect
+      .poll(() => log.filter((l) => l === CONNECTED).length, { timeout: 45_000 })
+      .toBeGreaterThanOrEqual(n);
 
   async function play(page: Page, segments: readonly MotionSegment[]): Promise<void> {
     await page.waitForFunction(
@@ -189,6 +192,85 @@ describe('the lunar month in demo mode', () => {
     await page.getByTestId('waning-already').waitFor();
     expect(await page.getByTestId('waning-days').textContent()).toBe('今天刚刚放下');
     expect(await page.getByTestId('waning-already').textContent()).toContain('「放下完美主义吧」');
+    await page.context().close();
+  });
+
+  it('full moon: 28 shakes, placement by stillness, a movement pauses, a second ends the attempt; a dropped link holds; an undisturbed charge completes', async () => {
+    const { page, log } = await open(at('2027-01-19T20:00:00'), async (db) => {
+      await db.insert(db.monthlyWishes, {
+        id: 'w-full',
+        userId: USER,
+        monthKey: '2027-01',
+        newMoonDate: at('2027-01-04T21:13:11'),
+        wishText: '成为更安静的自己',
+        crystalChosen: '月光石',
+        sealedAt: at('2027-01-05T09:00:00'),
+      });
+    });
+    const remaining = () =>
+      page.getByTestId('full-moon-charging').locator('.mcr__text').textContent();
+
+    async function toCharging(connection: number): Promise<void> {
+      await page.getByText('今夜满月').waitFor();
+      await page.clock.runFor(4500);
+      await page.getByTestId('full-moon-confirm').getByText('"成为更安静的自己"').waitFor();
+      await connected(log, connection);
+      await page.getByRole('button', { name: '开始充能仪式' }).click();
+      await play(page, [{ kind: 'shakes', count: 28 }]);
+      await page.getByRole('button', { name: '我已放好' }).click({ timeout: 30_000 });
+      await play(page, [{ kind: 'still', ms: 3_600_000 }]);
+      await page.getByTestId('full-moon-placement').waitFor();
+      await page.clock.runFor(32_000);
+      await page.getByTestId('full-moon-charging').waitFor();
+    }
+
+    await page.goto(`${app.url}/lunar/full-moon`);
+    await toCharging(1);
+    await page.clock.runFor(10_000);
+    await play(page, [
+      { kind: 'move', ms: 2000 },
+      { kind: 'still', ms: 3_600_000 },
+    ]);
+    await page.clock.runFor(2000);
+    await page.getByTestId('full-moon-paused').waitFor();
+    const frozen = await remaining();
+    await page.clock.runFor(20_000);
+    expect(await remaining()).toBe(frozen);
+    await page.clock.runFor(12_000);
+    await page.getByTestId('full-moon-movements').getByText('位移 1 / 2').waitFor();
+    await play(page, [
+      { kind: 'move', ms: 2000 },
+      { kind: 'still', ms: 3_600_000 },
+    ]);
+    await page.clock.runFor(2000);
+    await page.getByTestId('full-moon-interrupted').waitFor();
+
+    // an interrupted attempt leaves the month uncharged: the page opens on a new attempt
+    await page.goto(`${app.url}/lunar/full-moon`);
+    await toCharging(2);
+    await page.clock.runFor(5000);
+    const before = await remaining();
+    await page.evaluate((id) => {
+      (window as unknown as { __simulatedBracelets: Controls }).__simulatedBracelets
+        .bracelet(id)
+        .dropLink();
+    }, PRIMARY);
+    await page.getByTestId('full-moon-link-lost').waitFor();
+    expect(await remaining()).toBe(before);
+    // the link comes back by itself; the charge goes on with the stream started again
+    await page.getByTestId('full-moon-link-lost').waitFor({ state: 'detached', timeout: 45_000 });
+    await play(page, [{ kind: 'still', ms: 3_600_000 }]);
+    await page.clock.runFor(2000);
+    expect(await page.getByTestId('full-moon-charging').count()).toBe(1);
+    await page.clock.fastForward(610_000);
+    await page.clock.runFor(2000);
+    await page.getByTestId('full-moon-completed').waitFor({ timeout: 30_000 });
+
+    await page.goto(`${app.url}/lunar/full-moon`);
+    await page.getByTestId('full-moon-already').waitFor();
+    expect(await page.getByTestId('full-moon-already').textContent()).toContain(
+      '下次满月：2 月 18 日',
+    );
     await page.context().close();
   });
 });

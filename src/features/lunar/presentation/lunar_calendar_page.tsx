@@ -17,7 +17,7 @@ import {
 import { useService } from '../../../core/services/service_registry';
 import { AppStorage } from '../../../core/storage/app_storage';
 import { useListenable } from '../../../core/utils/state_holder';
-import { MainShellScope } from '../../common/main_shell_scope';
+import { MainShellScope, TabActiveScope } from '../../common/main_shell_scope';
 import { type LunarMonthlyView, LunarRepository } from '../data/lunar_repository';
 import { LunarCalendarCubit, LunarCalendarStatus } from './lunar_calendar_cubit';
 import {
@@ -51,6 +51,8 @@ function LunarCalendarView({ cubit }: { cubit: LunarCalendarCubit }) {
   const t = useT();
   const navigator = useNavigator();
   const inShell = MainShellScope.of() !== null;
+  // a hidden moon tab (the shell keeps every tab alive) waits to be shown before it nudges
+  const shown = TabActiveScope.of()?.active ?? true;
   const l10nRef = useRef(l10n);
   l10nRef.current = l10n;
 
@@ -65,7 +67,7 @@ function LunarCalendarView({ cubit }: { cubit: LunarCalendarCubit }) {
   openRef.current = openRitual;
 
   useEffect(() => {
-    if (state.status !== LunarCalendarStatus.ready) return;
+    if (state.status !== LunarCalendarStatus.ready || !shown) return;
     void (async () => {
       const due = await cubit.takeNudge();
       const texts = due === null ? undefined : TODO_TEXTS[due];
@@ -79,7 +81,7 @@ function LunarCalendarView({ cubit }: { cubit: LunarCalendarCubit }) {
       });
       if (confirmed === true && !cubit.isClosed) await openRef.current(due);
     })();
-  }, [state.status, cubit, navigator]);
+  }, [state.status, shown, cubit, navigator]);
 
   let body: React.ReactNode;
   if (state.status === LunarCalendarStatus.error) {
