@@ -1,0 +1,145 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeBleRepository } from '../../../../tests/support/fake_ble_repository';
+import type { AppDatabase } from '../../../core/database/app_database';
+import {
+  type MemoryConnection,
+  openMemoryConnection,
+} from '../../../core/database/testing/memory_database';
+import { LunarPhaseService } from '../../../core/services/lunar/lunar_phase_service';
+import { AppStorage } from '../../../core/storage/app_storage';
+import { MemoryStorage, PreferencesStore } from '../../../core/storage/preferences_store';
+import { resetLog } from '../../../core/utils/log';
+import { MotionFrame } from '../../../shared_ble/src/ble_repository';
+import { LunarRepository } from '../data/lunar_repository';
+import { NewMoonCubit, NewMoonStep } from './new_moon_cubit';
+import { textLengthOk } from './ritual_rules';
+import { WaningMoonCubit, WaningMoonStep } from './waning_moon_cubit';
+
+let conn: MemoryConnection;
+let db: AppDatabase;
+let ble: FakeBleRepository;
+let storage: AppStorage;
+let repo: LunarRepository;
+const NOW = new Date(2027, 0, 6, 10);
+const KEY = LunarPhaseService.monthKeyOf(NOW);
+
+beforeEach(async () => {
+  resetLog({ echo: false });
+  vi.useFakeTimers();
+  vi.setSystemTime(NOW);
+  conn = await openMemoryConnection();
+  db = conn.database();
+  ble = new FakeBleRepository();
+  storage = new AppStorage(new PreferencesStore(new MemoryStorage()));
+  await storage.setCurrentUserId('u1');
+  repo = new LunarRepository(db, storage);
+});
+afterEach(() => vi.useRealTimers());
+
+it.each([
+  ['4 units', '1234', false],
+  ['5 units', '12345', true],
+  ['five spaces', '     ', true],
+  ['30 units', 'x'.repeat(30), true],
+  ['31 units', 'x'.repeat(31), false],
+  ['an emoji counts its two units', '1234😀', true],
+])('a wish or release of %s: accepted %s', (_name, text, ok) => {
+  expect(textLengthOk(text)).toBe(ok);
+});
+
+describe('the new-moon wish', () => {
+  async function sealed(cubit: NewMoonCubit, text = '成为更勇敢的人'): Promise<void> {
+    cubit.atmosphereDone();
+    cubit.setWish(text);
+    cubit.proceedFromWish();
+    cubit.selectCrystal('moonstone');
+    await cubit.proceedFromCrystal();
+    for (let i = 0; i < 20; i++)
+      ble.motionFrames.emit(new MotionFrame(new Date(), '', 0, 0, 0, 0, true));
+    await vi.advanceTimersByTimeAsync(0);
+  }
+
+  it('a failed seal keeps the wish; the retry stores it with no new shakes', async () => {
+    conn.failWhen = (sql) => sql.startsWith('INSERT INTO "monthly_wishes"');
+    const cubit = new NewMoonCubit(ble, repo, storage);
+    await sealed(cubit);
+    expect(cubit.state).toMatchObject({
+      step: NewMoonStep.completed,
+      beadCount: 18,
+      saveFailed: true,
+      savedWishId: null,
+    });
+    conn.failWhen = null;
+    await cubit.retrySeal();
+    const [wish] = await db.select(db.monthlyWishes);
+    expect(wish).toMatchObject({
+      wishText: '成为更勇敢的人',
+      crystalChosen: '月光石',
+      beadCountAtSeal: 18,
+    });
+    expect(cubit.state).toMatchObject({ saveFailed: false, savedWishId: wish!.id });
+  });
+
+  it('a new wish over this month’s zeroes the nights only once it is sealed, under the same id', async () => {
+    const first = await repo.sealWish('u1', NOW, '第一个愿望呀', '紫水晶');
+    await db.insert(db.nightlyHuashengScores, {
+      userId: 'u1',
+      nightDate: new Date(2027, 0, 5),
+      monthKey: KEY,
+      nightlyScore: 4,
+    });
+    const cubit = new NewMoonCubit(ble, repo, storage);
+    expect(await cubit.rewishInfo()).toEqual({ nights: 1, index: 4 });
+    cubit.confirmRewish();
+    cubit.close(); // left before sealing: the month's moonlight stays
+    expect(await repo.getHuashengScore('u1', KEY)).toBe(4);
+
+    const again = new NewMoonCubit(ble, repo, storage);
+    again.confirmRewish();
+    await sealed(again, '第二个愿望呀');
+    expect(await repo.getHuashengScore('u1', KEY)).toBe(0);
+    expect((await repo.getCurrentWish('u1', KEY))?.id).toBe(first);
+  });
+
+  it('leaves freely with nothing typed and no crystal, spaces included', () => {
+    const cubit = new NewMoonCubit(ble, repo, storage);
+    cubit.setWish('   ');
+    expect(cubit.canLeaveFreely()).toBe(true);
+    cubit.setWish('我的愿');
+    expect(cubit.canLeaveFreely()).toBe(false);
+  });
+});
+
+describe('the waning-moon release', () => {
+  it('one written before midnight shows 1 day the next morning', async () => {
+    vi.setSystemTime(new Date(2027, 0, 26, 23, 50));
+    await repo.writeRelease('u1', NOW, '放下完美主义吧');
+    vi.setSystemTime(new Date(2027, 0, 27, 0, 10));
+    const cubit = new WaningMoonCubit(repo, storage);
+    await cubit.load();
+    expect(cubit.state).toMatchObject({
+      step: WaningMoonStep.alreadyReleased,
+      daysSinceRelease: 1,
+      previousReleaseText: '放下完美主义吧',
+    });
+  });
+
+  it('a failed release keeps the text; the retry stores it', async () => {
+    conn.failWhen = (sql) => sql.startsWith('INSERT INTO "monthly_releases"');
+    const cubit = new WaningMoonCubit(repo, storage);
+    await cubit.load();
+    cubit.atmosphereDone();
+    cubit.setRelease('放下完美主义吧');
+    cubit.proceedFromRelease();
+    await cubit.animationFinished();
+    expect(cubit.state).toMatchObject({
+      step: WaningMoonStep.completed,
+      saveFailed: true,
+      releaseText: '放下完美主义吧',
+    });
+    conn.failWhen = null;
+    await cubit.retryRelease();
+    expect(cubit.state.saveFailed).toBe(false);
+    expect((await repo.getMonthlyRelease('u1', KEY))?.releaseText).toBe('放下完美主义吧');
+  });
+});
