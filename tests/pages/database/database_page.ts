@@ -4,6 +4,7 @@ import * as database from '../../../src/core/database/app_database';
 import { WorkerSqlDriver } from '../../../src/core/database/worker_sql_driver';
 import { recentLogLines } from '../../../src/core/utils/log';
 import { runWorkload } from './database_workload';
+import { runHuashengBackfill } from './huasheng_workload';
 
 const db = new database.AppDatabase();
 let inspector: WorkerSqlDriver | null = null;
@@ -36,6 +37,7 @@ const databasePage = {
     inspector ??= new WorkerSqlDriver();
     return (await inspector.execute({ kind: 'query', sql, params: [] })).rows;
   },
+  runHuashengBackfill: () => runHuashengBackfill(db),
 };
 
 export type DatabasePage = typeof databasePage;

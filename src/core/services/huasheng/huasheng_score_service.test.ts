@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../../database/app_database';
-import { createMemoryDatabase } from '../../database/testing/memory_database';
+import { createMemoryDatabase, openMemoryConnection } from '../../database/testing/memory_database';
 import { systemClock } from '../../utils/clock';
 import { HuashengScoreService } from './huasheng_score_service';
 
@@ -121,6 +121,22 @@ describe('the backfill', () => {
       ['2026-10-25', 0],
       ['2026-10-26', 0],
     ]);
+  });
+
+  it('a failure mid-run keeps the nights stored before its batch; the next run fills in the rest', async () => {
+    const conn = await openMemoryConnection();
+    const failing = new HuashengScoreService(conn.database(), { ...systemClock, now: () => nowMs });
+    let upserts = 0;
+    conn.failWhen = (sql) =>
+      sql.startsWith('INSERT INTO "nightly_huasheng_scores"') && ++upserts === 35;
+    const anchor = at(2026, 1, 1);
+    await expect(failing.backfillOnAppOpen(anchor, 'u1')).rejects.toThrow();
+    const stored = async () =>
+      (await conn.database().select(conn.database().nightlyHuashengScores)).length;
+    expect(await stored()).toBe(31);
+    await failing.backfillOnAppOpen(anchor, 'u1');
+    // 2026-01-01 to 2026-03-08: today 03-10 has no card yet
+    expect(await stored()).toBe(67);
   });
 
   it('an anchor that is no date ends the run with an error instead of looping', async () => {

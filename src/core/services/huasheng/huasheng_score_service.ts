@@ -1,4 +1,14 @@
 import { type AppDatabase, eq, gte, lt } from '../../database/app_database';
+
+/** What the scoring needs of the database or of one transaction's handle. */
+type Statements = Pick<AppDatabase, 'select' | 'insertOnConflictUpdate'>;
+
+/**
+ * Nights stored per transaction by a backfill: on a file-backed database one transaction per
+ * night costs a sync each; a failure undoes only its own batch, which the next run fills in.
+ */
+const BACKFILL_BATCH = 31;
+
 import { type Clock, systemClock } from '../../utils/clock';
 import { LunarPhaseService, localDayNumber } from '../lunar/lunar_phase_service';
 
@@ -33,11 +43,11 @@ export class HuashengScoreService {
   }
 
   /** Heart-rate readings from D 20:00 to D+1 12:00 local time (16 h, or 15/17 across a change). */
-  async _countNightPpg(day: Date): Promise<number> {
+  async _countNightPpg(day: Date, s: Statements = this.db): Promise<number> {
     const t = this.db.healthMeasurements;
     const start = new Date(day.getFullYear(), day.getMonth(), day.getDate(), 20);
     const end = new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1, 12);
-    const rows = await this.db.select(t, {
+    const rows = await s.select(t, {
       where: [
         eq(t.column('type'), 'hr'),
         gte(t.column('measuredAt'), start),
@@ -48,9 +58,13 @@ export class HuashengScoreService {
   }
 
   /** Whether the user's daily card of that local date is completed: [midnight D, midnight D+1). */
-  async _wasOpenLightCompleted(userId: string, day: Date): Promise<boolean> {
+  async _wasOpenLightCompleted(
+    userId: string,
+    day: Date,
+    s: Statements = this.db,
+  ): Promise<boolean> {
     const t = this.db.dailyAuraCards;
-    const rows = await this.db.select(t, {
+    const rows = await s.select(t, {
       where: [
         eq(t.column('userId'), userId),
         gte(t.column('date'), localMidnight(day)),
@@ -60,12 +74,12 @@ export class HuashengScoreService {
     return rows.some((r) => r.activationStatus === COMPLETED);
   }
 
-  async computeAndStore(night: Date, userId: string): Promise<number> {
+  async computeAndStore(night: Date, userId: string, s: Statements = this.db): Promise<number> {
     const day = localMidnight(night);
-    const n = await this._countNightPpg(day);
-    const morning = await this._wasOpenLightCompleted(userId, localMidnight(day, 1));
+    const n = await this._countNightPpg(day, s);
+    const morning = await this._wasOpenLightCompleted(userId, localMidnight(day, 1), s);
     const score = HuashengScoreService._nightlyScore(morning, n);
-    await this.db.insertOnConflictUpdate(this.db.nightlyHuashengScores, {
+    await s.insertOnConflictUpdate(this.db.nightlyHuashengScores, {
       userId,
       nightDate: day,
       monthKey: LunarPhaseService.monthKeyOf(day),
@@ -92,10 +106,16 @@ export class HuashengScoreService {
     const t = this.db.nightlyHuashengScores;
     const stored = await this.db.select(t, { where: [eq(t.column('userId'), userId)] });
     const done = new Set(stored.map((r) => HuashengScoreService._dayKey(r.nightDate)));
+    const missing: Date[] = [];
     for (let i = 0; i <= last - first; i++) {
       const night = localMidnight(anchor, i);
-      if (done.has(HuashengScoreService._dayKey(night))) continue;
-      await this.computeAndStore(night, userId);
+      if (!done.has(HuashengScoreService._dayKey(night))) missing.push(night);
+    }
+    for (let b = 0; b < missing.length; b += BACKFILL_BATCH) {
+      const batch = missing.slice(b, b + BACKFILL_BATCH);
+      await this.db.transaction(async (tx) => {
+        for (const night of batch) await this.computeAndStore(night, userId, tx);
+      });
     }
   }
 }
