@@ -8,6 +8,7 @@ import {
   RitualButton,
   RitualScaffold,
 } from '../../../core/design/widgets/ritual_frame';
+import { SnackBarController } from '../../../core/design/widgets/snack_bar_controller';
 import { errorText } from '../../../core/i18n/error_text';
 import { useL10n, useT } from '../../../core/i18n/l10n_scope';
 import { pickText, uiLanguageOf } from '../../../core/i18n/pick_text';
@@ -22,7 +23,6 @@ import { ReminderScheduler } from '../../../core/services/reminder/reminder_sche
 import { useService } from '../../../core/services/service_registry';
 import { AppStorage } from '../../../core/storage/app_storage';
 import { useListenable } from '../../../core/utils/state_holder';
-import { SnackBarController } from '../../../core/design/widgets/snack_bar_controller';
 import { BleConnectionState, BleRepository } from '../../../shared_ble/src/ble_repository';
 import { LunarRepository } from '../data/lunar_repository';
 import {

@@ -10,6 +10,7 @@ import {
   RitualScaffold,
   RitualTitle,
 } from '../../../core/design/widgets/ritual_frame';
+import { SnackBarController } from '../../../core/design/widgets/snack_bar_controller';
 import {
   crystalMeaningL10n,
   crystalNameL10n,
@@ -25,7 +26,6 @@ import { ReminderScheduler } from '../../../core/services/reminder/reminder_sche
 import { useService } from '../../../core/services/service_registry';
 import { AppStorage } from '../../../core/storage/app_storage';
 import { useListenable } from '../../../core/utils/state_holder';
-import { SnackBarController } from '../../../core/design/widgets/snack_bar_controller';
 import { BleConnectionState, BleRepository } from '../../../shared_ble/src/ble_repository';
 import { LunarRepository } from '../data/lunar_repository';
 import { backToMoonPhases } from './lunar_navigation';

@@ -8,6 +8,7 @@ import {
   RitualScaffold,
   RitualTitle,
 } from '../../../core/design/widgets/ritual_frame';
+import { SnackBarController } from '../../../core/design/widgets/snack_bar_controller';
 import { themeReleasePlaceholderL10n } from '../../../core/i18n/catalogue_names';
 import { errorText } from '../../../core/i18n/error_text';
 import { useL10n, useT } from '../../../core/i18n/l10n_scope';
@@ -19,7 +20,6 @@ import { ReminderScheduler } from '../../../core/services/reminder/reminder_sche
 import { useService } from '../../../core/services/service_registry';
 import { AppStorage } from '../../../core/storage/app_storage';
 import { useListenable } from '../../../core/utils/state_holder';
-import { SnackBarController } from '../../../core/design/widgets/snack_bar_controller';
 import { LunarRepository } from '../data/lunar_repository';
 import { backToMoonPhases } from './lunar_navigation';
 import { TEXT_MAX, textLengthOk } from './ritual_rules';
