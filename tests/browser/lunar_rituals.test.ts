@@ -183,6 +183,10 @@ describe('the lunar month in demo mode', () => {
     await page.goto(`${app.url}/lunar/waning-moon`);
     await page.getByText('今夜下弦').waitFor();
     await page.clock.runFor(3500);
+    // the writing step refuses the frame's back arrow even with nothing typed, and asks first
+    await page.getByRole('button', { name: '返回' }).click();
+    const leave = page.getByRole('dialog', { name: '确定离开清理？' });
+    await leave.getByRole('button', { name: '继续清理' }).click();
     await page.getByRole('textbox').fill('放下完美主义吧');
     await page.getByRole('button', { name: '继续' }).click();
     await page.getByTestId('waning-animating').waitFor();
