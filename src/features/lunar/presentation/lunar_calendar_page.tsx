@@ -3,6 +3,7 @@ import { useEffect, useRef } from 'react';
 import { assetUrl } from '../../../core/constants/assets';
 import { MoonAssets } from '../../../core/design/moon_assets';
 import { showOrvessaDialog } from '../../../core/design/widgets/orvessa_dialog';
+import { RitualButton } from '../../../core/design/widgets/ritual_frame';
 import { lunarPhaseNameL10n } from '../../../core/i18n/catalogue_names';
 import { errorText } from '../../../core/i18n/error_text';
 import { useL10n, useT } from '../../../core/i18n/l10n_scope';
@@ -93,9 +94,7 @@ function LunarCalendarView({ cubit }: { cubit: LunarCalendarCubit }) {
             ? errorText(l10n, state.errorMessage)
             : t('加载失败', '載入失敗', 'Failed to load')}
         </p>
-        <button type="button" className="rf-button" onClick={() => void cubit.load()}>
-          {t('重试', '重試', 'Retry')}
-        </button>
+        <RitualButton label={t('重试', '重試', 'Retry')} onTap={() => void cubit.load()} />
       </div>
     );
   } else if (state.status === LunarCalendarStatus.ready && state.view) {
