@@ -23,6 +23,7 @@ import { ReminderScheduler } from '../../../core/services/reminder/reminder_sche
 import { useService } from '../../../core/services/service_registry';
 import { AppStorage } from '../../../core/storage/app_storage';
 import { useListenable } from '../../../core/utils/state_holder';
+import { useForegroundReturn } from '../../../core/utils/use_foreground_return';
 import { BleConnectionState, BleRepository } from '../../../shared_ble/src/ble_repository';
 import { LunarRepository } from '../data/lunar_repository';
 import {
@@ -35,7 +36,7 @@ import {
 import { remainingText } from './full_moon_rules';
 import { backToMoonPhases } from './lunar_navigation';
 import type { Tri } from './lunar_rules';
-import { useForegroundReturn, usePageHolder } from './use_page_holder';
+import { usePageHolder } from './use_page_holder';
 import { useLeaveGuard, useShownFor, useStepEntered } from './use_ritual_page';
 import './lunar_pages.css';
 

@@ -18,6 +18,7 @@ import {
 import { useService } from '../../../core/services/service_registry';
 import { AppStorage } from '../../../core/storage/app_storage';
 import { useListenable } from '../../../core/utils/state_holder';
+import { useForegroundReturn } from '../../../core/utils/use_foreground_return';
 import { MainShellScope, TabActiveScope } from '../../common/main_shell_scope';
 import { type LunarMonthlyView, LunarRepository } from '../data/lunar_repository';
 import { LunarCalendarCubit, LunarCalendarStatus } from './lunar_calendar_cubit';
@@ -31,7 +32,7 @@ import {
   TODO_TEXTS,
   trackFill,
 } from './lunar_rules';
-import { useForegroundReturn, usePageHolder } from './use_page_holder';
+import { usePageHolder } from './use_page_holder';
 import './lunar_pages.css';
 
 /** The moon tab and "/lunar": the current lunation, its nodes, wish, moonlight and release. */

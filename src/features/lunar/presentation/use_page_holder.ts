@@ -14,16 +14,3 @@ export function usePageHolder<H extends { close(): void }>(create: () => H): H |
   }, []);
   return holder;
 }
-
-/** Calls `onVisible` each time the app comes back to the foreground. */
-export function useForegroundReturn(onVisible: () => void): void {
-  const latest = useRef(onVisible);
-  latest.current = onVisible;
-  useEffect(() => {
-    const listener = () => {
-      if (document.visibilityState === 'visible') latest.current();
-    };
-    document.addEventListener('visibilitychange', listener);
-    return () => document.removeEventListener('visibilitychange', listener);
-  }, []);
-}
