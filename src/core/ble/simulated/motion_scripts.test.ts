@@ -118,6 +118,19 @@ describe('motion scripts played on the bracelet stream', () => {
     expect(stdDev(magnitudes.slice(0, 20))).toBeLessThan(80);
   });
 
+  it('moves for the time given, every sample far above the movement threshold, then rests', async () => {
+    const { samples } = await streaming(
+      [
+        { kind: 'move', ms: 2000 },
+        { kind: 'still', ms: 1000 },
+      ],
+      3200,
+    );
+    const magnitudes = samples.map((f) => magnitude(xyz(f) ?? { x: 0, y: 0, z: 0 }));
+    expect(magnitudes.slice(0, 40).every((m) => m > 2000)).toBe(true);
+    expect(magnitudes.slice(40).every((m) => m < 1100)).toBe(true);
+  });
+
   it('stops with "0F00" and with the link', async () => {
     const { bracelet, s } = await streaming([], 500);
     void s.write('DC00010F00LT');

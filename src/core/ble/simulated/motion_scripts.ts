@@ -11,6 +11,8 @@ export type MotionSegment =
   | { readonly kind: 'still'; readonly ms: number }
   /** Shakes of 300 ms each, then rest. */
   | { readonly kind: 'shakes'; readonly count: number }
+  /** Sustained movement (walking briskly, dancing): every sample far above 1 g. */
+  | { readonly kind: 'move'; readonly ms: number }
   /** One knock: a single sample far off gravity, then still. */
   | { readonly kind: 'spike' }
   /** The firmware's all-zero placeholder samples. */
@@ -38,6 +40,12 @@ const SHAKE_Y = [120, -120, -40, 0, 0, 0];
 export const SHAKE_SAMPLES = SHAKE_X.length;
 
 const SPIKE: MotionSample = { x: 1400, y: 900, z: 1018 };
+
+// Movement: a swing of this radius turning in the x-y plane over gravity on z, so every sample's
+// magnitude stays near 2250 (about 2.2 g), well above the link's 1600 threshold of movement.
+const MOVE_RADIUS = 2000;
+/** One turn of the swing every 8 samples (400 ms). */
+const MOVE_STEP = (2 * Math.PI) / 8;
 
 /** A small seeded generator, so a script plays the same samples every run. */
 function mulberry32(seed: number): () => number {
@@ -99,6 +107,14 @@ export class MotionScriptPlayer {
         const k = i % SHAKE_SAMPLES;
         const base = this._around(REST, SENSOR_NOISE);
         return { x: base.x + (SHAKE_X[k] ?? 0), y: base.y + (SHAKE_Y[k] ?? 0), z: base.z };
+      }
+      case 'move': {
+        const base = this._around(REST, REST_TREMOR);
+        return {
+          x: base.x + Math.round(MOVE_RADIUS * Math.cos(i * MOVE_STEP)),
+          y: base.y + Math.round(MOVE_RADIUS * Math.sin(i * MOVE_STEP)),
+          z: base.z,
+        };
       }
       case 'spike':
         return i === 0 ? SPIKE : this._around(LAID_DOWN, SENSOR_NOISE);
