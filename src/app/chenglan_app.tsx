@@ -186,12 +186,12 @@ function AppTitle() {
 }
 
 /** Demo mode only: the control of the bound simulated bracelet, over every page. */
-function DemoBraceletControl({ ble }: { ble: BleRepository }) {
+function DemoBraceletControl({ app }: { app: ChenglanApp }) {
   const controls = simulatedControlsIn();
   if (!controls) return null;
   return (
     <Suspense fallback={null}>
-      <SimulatedBraceletDock ble={ble} controls={controls} />
+      <SimulatedBraceletDock ble={app.fields.ble} controls={controls} navigator={app.router} />
     </Suspense>
   );
 }
@@ -207,7 +207,7 @@ function ChenglanAppView({ app }: { app: ChenglanApp }) {
             <div className="app-root" inert={closed}>
               <NavigatorView navigator={app.router} />
               <SnackBarHost controller={app.fields.snackBars} />
-              <DemoBraceletControl ble={app.fields.ble} />
+              <DemoBraceletControl app={app} />
             </div>
             {closed ? <AppClosedPage /> : null}
           </OrvessaThemeScope>

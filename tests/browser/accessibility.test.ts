@@ -62,12 +62,23 @@ async function seriousViolations(page: Page): Promise<Finding[]> {
   }, WCAG_A_AA);
 }
 
+/** Fade-ins and slides have ended (colours are checked at full opacity); endless ones run on. */
+function transitionsDone(page: Page): Promise<void> {
+  return page.evaluate(async () => {
+    const finite = document
+      .getAnimations()
+      .filter((a) => a.effect?.getComputedTiming().iterations !== Number.POSITIVE_INFINITY);
+    await Promise.all(finite.map((a) => a.finished.catch(() => undefined)));
+  });
+}
+
 /** The page has drawn what it will draw: no request in flight and the fonts in. */
 async function settled(page: Page): Promise<void> {
   await page.waitForLoadState('networkidle');
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
   // a page's own loading (lazy chunks, the database, the link's first answers)
   await page.waitForTimeout(800);
+  await transitionsDone(page);
 }
 
 describe('accessibility of every page', () => {
@@ -106,6 +117,7 @@ describe('accessibility of every page', () => {
       // the light card's coloured values: connected, the battery, the pending firmware
       await page.getByTestId('ds-status-value').getByText('已连接').waitFor({ timeout: 45_000 });
       await page.getByTestId('ds-firmware-dot').waitFor();
+      await transitionsDone(page);
     }
     expect(await seriousViolations(page)).toEqual([]);
   });
@@ -122,6 +134,7 @@ describe('accessibility of every page', () => {
     await page.getByTestId('ds-status-value').getByText('已连接').waitFor({ timeout: 45_000 });
     await page.getByTestId('sim-dock-handle').click();
     await page.getByTestId('sim-dock-sheet').waitFor();
+    await transitionsDone(page);
     expect(await seriousViolations(page)).toEqual([]);
   });
 });

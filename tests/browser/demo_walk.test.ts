@@ -164,6 +164,21 @@ describe('demo mode without a backend', () => {
     await page.getByTestId('ds-status-value').getByText('已连接').waitFor({ timeout: CONNECT_MS });
     await sheet.getByText('已连接').waitFor();
   });
+
+  it('the app’s own dialogs come above it: a low battery set from it prompts on the home screen', async () => {
+    await page.goto(`${app.url}/home`);
+    await page.getByTestId('sim-dock-handle').click({ timeout: CONNECT_MS });
+    await page.getByTestId('sim-dock-sheet').getByText('已连接').waitFor({ timeout: CONNECT_MS });
+    await page.getByTestId('sim-dock-sheet').getByRole('slider').fill('15');
+    const prompt = page.getByRole('dialog', { name: '手串电量不足' });
+    await prompt.waitFor();
+    const onTop = await prompt.evaluate((dialog) => {
+      const r = dialog.getBoundingClientRect();
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      return hit !== null && dialog.contains(hit);
+    });
+    expect(onTop).toBe(true);
+  });
 });
 
 describe('the bracelet control', () => {

@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 import type { BleRepository } from '../../../shared_ble/src/ble_repository';
 import { useT } from '../../i18n/l10n_scope';
+import type { AppNavigator } from '../../router/app_navigator';
 import { DeviceIdDisplay } from '../../utils/device_id_display';
 import { useListenable } from '../../utils/state_holder';
 import { browserPhoneMotion } from './phone_motion';
@@ -10,8 +11,9 @@ import type { SimulatedBraceletControls } from './simulated_controls';
 import './simulated_bracelet_dock.css';
 
 // The demo's control of the simulated bracelet: a small handle at the edge of every page that
-// opens a sheet. The root mounts it only in demo mode; it shows only while a simulated bracelet
-// is bound.
+// opens a sheet (a modal of the navigator, so the back action closes it and the app's own
+// dialogs come above it). The root mounts it only in demo mode; it shows only while a simulated
+// bracelet is bound.
 
 const panels = new WeakMap<SimulatedBraceletControls, SimulatedBraceletPanel>();
 
@@ -32,59 +34,70 @@ function numberIn(value: string): number {
 export function SimulatedBraceletDock({
   ble,
   controls,
+  navigator,
 }: {
   ble: BleRepository;
   controls: SimulatedBraceletControls;
+  navigator: AppNavigator;
 }) {
   const panel = panelFor(ble, controls);
   const s = useListenable(panel);
   const x = simulatedPanelTexts(useT());
   const handleRef = useRef<HTMLButtonElement>(null);
-  const sheetRef = useRef<HTMLElement>(null);
   const wasOpen = useRef(false);
-  // keyboard focus goes into the sheet when it opens and back to the handle when it closes
+  // keyboard focus returns to the handle when the sheet closes
   useEffect(() => {
-    if (s.open) sheetRef.current?.focus();
-    else if (wasOpen.current) handleRef.current?.focus();
+    if (!s.open && wasOpen.current) handleRef.current?.focus();
     wasOpen.current = s.open;
   }, [s.open]);
-  if (s.boundId === null) return null;
-  if (!s.open) {
-    return (
-      <button
-        ref={handleRef}
-        type="button"
-        className="sim-dock__handle"
-        aria-label={x.handle}
-        data-testid="sim-dock-handle"
-        onClick={() => panel.openSheet()}
-      >
-        <span aria-hidden="true">⚙</span>
-      </button>
-    );
-  }
+  if (s.boundId === null || s.open) return null;
+  const open = () => {
+    panel.openSheet();
+    void navigator
+      .showModal((close) => <SimulatedBraceletSheet panel={panel} onClose={() => close()} />, {
+        placement: 'sheet',
+        label: x.title,
+        barrierColor: 'rgba(10, 6, 30, 0.25)',
+      })
+      .finally(() => panel.closeSheet());
+  };
   return (
-    <section
-      ref={sheetRef}
-      tabIndex={-1}
-      className="sim-dock__sheet"
-      role="dialog"
-      aria-label={x.title}
-      data-testid="sim-dock-sheet"
-      onKeyDown={(e) => {
-        if (e.key !== 'Escape') return;
-        // the sheet closes; the page beneath stays
-        e.preventDefault();
-        panel.closeSheet();
-      }}
+    <button
+      ref={handleRef}
+      type="button"
+      className="sim-dock__handle"
+      aria-label={x.handle}
+      data-testid="sim-dock-handle"
+      onClick={open}
     >
+      <span aria-hidden="true">⚙</span>
+    </button>
+  );
+}
+
+function SimulatedBraceletSheet({
+  panel,
+  onClose,
+}: {
+  panel: SimulatedBraceletPanel;
+  onClose: () => void;
+}) {
+  const s = useListenable(panel);
+  const x = simulatedPanelTexts(useT());
+  // the bracelet was unbound meanwhile: nothing left to control
+  useEffect(() => {
+    if (s.boundId === null) onClose();
+  }, [s.boundId, onClose]);
+  if (s.boundId === null) return null;
+  return (
+    <section className="sim-dock__sheet" data-testid="sim-dock-sheet">
       <header className="sim-dock__header">
         <h2 className="sim-dock__title">
           {x.title}
           <span className="sim-dock__id">{DeviceIdDisplay.value(s.boundId)}</span>
         </h2>
         <span className="sim-dock__status">{s.connected ? x.connected : x.notConnected}</span>
-        <button type="button" className="sim-dock__close" onClick={() => panel.closeSheet()}>
+        <button type="button" className="sim-dock__close" onClick={onClose}>
           {x.close}
         </button>
       </header>
