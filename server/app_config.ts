@@ -1,4 +1,5 @@
 import type { RouteHandler } from './app_server.js';
+import { DEMO_FIRMWARE_BASE } from './demo_firmware.js';
 import { securityHeaders } from './security_headers.js';
 
 /**
@@ -16,6 +17,11 @@ export interface PublicAppConfig {
   arkConfigured: boolean;
   /** Demo mode: the simulated bracelet is always offered. */
   demo: boolean;
+  /**
+   * A path of this server where the page looks for firmware in place of the backend: demo mode
+   * without a backend uses the demo route. Empty: the backend's.
+   */
+  firmwareBase: string;
 }
 
 const PUBLIC_KEYS = [
@@ -38,6 +44,7 @@ export function publicConfig(
     envError,
     arkConfigured: (env.get('ARK_API_KEY') ?? '') !== '',
     demo,
+    firmwareBase: demo && (env.get('ORVESSA_API_BASE') ?? '') === '' ? DEMO_FIRMWARE_BASE : '',
   };
 }
 

@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { appConfigRoute, connectOriginsOf, publicConfig } from './app_config.js';
 import { createAppServer } from './app_server.js';
 import { arkRelayRoute, arkRelaySettings } from './ark_relay.js';
+import { demoFirmwareRoute } from './demo_firmware.js';
 import { loadEnvFile } from './env_file.js';
 
 interface Args {
@@ -43,7 +44,11 @@ if (env.error !== null) console.log(`[Env] .env 文件读取失败: ${env.error}
 const config = publicConfig(env.values, env.publicError, args.demo);
 const server = createAppServer({
   distDir: args.distDir,
-  routes: [appConfigRoute(config), arkRelayRoute(arkRelaySettings(env.values))],
+  routes: [
+    appConfigRoute(config),
+    arkRelayRoute(arkRelaySettings(env.values)),
+    ...(args.demo ? [demoFirmwareRoute()] : []),
+  ],
   connectOrigins: connectOriginsOf(config),
 });
 server.listen(args.port, args.host, () => {

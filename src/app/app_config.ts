@@ -12,6 +12,8 @@ export interface AppConfig {
   readonly arkConfigured: boolean;
   /** Demo mode: the simulated bracelet is offered. */
   readonly demo: boolean;
+  /** A path of our server that stands in for the backend's firmware (demo mode); else empty. */
+  readonly firmwareBase: string;
 }
 
 export const EMPTY_APP_CONFIG: AppConfig = {
@@ -21,6 +23,7 @@ export const EMPTY_APP_CONFIG: AppConfig = {
   present: new Set(),
   arkConfigured: false,
   demo: false,
+  firmwareBase: '',
 };
 
 const KEYS = ['ARK_API_KEY', 'WX_APP_ID', 'ORVESSA_API_BASE', 'WX_TOKEN_EXCHANGE_URL'];
@@ -45,6 +48,8 @@ export function parseAppConfig(json: unknown): AppConfig {
     present: new Set(present),
     arkConfigured: o.arkConfigured === true,
     demo: o.demo === true,
+    // only a path of our own server: "/x", never "//host/x"
+    firmwareBase: /^\/(?!\/)/.test(text(o.firmwareBase)) ? text(o.firmwareBase) : '',
   };
 }
 
@@ -75,10 +80,20 @@ export async function fetchAppConfig(
     const config = parseAppConfig(json);
     const envError = (json as { envError?: unknown }).envError;
     if (typeof envError === 'string' && envError !== '') {
-      return { config: { ...EMPTY_APP_CONFIG, demo: config.demo }, error: envError };
+      const { demo, firmwareBase } = config;
+      return { config: { ...EMPTY_APP_CONFIG, demo, firmwareBase }, error: envError };
     }
     return { config, error: null };
   } catch (error) {
     return { config: EMPTY_APP_CONFIG, error: describe(error) };
   }
+}
+
+/**
+ * Where firmware is looked for: our server's stand-in (demo mode), resolved against the page's
+ * origin, else the backend.
+ */
+export function firmwareBaseOf(config: AppConfig, origin: string): string {
+  if (config.firmwareBase === '') return config.ORVESSA_API_BASE;
+  return new URL(config.firmwareBase, origin).href.replace(/\/+$/, '');
 }

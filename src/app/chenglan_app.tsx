@@ -1,4 +1,5 @@
-import { type ReactElement, useEffect } from 'react';
+import { lazy, type ReactElement, Suspense, useEffect } from 'react';
+import { simulatedControlsIn } from '../core/ble/simulated/simulated_controls';
 import { AppDatabase } from '../core/database/app_database';
 import { ThemeModeController } from '../core/design/theme_mode_controller';
 import { SnackBarController } from '../core/design/widgets/snack_bar_controller';
@@ -44,6 +45,14 @@ import { ReportsRepository } from '../features/reports/data/reports_repository';
 import { BleRepository } from '../shared_ble/src/ble_repository';
 import { AppClosedPage } from './app_closed_page';
 import { createAppRouter } from './create_app_router';
+import './chenglan_app.css';
+
+// the demo's bracelet control loads only in demo mode
+const SimulatedBraceletDock = lazy(() =>
+  import('../core/ble/simulated/simulated_bracelet_dock').then((m) => ({
+    default: m.SimulatedBraceletDock,
+  })),
+);
 
 /** What start-up hands to the root: the long-lived services it built. */
 export interface ChenglanAppFields {
@@ -176,6 +185,17 @@ function AppTitle() {
   return null;
 }
 
+/** Demo mode only: the control of the bound simulated bracelet, over every page. */
+function DemoBraceletControl({ app }: { app: ChenglanApp }) {
+  const controls = simulatedControlsIn();
+  if (!controls) return null;
+  return (
+    <Suspense fallback={null}>
+      <SimulatedBraceletDock ble={app.fields.ble} controls={controls} navigator={app.router} />
+    </Suspense>
+  );
+}
+
 function ChenglanAppView({ app }: { app: ChenglanApp }) {
   const closed = useListenable(appExitRequested);
   return (
@@ -187,6 +207,7 @@ function ChenglanAppView({ app }: { app: ChenglanApp }) {
             <div className="app-root" inert={closed}>
               <NavigatorView navigator={app.router} />
               <SnackBarHost controller={app.fields.snackBars} />
+              <DemoBraceletControl app={app} />
             </div>
             {closed ? <AppClosedPage /> : null}
           </OrvessaThemeScope>

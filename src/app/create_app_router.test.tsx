@@ -167,9 +167,12 @@ describe('pages of the route table', () => {
     cleanup();
   });
 
-  it('a later page says what it is and shows its parameters as text', async () => {
+  it('a later page says what it will be, in the language, and shows its parameters as text', async () => {
     act(() => void nav.push('/shop/sku/%3Cimg%20src%3Dx%20onerror%3Dalert(1)%3E'));
-    expect(await screen.findByText('SkuDetailPage')).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: 'Product' })).toBeTruthy();
+    expect(screen.getByText('The Product page comes in a later version.')).toBeTruthy();
+    // the name in code stays out of sight
+    expect(screen.queryByText(/SkuDetailPage/)).toBeNull();
     expect(screen.getByText('<img src=x onerror=alert(1)>')).toBeTruthy();
     expect(document.querySelector('img[src="x"]')).toBeNull();
   });
@@ -186,8 +189,8 @@ describe('pages of the route table', () => {
 
   it('the reveal page receives its arguments', async () => {
     act(() => void nav.push('/onboarding/d1/reveal', new AuraRevealArgs({ score: 80 })));
-    expect(await screen.findByText('AuraRevealPage')).toBeTruthy();
-    expect(screen.getByText('AuraRevealArgs(score)')).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: 'Your aura' })).toBeTruthy();
+    expect(screen.getByText('score')).toBeTruthy();
   });
 
   it.each([

@@ -24,7 +24,7 @@ import { WeChatBindService } from '../features/account/data/wechat_bind_service'
 import { AuthRepository } from '../features/auth/data/auth_repository';
 import { BleScanMode } from '../features/ble_connect/ble_scan_mode';
 import type { BleRepository } from '../shared_ble/src/ble_repository';
-import { type AppConfigLoad, fetchAppConfig } from './app_config';
+import { type AppConfigLoad, fetchAppConfig, firmwareBaseOf } from './app_config';
 import { ChenglanApp } from './chenglan_app';
 import type { BraceletLinkChoice } from './create_bracelet_link';
 
@@ -160,7 +160,7 @@ export async function startUp(env: StartupEnvironment = {}): Promise<ChenglanApp
   // 15. The backend clients.
   const auth = new AuthRepository(apiBase);
   const weChatBind = new WeChatBindService(tokenExchangeUrl);
-  const firmwareUpdate = new FirmwareUpdateService(apiBase);
+  const firmwareUpdate = new FirmwareUpdateService(firmwareBaseOf(config, location.origin));
   const moderation = new ModerationRepository(apiBase);
   // 16-17. The content-safety hooks read the signed-in user at each call.
   installModerationHooks(moderation, () => prefs.getString(APP_STORAGE_KEYS.currentUserId));

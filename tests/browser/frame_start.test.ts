@@ -45,7 +45,7 @@ describe('start of the built app', () => {
     expect(await page.evaluate(() => localStorage.getItem('chenglan:legal_gate_version'))).toBe(
       '1',
     );
-    await page.getByText('RegisterPage').waitFor();
+    await page.locator('[data-page="RegisterPage"]').waitFor();
     await context.close();
   });
 
@@ -97,20 +97,20 @@ describe('start of the built app', () => {
   });
 
   it.each([
-    ['/home', 'HomePage'],
-    ['/register', 'RegisterPage'],
-    ['/settings/about', 'AboutPage'],
-    ['/shop/sku/rose-01', 'rose-01'],
-    ['/meditation/session?duration=12', 'MeditationSessionPage'],
-    ['/settings/legal/privacy', '隐私政策'],
-    ['/no/such/page', '找不到这个页面'],
+    ['/home', '[data-page="HomePage"]'],
+    ['/register', '[data-page="RegisterPage"]'],
+    ['/settings/about', '[data-page="AboutPage"]'],
+    ['/shop/sku/rose-01', 'text=rose-01'],
+    ['/meditation/session?duration=12', '[data-page="MeditationSessionPage"]'],
+    ['/settings/legal/privacy', 'text=隐私政策'],
+    ['/no/such/page', 'text=找不到这个页面'],
   ])('a reload of %s lands on the same page', async (path, shows) => {
     const { context, page } = await newPhonePage(browser);
     await seedOrigin(page, app.url, { prefs: { legal_gate_version: 1 } });
     await page.goto(`${app.url}${path}`);
-    await page.getByText(shows).first().waitFor();
+    await page.locator(shows).first().waitFor();
     await page.reload();
-    await page.getByText(shows).first().waitFor();
+    await page.locator(shows).first().waitFor();
     const url = new URL(page.url());
     expect(`${url.pathname}${url.search}`).toBe(path);
     await context.close();
@@ -123,17 +123,17 @@ describe('start of the built app', () => {
       prefs: { current_user_id: 'u-done', legal_gate_version: 1 },
     });
     await page.goto(`${app.url}/settings/about`);
-    await page.getByText('AboutPage').waitFor();
+    await page.locator('[data-page="AboutPage"]').waitFor();
     await page.getByRole('button', { name: '‹ 返回' }).click();
     // nothing beneath it in the app: its back leads to the main shell
     await page.waitForURL('**/home');
     await page.goto(`${app.url}/shop/sku/rose-01`);
-    await page.getByText('SkuDetailPage').waitFor();
+    await page.locator('[data-page="SkuDetailPage"]').waitFor();
     await page.goBack();
     await page.waitForURL('**/home');
     await page.getByRole('tab', { name: '今日' }).waitFor();
     await page.goForward();
-    await page.getByText('SkuDetailPage').waitFor();
+    await page.locator('[data-page="SkuDetailPage"]').waitFor();
     await page.goBack();
     await page.getByRole('tab', { name: '我的' }).click();
     // the home screen refuses the back: first to tab 0, then the hint

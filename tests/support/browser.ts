@@ -7,6 +7,7 @@ import { type Browser, type BrowserContext, chromium, type Page } from 'playwrig
 import { appConfigRoute, connectOriginsOf, publicConfig } from '../../server/app_config';
 import { createAppServer, type RouteHandler } from '../../server/app_server';
 import { arkRelayRoute, arkRelaySettings } from '../../server/ark_relay';
+import { demoFirmwareRoute } from '../../server/demo_firmware';
 
 /** Chromium from CHROME_PATH, else the one on PATH, else Debian's. */
 export function findChromium(): string {
@@ -83,6 +84,7 @@ export async function serveBuiltApp(options: AppServerTestOptions = {}): Promise
       ...(options.routes ?? []),
       appConfigRoute(config),
       arkRelayRoute(arkRelaySettings(env)),
+      ...(config.demo ? [demoFirmwareRoute()] : []),
     ],
     connectOrigins: connectOriginsOf(config),
   });

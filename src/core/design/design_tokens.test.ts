@@ -6,6 +6,7 @@ import {
   OrvessaBattery,
   OrvessaColors,
   OrvessaFunctional,
+  OrvessaOnLight,
   OrvessaShadows,
   OrvessaThemes,
 } from './design_tokens';
@@ -164,6 +165,54 @@ describe('OrvessaBattery.colorFor', () => {
     [100, false, 0xffd8b4fe],
   ] as const)('level %s, charging %s', (level, charging, color) => {
     expect(OrvessaBattery.colorFor(level, charging)).toBe(color);
+  });
+});
+
+// WCAG 2 contrast, and the OKLCH hue of an sRGB colour by the same published matrices
+const linear = (argb: number) =>
+  channels(argb).map((v) => {
+    const x = v / 255;
+    return x <= 0.04045 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4;
+  });
+function contrast(a: number, b: number): number {
+  const lum = (argb: number) => {
+    const [r, g, bl] = linear(argb) as [number, number, number];
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x) as [number, number];
+  return (hi + 0.05) / (lo + 0.05);
+}
+function hueOf(argb: number): number {
+  const lms = apply(M1, apply(inverse(XYZ_TO_SRGB), linear(argb))).map(Math.cbrt);
+  const [, a, b] = apply(M2, lms) as [number, number, number];
+  return ((Math.atan2(b, a) * 180) / Math.PI + 360) % 360;
+}
+
+describe('status colours on the light cards', () => {
+  const CARD = 0xffe7e3f1;
+  it.each([
+    ['connected green', OrvessaOnLight.connected, 0xff4ad37a],
+    ['battery lilac', OrvessaOnLight.batteryNormal, 0xffd8b4fe],
+    ['warning amber', OrvessaOnLight.warning, OrvessaFunctional.warning],
+    ['error red', OrvessaOnLight.error, OrvessaFunctional.error],
+  ])('%s keeps its hue and reads at 4.5:1 on the card and on white', (_, shade, original) => {
+    // the originals fail on the card, which is why the shades exist
+    expect(contrast(original, CARD)).toBeLessThan(4.5);
+    expect(contrast(shade, CARD)).toBeGreaterThanOrEqual(4.5);
+    expect(contrast(shade, 0xffffffff)).toBeGreaterThanOrEqual(4.5);
+    const turn = Math.abs(hueOf(shade) - hueOf(original));
+    expect(Math.min(turn, 360 - turn)).toBeLessThan(8);
+  });
+
+  it.each([
+    [12, true, OrvessaOnLight.connected],
+    [undefined, false, OrvessaOnLight.batteryNormal],
+    [19, false, OrvessaOnLight.error],
+    [20, false, OrvessaOnLight.warning],
+    [50, false, OrvessaOnLight.warning],
+    [51, false, OrvessaOnLight.batteryNormal],
+  ] as const)('battery %s, charging %s, on a light card', (level, charging, color) => {
+    expect(OrvessaBattery.colorOnLightFor(level, charging)).toBe(color);
   });
 });
 

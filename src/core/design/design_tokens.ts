@@ -235,6 +235,46 @@ export const OrvessaShadows = {
 const BATTERY_CHARGING: Argb = 0xff4ad37a;
 const BATTERY_NORMAL: Argb = 0xffd8b4fe;
 
+interface OnLightColors {
+  readonly connected: Argb;
+  readonly batteryNormal: Argb;
+  readonly warning: Argb;
+  readonly error: Argb;
+}
+let onLight: OnLightColors | null = null;
+function onLightColors(): OnLightColors {
+  onLight ??= {
+    connected: oklch(0.48, 0.14, 150),
+    batteryNormal: oklch(0.5, 0.1, 306),
+    warning: oklch(0.5, 0.09, 65),
+    error: oklch(0.5, 0.13, 25),
+  };
+  return onLight;
+}
+
+/**
+ * The status colours as text on the light cards (the settings kit's lilac-grey card and
+ * lighter): the same hue and meaning, dark enough for 4.5:1. The green of a connected bracelet,
+ * the battery's lilac, amber and red are drawn for the night backdrop, where they read well, and
+ * fall to 1.4–3:1 on a light card.
+ */
+export const OrvessaOnLight = {
+  /** The connected green (`BLE_CONNECTED_GREEN`, the charging battery). */
+  get connected(): Argb {
+    return onLightColors().connected;
+  },
+  /** The battery's normal lilac. */
+  get batteryNormal(): Argb {
+    return onLightColors().batteryNormal;
+  },
+  get warning(): Argb {
+    return onLightColors().warning;
+  },
+  get error(): Argb {
+    return onLightColors().error;
+  },
+} as const;
+
 /** Colour of a battery figure: charging green, low red, middle amber, else lilac. */
 export const OrvessaBattery = {
   colorFor(level: number | null | undefined, charging: boolean): Argb {
@@ -243,5 +283,15 @@ export const OrvessaBattery = {
     if (level < 20) return OrvessaFunctional.error;
     if (level <= 50) return OrvessaFunctional.warning;
     return BATTERY_NORMAL;
+  },
+
+  /** The same rule in the shades for text on a light card (`OrvessaOnLight`). */
+  colorOnLightFor(level: number | null | undefined, charging: boolean): Argb {
+    const on = OrvessaOnLight;
+    if (charging) return on.connected;
+    if (level == null) return on.batteryNormal;
+    if (level < 20) return on.error;
+    if (level <= 50) return on.warning;
+    return on.batteryNormal;
   },
 } as const;

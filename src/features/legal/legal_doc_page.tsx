@@ -88,7 +88,9 @@ export function LegalDocPage({ doc }: { doc: string }) {
     );
   } else {
     body = (
-      <div className="legal-doc__scroll">
+      // a keyboard reaches and scrolls the document: it holds no focusable element of its own
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must take focus
+      <section className="legal-doc__scroll" tabIndex={0} aria-label={legalDocTitle(l10n, doc)}>
         <article
           className="legal-doc__panel"
           style={PANEL_STYLE}
@@ -96,7 +98,7 @@ export function LegalDocPage({ doc }: { doc: string }) {
           // biome-ignore lint/security/noDangerouslySetInnerHtml: sanitised by the renderer
           dangerouslySetInnerHTML={{ __html: state.html }}
         />
-      </div>
+      </section>
     );
   }
 

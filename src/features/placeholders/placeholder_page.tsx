@@ -6,7 +6,7 @@ import './placeholder_page.css';
 export type PlaceholderValue = string | number | boolean | null | undefined;
 
 export interface PlaceholderPageProps {
-  /** The page's class name, as later work will call it. */
+  /** The page's name in code, as later work will call it; tests find the page by it. */
   name: string;
   /** What the page is: simplified Chinese, traditional Chinese, English. */
   title: readonly [string, string, string];
@@ -27,7 +27,7 @@ export function PlaceholderPage({ name, title, params }: PlaceholderPageProps) {
   const entries = Object.entries(params ?? {});
   const scrollRef = usePrimaryScrollRef();
   return (
-    <section ref={scrollRef} className="placeholder-page" aria-label={t(...title)}>
+    <section ref={scrollRef} className="placeholder-page" aria-label={t(...title)} data-page={name}>
       {inShell ? null : (
         <button
           type="button"
@@ -42,12 +42,11 @@ export function PlaceholderPage({ name, title, params }: PlaceholderPageProps) {
       <h1 className="placeholder-page__title">{t(...title)}</h1>
       <p className="placeholder-page__note">
         {t(
-          '此页面将在后续版本中提供。',
-          '此頁面將在後續版本中提供。',
-          'This page comes in a later version.',
+          `「${title[0]}」页面将在后续版本中提供。`,
+          `「${title[1]}」頁面將在後續版本中提供。`,
+          `The ${title[2]} page comes in a later version.`,
         )}
       </p>
-      <p className="placeholder-page__name">{name}</p>
       {entries.length > 0 ? (
         <dl className="placeholder-page__params">
           {entries.map(([key, value]) => (

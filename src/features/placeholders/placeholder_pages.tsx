@@ -1,5 +1,5 @@
 // The pages of later work, as placeholders under the names the real pages will have. Each says
-// what it is and shows what the route gave it.
+// what it will be, in the user's language, and shows what the route gave it.
 import type { AuraRevealArgs } from '../common/aura_reveal_args';
 import { PlaceholderPage } from './placeholder_page';
 
@@ -138,7 +138,7 @@ export function AuraRevealPage({ args }: { args: AuraRevealArgs }) {
     <PlaceholderPage
       name="AuraRevealPage"
       title={['你的能量', '你的能量', 'Your aura']}
-      params={{ args: `AuraRevealArgs(${given})` }}
+      params={{ args: given }}
     />
   );
 }

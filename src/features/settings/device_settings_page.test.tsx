@@ -12,9 +12,8 @@ import {
   SIMULATED_BRACELET_IDS,
 } from '../../core/ble/simulated/simulated_central';
 import type { AppDatabase } from '../../core/database/app_database';
-import { OrvessaBattery, OrvessaFunctional } from '../../core/design/design_tokens';
+import { OrvessaOnLight } from '../../core/design/design_tokens';
 import { cssColor } from '../../core/design/oklch';
-import { BLE_CONNECTED_GREEN } from '../../core/design/widgets/ble_pill';
 import { FirmwareUpdateService } from '../../core/services/firmware/firmware_update_service';
 import { AppLocalizationsEn, AppLocalizationsZh } from '../../l10n/gen/app_localizations';
 import { BleConnectionState as S } from '../../shared_ble/src/ble_repository';
@@ -23,7 +22,8 @@ import { batteryValue, pairedDaysText } from './device_settings_texts';
 
 const A = SIMULATED_BRACELET_IDS.primary;
 const en = new AppLocalizationsEn();
-const LILAC = OrvessaBattery.colorFor(undefined, false);
+// on the light card, the darker shades of the status colours
+const LILAC = OrvessaOnLight.batteryNormal;
 
 describe('battery row', () => {
   it.each([
@@ -35,10 +35,17 @@ describe('battery row', () => {
       '40%',
       null,
     ],
-    ['connected at 40 % is amber', S.connected, 40, false, '40%', OrvessaFunctional.warning],
-    ['connected at 19 % is red', S.connected, 19, false, '19%', OrvessaFunctional.error],
+    ['connected at 40 % is amber', S.connected, 40, false, '40%', OrvessaOnLight.warning],
+    ['connected at 19 % is red', S.connected, 19, false, '19%', OrvessaOnLight.error],
     ['connected at 51 % is lilac', S.connected, 51, false, '51%', LILAC],
-    ['connected and charging says so, green', S.connected, 12, true, 'Charging', 0xff4ad37a],
+    [
+      'connected and charging says so, green',
+      S.connected,
+      12,
+      true,
+      'Charging',
+      OrvessaOnLight.connected,
+    ],
     ['charging while reconnecting shows the value', S.reconnecting, 12, true, '12%', null],
     ['no value yet', S.connected, undefined, false, '—', LILAC],
   ])('%s', (_name, state, battery, charging, text, color) => {
@@ -218,11 +225,11 @@ describe('DeviceSettingsPage', () => {
     await advance(CONNECT_MS);
     expect(value('status')).toBe('Connected');
     expect(value('battery')).toBe('40%');
-    expect(shown()).toBe(css(OrvessaFunctional.warning));
+    expect(shown()).toBe(css(OrvessaOnLight.warning));
     h.central.bracelet(A)!.plugCharger();
     await advance(1000);
     expect(value('battery')).toBe('Charging');
-    expect(shown()).toBe(css(BLE_CONNECTED_GREEN));
+    expect(shown()).toBe(css(OrvessaOnLight.connected));
     h.central.bracelet(A)!.dropLink();
     await advance(0);
     expect(value('status')).not.toBe('Connected');

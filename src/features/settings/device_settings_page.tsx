@@ -1,9 +1,8 @@
 import { ChevronRight } from 'lucide-react';
 import { type CSSProperties, type ReactNode, useRef } from 'react';
 import { OrvessaType } from '../../core/design/design_text_styles';
-import { OrvessaFunctional } from '../../core/design/design_tokens';
+import { OrvessaOnLight } from '../../core/design/design_tokens';
 import type { ColorValue } from '../../core/design/oklch';
-import { BLE_CONNECTED_GREEN } from '../../core/design/widgets/ble_pill';
 import { showOrvessaDialog } from '../../core/design/widgets/orvessa_dialog';
 import {
   SettingsCard,
@@ -36,8 +35,8 @@ import { runFirmwareOtaFlow } from './firmware_update_dialog';
 import './device_settings_page.css';
 
 const LABEL_COLOR: ColorValue = 0xff312e81;
-const MUTED_COLOR: ColorValue = 0xa6312e81;
-const DANGER_COLOR: ColorValue = OrvessaFunctional.error;
+const MUTED_COLOR: ColorValue = 0xbf312e81;
+const DANGER_COLOR: ColorValue = OrvessaOnLight.error;
 
 function InfoRow({
   label,
@@ -159,7 +158,7 @@ export function DeviceSettingsPage() {
             <ChevronRight size={16} strokeWidth={1.75} aria-hidden="true" />
           </>
         }
-        valueColor={OrvessaFunctional.warning}
+        valueColor={OrvessaOnLight.warning}
         onTap={() => void controller.openUpdate(pendingUpdate)}
       />
     );
@@ -176,7 +175,7 @@ export function DeviceSettingsPage() {
       testId="ds-status"
       label={texts.status}
       value={connectionLabel(l10n, linkState)}
-      valueColor={connected ? BLE_CONNECTED_GREEN : MUTED_COLOR}
+      valueColor={connected ? OrvessaOnLight.connected : MUTED_COLOR}
     />,
     <InfoRow
       key="battery"

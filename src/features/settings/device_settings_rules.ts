@@ -44,7 +44,7 @@ export function batteryRow(
       : battery === undefined
         ? { kind: 'unknown' }
         : { kind: 'percent', percent: battery };
-  return { reading, color: connected ? OrvessaBattery.colorFor(battery, charging) : null };
+  return { reading, color: connected ? OrvessaBattery.colorOnLightFor(battery, charging) : null };
 }
 
 /** Whole days since pairing, rounded down (never below zero). */

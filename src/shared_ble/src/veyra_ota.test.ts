@@ -11,6 +11,7 @@ import {
   firmwareFileBytes,
   paddedImage,
   sampleImage,
+  stampedImage,
 } from '../../core/ble/simulated/firmware_image';
 import { SimulatedBracelet } from '../../core/ble/simulated/simulated_bracelet';
 import { SimulatedCentral } from '../../core/ble/simulated/simulated_central';
@@ -456,13 +457,16 @@ class MemoryPersistence implements DeviceIdPersistence {
 }
 
 describe('startFirmwareOta', () => {
-  async function connectedLink() {
+  async function connectedLink(nextFirmwareVersion: string | null = '1.3.0') {
     const bracelet = new SimulatedBracelet({
       id: ID,
       name: 'Veyra KX530',
       firmwareVersion: '1.2.7',
     });
-    const ota = SimulatedOtaService.of(bracelet, { nextFirmwareVersion: '1.3.0' });
+    const ota = SimulatedOtaService.of(
+      bracelet,
+      nextFirmwareVersion ? { nextFirmwareVersion } : {},
+    );
     const repo = new VeyraBleRepository(
       new MemoryPersistence(),
       new SimulatedCentral({ peripherals: [bracelet] }),
@@ -490,6 +494,22 @@ describe('startFirmwareOta', () => {
     expect(repo.currentState).toBe(BleConnectionState.connected);
     expect(repo.lastFirmwareVersion).toBe('1.3.0:KX530-HW2');
     expect(health.map((e) => e.raw)).toContain('fw: 1.3.0:KX530-HW2');
+    repo.dispose();
+  });
+
+  it.each([
+    ['the version its stamp names', stampedImage('1.3.0', 6000), '1.3.0'],
+    ['the next patch without a stamp', IMAGE, '1.2.8'],
+    [
+      'the next patch for a stamp that is no version',
+      stampedImage('1.3.0', 6000).fill(0x20, 9, 14),
+      '1.2.8',
+    ],
+  ])('after an update the bracelet reports %s', async (_name, image, version) => {
+    const { repo } = await connectedLink(null);
+    await settle(repo.startFirmwareOta(firmwareFileBytes(image)));
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(repo.lastFirmwareVersion).toBe(`${version}:KX530-HW2`);
     repo.dispose();
   });
 

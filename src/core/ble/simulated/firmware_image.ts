@@ -88,3 +88,28 @@ export function sampleImage(size: number, seed = 1): Uint8Array {
   }
   return out;
 }
+
+// An image names its own version in its first bytes ("VEYRA-FW:" + version + NUL), so the
+// module knows which firmware it installed and reports that version after the reboot.
+const STAMP_MAGIC = 'VEYRA-FW:';
+const STAMP_MAX = 32;
+const STAMP_VERSION = /^[0-9A-Za-z._-]{1,32}$/;
+
+/** A deterministic image of `size` bytes that begins with its version stamp. */
+export function stampedImage(version: string, size: number, seed = 1): Uint8Array {
+  if (!STAMP_VERSION.test(version)) throw new RangeError(`bad firmware version: ${version}`);
+  const stamp = new TextEncoder().encode(`${STAMP_MAGIC}${version}\0`);
+  const out = sampleImage(Math.max(size, stamp.length), seed);
+  out.set(stamp);
+  return out;
+}
+
+/** The version an image's stamp names, or undefined for an image without a valid stamp. */
+export function stampedVersion(image: Uint8Array): string | undefined {
+  const magic = new TextEncoder().encode(STAMP_MAGIC);
+  if (image.length < magic.length || magic.some((b, i) => image[i] !== b)) return undefined;
+  const end = image.indexOf(0, magic.length);
+  if (end < 0 || end - magic.length > STAMP_MAX) return undefined;
+  const version = new TextDecoder().decode(image.subarray(magic.length, end));
+  return STAMP_VERSION.test(version) ? version : undefined;
+}

@@ -34,3 +34,12 @@ export function exposeSimulatedControls(
   });
   return controls;
 }
+
+/** The controls `exposeSimulatedControls` put there, or undefined (outside demo mode). */
+export function simulatedControlsIn(
+  target: object = globalThis,
+): SimulatedBraceletControls | undefined {
+  return (target as Record<string, SimulatedBraceletControls | undefined>)[
+    SIMULATED_CONTROLS_GLOBAL
+  ];
+}

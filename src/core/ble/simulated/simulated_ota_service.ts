@@ -14,7 +14,7 @@ import {
 import type { Unsubscribe } from '../../utils/broadcast';
 import type { Clock, TimerHandle } from '../../utils/clock';
 import { debugLog } from '../../utils/log';
-import { crc32 } from './firmware_image';
+import { crc32, stampedVersion } from './firmware_image';
 import type { PeripheralService } from './simulated_peripheral';
 
 // The ring module's firmware-update service, simulated: a GATT service with one write
@@ -54,7 +54,10 @@ export interface SimulatedOtaOptions {
   answerDelayMs?: number;
   /** From "1702" to the reboot that drops the link. */
   rebootMs?: number;
-  /** The version it reports after a successful update; by default the next patch version. */
+  /**
+   * The version it reports after a successful update; by default the one the image's stamp
+   * names, else the next patch version.
+   */
   nextFirmwareVersion?: string;
 }
 
@@ -355,13 +358,13 @@ export class SimulatedOtaService {
       return;
     }
     this._installed = this.image;
-    this._succeed(arrival);
+    this._succeed(arrival, stampedVersion(this._installed));
   }
 
   /** "1702", then the reboot into the new firmware. */
-  private _succeed(arrival: number): void {
+  private _succeed(arrival: number, stamped?: string): void {
     this._answer(arrival, OTA_STATUS_SUCCESS, '');
-    const version = this._nextVersion ?? nextPatch(this._host.firmwareVersion);
+    const version = this._nextVersion ?? stamped ?? nextPatch(this._host.firmwareVersion);
     this._after(arrival - this._host.clock.now() + this.rebootMs, () => {
       log(`重启进入新固件 ${version}`);
       this._host.firmwareVersion = version;

@@ -26,13 +26,18 @@ const MESSAGE_STYLE: CSSProperties = {
   ...OrvessaType.body({ color: 0xff6e6886 }),
   lineHeight: 1.6,
 };
+// The body size, smaller in a button too narrow for a word of about eight letters ("Disagree"
+// at 320 px): the button is the size container (cqi).
+const LABEL_FONT_SIZE = `min(${OrvessaType.body().fontSize}, calc(100cqi / 4.8))`;
 const CONFIRM_LABEL_STYLE: CSSProperties = {
   ...OrvessaType.body({ color: 0xffffffff }),
+  fontSize: LABEL_FONT_SIZE,
   fontWeight: 600,
   lineHeight: 1.2,
 };
 const CANCEL_LABEL_STYLE: CSSProperties = {
   ...OrvessaType.body({ color: 0xff7c5cd6 }),
+  fontSize: LABEL_FONT_SIZE,
   fontWeight: 600,
   lineHeight: 1.2,
 };

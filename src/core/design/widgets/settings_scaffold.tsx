@@ -18,7 +18,8 @@ import './settings_scaffold.css';
 const TITLE_STYLE: CSSProperties = { ...OrvessaType.bodyLg(0xffffffff), fontWeight: 600 };
 const HEADER_STYLE: CSSProperties = OrvessaType.body({ color: 0xffd8b4fe });
 const ROW_TITLE_COLOR: ColorValue = 0xff312e81;
-const ROW_SUBTITLE_STYLE: CSSProperties = OrvessaType.bodySm({ color: 0xa6312e81 });
+// 75 % of the title's indigo: 4.8:1 on the card
+const ROW_SUBTITLE_STYLE: CSSProperties = OrvessaType.bodySm({ color: 0xbf312e81 });
 
 function SettingsTopBar({ title, onBack }: { title: string; onBack: () => void }) {
   const t = useT();
