@@ -17,7 +17,11 @@ async function signedIn(page: Page, url: string, prefs: Record<string, unknown> 
   });
 }
 
-/** A finger drawn across the screen from `from` to `to` in `steps` moves 16 ms apart. */
+/**
+ * A finger drawn across the screen from `from` to `to` in `steps` moves 16 ms apart. The events
+ * carry their own timestamps, so a loaded machine that delivers them late still draws the same
+ * gesture.
+ */
 async function swipe(
   cdp: CDPSession,
   from: { x: number; y: number },
@@ -29,12 +33,25 @@ async function swipe(
     y: from.y + ((to.y - from.y) * i) / steps,
     id: 1,
   });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point(0)] });
+  const start = Date.now() / 1000;
+  const at = (i: number) => start + i * 0.016;
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [point(0)],
+    timestamp: at(0),
+  });
   for (let i = 1; i <= steps; i++) {
-    await new Promise((r) => setTimeout(r, 16));
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point(i)] });
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [point(i)],
+      timestamp: at(i),
+    });
   }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchEnd',
+    touchPoints: [],
+    timestamp: at(steps),
+  });
 }
 
 /**

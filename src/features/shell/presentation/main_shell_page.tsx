@@ -149,11 +149,11 @@ export function MainShellPage({ pages }: { pages: ShellTabPages }) {
         <div
           className="main-shell__stack"
           data-testid="main-shell-stack"
-          onPointerDown={(e) => drag.down(e.clientX, e.clientY, performance.now())}
-          onPointerMove={(e) => drag.move(e.clientX, e.clientY, performance.now())}
+          onPointerDown={(e) => drag.down(e.clientX, e.clientY, e.timeStamp)}
+          onPointerMove={(e) => drag.move(e.clientX, e.clientY, e.timeStamp)}
           onPointerCancel={() => drag.cancel()}
           onPointerUp={(e) => {
-            const v = drag.up(e.clientX, e.clientY, performance.now());
+            const v = drag.up(e.clientX, e.clientY, e.timeStamp);
             const next = v === null ? null : swipeTarget(indexRef.current, v, TABS.length);
             if (next !== null) switchTo(next);
           }}
