@@ -64,16 +64,36 @@ export interface AppConfigLoad {
 }
 
 /**
- * Asks our server for the configuration. Never fails: when it cannot be had (no answer, a bad
- * answer, the server could not read ".env") every key reads as empty and `error` says why.
+ * How long start-up waits for the configuration. The service worker answers a request it cannot
+ * complete from its cache after a shorter wait (see the worker), so offline the cached answer
+ * still arrives within this bound.
+ */
+export const APP_CONFIG_TIMEOUT_MS = 5000;
+
+/**
+ * Asks our server for the configuration. Never fails: when it cannot be had (no answer, no answer
+ * within `timeoutMs`, a bad answer, the server could not read ".env") every key reads as empty and
+ * `error` says why.
  */
 export async function fetchAppConfig(
   fetchImpl: typeof fetch = (input, init) => fetch(input, init),
+  timeoutMs: number = APP_CONFIG_TIMEOUT_MS,
 ): Promise<AppConfigLoad> {
-  try {
+  const abort = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // the body can stall after the headers as well: the bound covers the whole read
+  const timedOut = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      const error = new Error(`no answer within ${timeoutMs} ms`);
+      abort.abort(error);
+      reject(error);
+    }, timeoutMs);
+  });
+  const read = async (): Promise<AppConfigLoad> => {
     const res = await fetchImpl('/app-config.json', {
       cache: 'no-store',
       headers: { Accept: 'application/json' },
+      signal: abort.signal,
     });
     if (!res.ok) throw new Error(`HTTP ${res.status}`);
     const json: unknown = await res.json();
@@ -84,8 +104,13 @@ export async function fetchAppConfig(
       return { config: { ...EMPTY_APP_CONFIG, demo, firmwareBase }, error: envError };
     }
     return { config, error: null };
+  };
+  try {
+    return await Promise.race([read(), timedOut]);
   } catch (error) {
     return { config: EMPTY_APP_CONFIG, error: describe(error) };
+  } finally {
+    clearTimeout(timer);
   }
 }
 

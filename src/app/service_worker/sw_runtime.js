@@ -2,7 +2,8 @@
 // scripts, styles, the database engine, images, the manifest and icons) and `ASSETS` (every
 // file of the build) in front of this text. It keeps the app startable without a network:
 // - the page: network first (so a new version shows at once), the cached page when offline;
-// - "/app-config.json": network first, the last answer only when offline;
+// - "/app-config.json": network first, the last answer when offline or when the server does not
+//   answer within a few seconds (start-up waits for it);
 // - the fingerprinted files under /assets/: cache first (they never change), fonts on first use.
 
 const SHELL_CACHE = `chenglan-shell-${VERSION}`;
@@ -10,6 +11,8 @@ const RUNTIME_CACHE = 'chenglan-runtime';
 const PAGE_URL = '/index.html';
 const CONFIG_URL = '/app-config.json';
 const PAGE_TIMEOUT_MS = 4000;
+// shorter than the page's own bound on this request, so a cached answer still reaches it
+const CONFIG_TIMEOUT_MS = 3000;
 
 self.addEventListener('install', (event) => {
   event.waitUntil(caches.open(SHELL_CACHE).then((cache) => cache.addAll(PRECACHE)));
@@ -33,10 +36,21 @@ self.addEventListener('activate', (event) => {
   );
 });
 
-function withTimeout(promise, ms) {
+/**
+ * The request's answer, or a failure after `ms`. The request is then aborted, except a navigation,
+ * which a fetch cannot re-issue with a signal unchanged.
+ */
+function fetchWithin(request, ms) {
+  const abort = new AbortController();
   return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('timeout')), ms);
-    promise.then(
+    const timer = setTimeout(() => {
+      const error = new Error(`no answer within ${ms} ms`);
+      abort.abort(error);
+      reject(error);
+    }, ms);
+    const pending =
+      request.mode === 'navigate' ? fetch(request) : fetch(request, { signal: abort.signal });
+    pending.then(
       (value) => {
         clearTimeout(timer);
         resolve(value);
@@ -51,7 +65,7 @@ function withTimeout(promise, ms) {
 
 async function page(request) {
   try {
-    const response = await withTimeout(fetch(request), PAGE_TIMEOUT_MS);
+    const response = await fetchWithin(request, PAGE_TIMEOUT_MS);
     // only the app's page is kept (a file opened directly is navigated to as well)
     if (response.ok && (response.headers.get('Content-Type') ?? '').includes('text/html')) {
       const cache = await caches.open(SHELL_CACHE);
@@ -65,9 +79,9 @@ async function page(request) {
   }
 }
 
-async function networkFirst(request) {
+async function networkFirst(request, timeoutMs) {
   try {
-    const response = await fetch(request);
+    const response = await (timeoutMs ? fetchWithin(request, timeoutMs) : fetch(request));
     if (response.ok) {
       const cache = await caches.open(RUNTIME_CACHE);
       await cache.put(request, response.clone());
@@ -101,6 +115,8 @@ self.addEventListener('fetch', (event) => {
   } else if (url.pathname.startsWith('/assets/')) {
     event.respondWith(cacheFirst(request));
   } else {
-    event.respondWith(networkFirst(request));
+    event.respondWith(
+      networkFirst(request, url.pathname === CONFIG_URL ? CONFIG_TIMEOUT_MS : undefined),
+    );
   }
 });
