@@ -68,6 +68,21 @@ export interface ChenglanAppFields {
   readonly snackBars: SnackBarController;
   /** How the pairing page finds bracelets on the transport start-up chose. */
   readonly scanMode: BleScanMode;
+  /** The navigator the first frame already shows, kept so its pages stay as they are. */
+  readonly router?: AppNavigator;
+}
+
+/**
+ * What the root view renders: the app, or before start-up has built it, the first frame (the
+ * splash on the app's navigator, no services yet; the splash waits for them).
+ */
+export interface AppRootSource {
+  readonly registry: ServiceRegistry | null;
+  readonly fields: Pick<ChenglanAppFields, 'storage' | 'snackBars'> &
+    Partial<Pick<ChenglanAppFields, 'ble'>>;
+  readonly localeController: LocaleController;
+  readonly themeModeController: ThemeModeController;
+  readonly router: AppNavigator;
 }
 
 /**
@@ -87,6 +102,7 @@ export class ChenglanApp {
     const { storage, database: db, prefs } = fields;
     this.themeModeController = new ThemeModeController(storage);
     this.localeController = new LocaleController(prefs, AppFlavor.defaultLocale);
+    this._router = fields.router ?? null;
     const r = this.registry;
     r.provide(AppStorage, storage)
       .provide(ThemeModeController, this.themeModeController)
@@ -186,17 +202,18 @@ function AppTitle() {
 }
 
 /** Demo mode only: the control of the bound simulated bracelet, over every page. */
-function DemoBraceletControl({ app }: { app: ChenglanApp }) {
+function DemoBraceletControl({ ble, navigator }: { ble: BleRepository; navigator: AppNavigator }) {
   const controls = simulatedControlsIn();
   if (!controls) return null;
   return (
     <Suspense fallback={null}>
-      <SimulatedBraceletDock ble={app.fields.ble} controls={controls} navigator={app.router} />
+      <SimulatedBraceletDock ble={ble} controls={controls} navigator={navigator} />
     </Suspense>
   );
 }
 
-function ChenglanAppView({ app }: { app: ChenglanApp }) {
+/** The root view; the first frame and the app render through it, so the first page stays. */
+export function ChenglanAppView({ app }: { app: AppRootSource }) {
   const closed = useListenable(appExitRequested);
   return (
     <ServicesContext.Provider value={app.registry}>
@@ -207,7 +224,9 @@ function ChenglanAppView({ app }: { app: ChenglanApp }) {
             <div className="app-root" inert={closed}>
               <NavigatorView navigator={app.router} />
               <SnackBarHost controller={app.fields.snackBars} />
-              <DemoBraceletControl app={app} />
+              {app.fields.ble ? (
+                <DemoBraceletControl ble={app.fields.ble} navigator={app.router} />
+              ) : null}
             </div>
             {closed ? <AppClosedPage /> : null}
           </OrvessaThemeScope>

@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { waitFor } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type FakeBackend, startFakeBackend } from '../../tests/support/fake_backend';
 import { FakeBleRepository } from '../../tests/support/fake_ble_repository';
@@ -21,7 +22,7 @@ import { LunarRepository } from '../features/lunar/data/lunar_repository';
 import { MeditationRepository } from '../features/meditation/data/meditation_repository';
 import { ProfileRepository } from '../features/profile/data/profile_repository';
 import { ReportsRepository } from '../features/reports/data/reports_repository';
-import { startUp } from './main';
+import { launch, startUp } from './main';
 
 function configFetch(body: unknown, status = 200): typeof fetch {
   return async () => new Response(JSON.stringify(body), { status });
@@ -187,5 +188,37 @@ describe('the root', () => {
     expect(app.registry.get(LunarRepository).db).toBe(app.registry.get(AppDatabase));
     app.close();
     expect(cubit.isClosed).toBe(true);
+  });
+});
+
+describe('the first frame', () => {
+  it('shows the splash before the services exist; the app keeps that splash and then asks for consent', async () => {
+    resetLog({ echo: false });
+    window.history.replaceState(null, '', '/');
+    let answer: (r: Response) => void = () => {};
+    const config = new Promise<Response>((r) => {
+      answer = r;
+    });
+    const element = document.createElement('div');
+    document.body.append(element);
+    const launched = launch(element, {
+      fetch: () => config,
+      storage: () => new MemoryStorage(),
+      createBle: () => new FakeBleRepository(),
+    });
+    await waitFor(() => expect(element.textContent).toContain('澄岚知夜'));
+    const title = element.querySelector('h1');
+    expect(title?.textContent).toBe('澄岚知夜');
+    // the consent gate waits for the services, which wait for the configuration
+    await new Promise((r) => setTimeout(r, 50));
+    expect(document.querySelector('[role="dialog"]')).toBeNull();
+    expect(startupLines()).toEqual([]);
+    answer(new Response(JSON.stringify({ present: [] })));
+    await launched;
+    await waitFor(() =>
+      expect(document.querySelector('[role="dialog"]')?.textContent).toContain('个人信息保护指引'),
+    );
+    expect(element.querySelector('h1')).toBe(title);
+    element.remove();
   });
 });

@@ -1,6 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppDatabase } from '../core/database/app_database';
+import { ThemeModeController } from '../core/design/theme_mode_controller';
 import { SnackBarController } from '../core/design/widgets/snack_bar_controller';
 import { AppFlavor } from '../core/i18n/app_flavor';
 import { LocaleController } from '../core/i18n/locale_controller';
@@ -24,8 +25,9 @@ import { WeChatBindService } from '../features/account/data/wechat_bind_service'
 import { AuthRepository } from '../features/auth/data/auth_repository';
 import { BleScanMode } from '../features/ble_connect/ble_scan_mode';
 import type { BleRepository } from '../shared_ble/src/ble_repository';
-import { type AppConfigLoad, fetchAppConfig, firmwareBaseOf } from './app_config';
-import { ChenglanApp } from './chenglan_app';
+import { type AppConfig, type AppConfigLoad, fetchAppConfig, firmwareBaseOf } from './app_config';
+import { type AppRootSource, ChenglanApp, ChenglanAppView } from './chenglan_app';
+import { createAppRouter } from './create_app_router';
 import type { BraceletLinkChoice } from './create_bracelet_link';
 
 const ENV = '.env';
@@ -95,81 +97,153 @@ async function noWeChatSdk(): Promise<boolean> {
   return false;
 }
 
-/** Builds every long-lived service in the fixed order and the root that provides them. */
-export async function startUp(env: StartupEnvironment = {}): Promise<ChenglanApp> {
+type BraceletLinkFactory = NonNullable<StartupEnvironment['createBle']>;
+
+/**
+ * The three things start-up waits for from the network. They start together, at the very start
+ * (the page's modulepreload links have usually fetched the two chunks by then), and each step
+ * awaits only its own.
+ */
+export interface StartupRequests {
+  readonly config: Promise<AppConfigLoad>;
+  readonly braceletLink: Promise<BraceletLinkFactory>;
+  readonly wordList: Promise<void>;
+}
+
+export function startRequests(env: StartupEnvironment = {}): StartupRequests {
   const fetchImpl = env.fetch ?? ((input, init) => fetch(input, init));
-  // 1. The page's own start; the configuration request starts now so that nothing waits on it
-  //    twice (the bracelet transport needs the demo flag, step 9 reads the keys).
-  const configRequest = fetchAppConfig(fetchImpl);
-  // the bracelet link's code loads meanwhile, beside the first page's
-  const createBle =
-    env.createBle ?? import('./create_bracelet_link').then((m) => m.createBraceletLink);
-  // 2-3. Screen and status bar.
+  const braceletLink = env.createBle
+    ? Promise.resolve(env.createBle)
+    : import('./create_bracelet_link').then((m) => m.createBraceletLink);
+  // a failed chunk fails start-up when its step awaits it, not before as an unhandled rejection
+  braceletLink.catch(() => undefined);
+  return {
+    config: fetchAppConfig(fetchImpl),
+    braceletLink,
+    wordList: ContentSafety.ensureLoaded(),
+  };
+}
+
+async function prepareScreen(): Promise<void> {
   await lockPortrait();
   setStatusBar();
-  // 4. The word list.
-  await ContentSafety.ensureLoaded();
-  // 5-7. Preferences, stored settings, the database (no file opens here).
+}
+
+/** Preferences, the stored settings over them, and the database (no file opens here). */
+function openStores(env: StartupEnvironment) {
   const prefs = openPreferences(env);
-  const storage = new AppStorage(prefs);
-  const database = new AppDatabase();
-  // 8. The bracelet link, which reads the stored bracelet id while it is built.
-  const demo = (await configRequest).config.demo;
+  return { prefs, storage: new AppStorage(prefs), database: new AppDatabase() };
+}
+
+/** The bracelet link, on the transport the browser and demo mode allow; it reads the stored id. */
+async function buildBraceletLink(requests: StartupRequests, storage: AppStorage) {
+  const { demo } = (await requests.config).config;
   const choice: BraceletLinkChoice = {
     webBluetoothAvailable: typeof navigator !== 'undefined' && 'bluetooth' in navigator,
     demo,
   };
-  const ble = (await createBle)(storage, choice);
-  // 9-10. Configuration and its log lines (the AI key's source only).
-  const { config } = await _loadEnvFile(configRequest);
-  const wxAppId = config.WX_APP_ID;
-  const apiBase = config.ORVESSA_API_BASE;
-  const tokenExchangeUrl = config.WX_TOKEN_EXCHANGE_URL;
+  const ble = (await requests.braceletLink)(storage, choice);
+  return { ble, choice };
+}
+
+/** ".env" and its log lines (the text-generation key by its source only). */
+async function readConfiguration(requests: StartupRequests): Promise<AppConfig> {
+  const { config } = await _loadEnvFile(requests.config);
   const source = (key: string) => (config.present.has(key) ? ENV : NOT_CONFIGURED);
   debugLog(`[Main] ARK_API_KEY 来源: ${source('ARK_API_KEY')}`);
   debugLog(`[Main] WX_APP_ID 来源: ${source('WX_APP_ID')}`);
-  debugLog(`[Main] ORVESSA_API_BASE: ${apiBase || '未配置（SMS 走 mock 模式）'}`);
-  // 11. The text services.
+  debugLog(`[Main] ORVESSA_API_BASE: ${config.ORVESSA_API_BASE || '未配置（SMS 走 mock 模式）'}`);
+  return config;
+}
+
+function buildTextServices(config: AppConfig, prefs: PreferencesStore): ArkAiTextService {
   const fallback = new FallbackAiTextService(Math.random, () => LocaleController.l10nOf(prefs));
   const aiText = new ArkAiTextService({ keyConfigured: config.arkConfigured, prefs, fallback });
   void aiText.pruneStaleCache();
-  // 12. WeChat.
-  let weChatRegistered = false;
+  return aiText;
+}
+
+async function registerWeChat(env: StartupEnvironment, config: AppConfig): Promise<void> {
+  const wxAppId = config.WX_APP_ID;
+  let registered = false;
   if (AppFlavor.isCn && wxAppId !== '') {
     try {
-      weChatRegistered = await (env.registerWeChat ?? noWeChatSdk)(wxAppId, WECHAT_UNIVERSAL_LINK);
+      registered = await (env.registerWeChat ?? noWeChatSdk)(wxAppId, WECHAT_UNIVERSAL_LINK);
     } catch (error) {
       debugLog(`[Main] 微信 SDK 初始化失败: ${describe(error)}`);
     }
   }
   debugLog(
-    weChatRegistered
+    registered
       ? `[Main] 微信 SDK 初始化完成, appId: ${wxAppId}`
       : '[Main] WX_APP_ID 未配置或平台不支持，微信分享不可用',
   );
-  // 13. Local notifications.
+}
+
+async function initLocalNotifications(): Promise<void> {
   try {
     await ReminderService.init();
   } catch (error) {
     debugLog(`[Reminder] 初始化失败: ${describe(error)}`);
   }
-  // 14. Analytics, with the signed-in user.
+}
+
+function buildAnalytics(storage: AppStorage): LogAnalyticsService {
   const analytics = new LogAnalyticsService();
   const userId = storage.currentUserId;
   if (userId !== undefined) analytics.setUserId(userId);
-  // 15. The backend clients.
-  const auth = new AuthRepository(apiBase);
-  const weChatBind = new WeChatBindService(tokenExchangeUrl);
-  const firmwareUpdate = new FirmwareUpdateService(firmwareBaseOf(config, location.origin));
-  const moderation = new ModerationRepository(apiBase);
-  // 16-17. The content-safety hooks read the signed-in user at each call.
+  return analytics;
+}
+
+function buildBackendClients(config: AppConfig) {
+  const apiBase = config.ORVESSA_API_BASE;
+  return {
+    auth: new AuthRepository(apiBase),
+    weChatBind: new WeChatBindService(config.WX_TOKEN_EXCHANGE_URL),
+    firmwareUpdate: new FirmwareUpdateService(firmwareBaseOf(config, location.origin)),
+    moderation: new ModerationRepository(apiBase),
+  };
+}
+
+/** The content-safety hooks read the signed-in user at each call. */
+function installContentSafetyHooks(
+  moderation: ModerationRepository,
+  prefs: PreferencesStore,
+  apiBase: string,
+): void {
   installModerationHooks(moderation, () => prefs.getString(APP_STORAGE_KEYS.currentUserId));
   debugLog(`[Main] 内容审核云端层: ${apiBase ? `已接入 ${apiBase}` : 'mock（仅本地词库）'}`);
-  // 18. Every version answer of the bracelet starts a firmware check; never cancelled.
+}
+
+function logTokenExchange(config: AppConfig): void {
+  const url = config.WX_TOKEN_EXCHANGE_URL;
+  debugLog(`[Main] WX_TOKEN_EXCHANGE_URL: ${url || '未配置（微信绑定不可用）'}`);
+}
+
+/**
+ * Builds every long-lived service in the fixed order and the root that provides them. The
+ * requests it waits for are started by `startRequests` (at once, unless the caller did earlier);
+ * `frame` is the first frame already on screen, whose navigator and snack bars the root keeps.
+ */
+export async function startUp(
+  env: StartupEnvironment = {},
+  requests: StartupRequests = startRequests(env),
+  frame: AppRootSource | null = null,
+): Promise<ChenglanApp> {
+  await prepareScreen();
+  await requests.wordList;
+  const { prefs, storage, database } = openStores(env);
+  const { ble, choice } = await buildBraceletLink(requests, storage);
+  const config = await readConfiguration(requests);
+  const aiText = buildTextServices(config, prefs);
+  await registerWeChat(env, config);
+  await initLocalNotifications();
+  const analytics = buildAnalytics(storage);
+  const { auth, weChatBind, firmwareUpdate, moderation } = buildBackendClients(config);
+  installContentSafetyHooks(moderation, prefs, config.ORVESSA_API_BASE);
+  // every version answer of the bracelet starts a firmware check; never cancelled
   watchFirmwareVersionAnswers(ble, firmwareUpdate);
-  // 19.
-  debugLog(`[Main] WX_TOKEN_EXCHANGE_URL: ${tokenExchangeUrl || '未配置（微信绑定不可用）'}`);
-  // 20. The root.
+  logTokenExchange(config);
   return new ChenglanApp({
     storage,
     database,
@@ -180,59 +254,109 @@ export async function startUp(env: StartupEnvironment = {}): Promise<ChenglanApp
     auth,
     weChatBind,
     firmwareUpdate,
-    snackBars: new SnackBarController(),
+    snackBars: frame?.fields.snackBars ?? new SnackBarController(),
     scanMode: BleScanMode.forTransport(choice),
+    ...(frame ? { router: frame.router } : {}),
   });
+}
+
+/**
+ * The splash before the services exist, in the stored language and theme, on the navigator the
+ * app then keeps: only for a start at "/" (any other first page needs the services). It reads
+ * the preferences and writes nothing.
+ */
+export function firstFrame(env: StartupEnvironment = {}): AppRootSource | null {
+  if (typeof window === 'undefined' || window.location.pathname !== '/') return null;
+  let backing: Storage;
+  try {
+    backing = env.storage ? env.storage() : window.localStorage;
+  } catch {
+    // start-up reports it when it opens the preferences
+    backing = new MemoryStorage();
+  }
+  const prefs = new PreferencesStore(backing);
+  const storage = new AppStorage(prefs);
+  const router = createAppRouter();
+  router.start();
+  return {
+    registry: null,
+    fields: { storage, snackBars: new SnackBarController() },
+    localeController: new LocaleController(prefs, AppFlavor.defaultLocale),
+    themeModeController: new ThemeModeController(storage),
+    router,
+  };
 }
 
 /** The service worker keeps the app startable offline; only built apps have one. */
 function registerServiceWorker(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
-  const register = () => {
-    navigator.serviceWorker.register('/sw.js').catch((error: unknown) => {
-      debugLog(`[Main] Service Worker 注册失败: ${describe(error)}`);
-    });
-  };
-  if (document.readyState === 'complete') register();
-  else window.addEventListener('load', register, { once: true });
+  navigator.serviceWorker.register('/sw.js').catch((error: unknown) => {
+    debugLog(`[Main] Service Worker 注册失败: ${describe(error)}`);
+  });
 }
 
-/** How long after start the database file is opened in the background (after the splash). */
-export const DATABASE_WARM_UP_DELAY_MS = 3000;
+/** How long after the page's load event the first start counts as settled. */
+export const FIRST_START_SETTLE_MS = 3000;
 
 /**
- * Opens the database file once the first page has settled, off the splash's critical path, so
- * the first statement a page needs later does not wait for the engine to load and the file to
- * open. A failure here is remembered by the database and reported to that statement.
+ * Runs `task` once the first start has settled (the splash and the consent dialog drawn with
+ * their faces), when the browser is idle: work that would otherwise compete with the first
+ * screen for the network.
  */
-export function scheduleDatabaseWarmUp(database: AppDatabase): void {
-  setTimeout(() => {
-    const run = () => {
-      database.warmUp().catch((error: unknown) => {
-        debugLog(`[Main] 数据库预先打开失败: ${describe(error)}`);
-      });
-    };
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
-    else run();
-  }, DATABASE_WARM_UP_DELAY_MS);
+export function afterFirstStart(task: () => void): void {
+  const later = () =>
+    setTimeout(() => {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 2000 });
+      else task();
+    }, FIRST_START_SETTLE_MS);
+  if (document.readyState === 'complete') later();
+  else window.addEventListener('load', later, { once: true });
 }
 
-/** The entry point: start-up, then the root as the application. */
-export async function main(): Promise<void> {
-  const element = document.getElementById('root');
-  if (!element) return;
+/** Opens the database file in the background, so the first statement a page needs later does
+ * not wait for the engine to load and the file to open. A failure here is remembered by the
+ * database and reported to that statement. */
+function warmUpDatabase(database: AppDatabase): void {
+  database.warmUp().catch((error: unknown) => {
+    debugLog(`[Main] 数据库预先打开失败: ${describe(error)}`);
+  });
+}
+
+/**
+ * Start-up and the root, into `element`. The first frame (the splash) renders at once, while the
+ * requests start-up waits for are in flight; the app then renders through the same root view, so
+ * the splash stays on screen as it is and runs its sequence once the services exist.
+ */
+export async function launch(element: HTMLElement, env: StartupEnvironment = {}): Promise<void> {
+  const requests = startRequests(env);
   const root = createRoot(element);
+  const frame = firstFrame(env);
+  if (frame) {
+    root.render(
+      <StrictMode>
+        <ChenglanAppView app={frame} />
+      </StrictMode>,
+    );
+  }
   try {
-    const app = await startUp();
+    const app = await startUp(env, requests, frame);
     root.render(<StrictMode>{app.build()}</StrictMode>);
-    scheduleDatabaseWarmUp(app.fields.database);
+    afterFirstStart(() => warmUpDatabase(app.fields.database));
   } catch (error) {
     debugLog(`[Main] 启动失败: ${describe(error)}`);
+    frame?.router.stop();
     root.render(
       <p style={{ padding: 24 }} role="alert">
         澄岚知夜无法启动，请刷新页面重试。 / Orvessa could not start. Please reload the page.
       </p>,
     );
   }
-  registerServiceWorker();
+  // the shell is precached only now, not in competition with the first screen
+  afterFirstStart(registerServiceWorker);
+}
+
+/** The entry point: start-up, then the root as the application. */
+export async function main(): Promise<void> {
+  const element = document.getElementById('root');
+  if (element) await launch(element);
 }
