@@ -4,6 +4,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join, relative, resolve, sep } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { firstScreenFonts } from './scripts/first_screen_fonts';
+import { startupPreloads } from './scripts/startup_preloads';
 import { connectOriginsOf, publicConfig } from './server/app_config';
 import { ARK_RELAY_PATH, arkRelayRoute, arkRelaySettings } from './server/ark_relay';
 import { loadEnvFile } from './server/env_file';
@@ -116,7 +118,15 @@ function serviceWorker(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), appConfigMiddleware(), arkRelayMiddleware(), serviceWorker(), fontFaceOrder()],
+  plugins: [
+    react(),
+    appConfigMiddleware(),
+    arkRelayMiddleware(),
+    serviceWorker(),
+    fontFaceOrder(),
+    startupPreloads(),
+    firstScreenFonts(),
+  ],
   server: { headers, host: '127.0.0.1' },
   preview: { headers, host: '127.0.0.1' },
   worker: { format: 'es' },

@@ -1,8 +1,9 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
+import { firstScreenFonts } from './scripts/first_screen_fonts';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), firstScreenFonts()],
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'tests/unit/**/*.test.{ts,tsx}'],
     environment: 'node',

@@ -5,6 +5,7 @@ import { ThemeModeController } from '../core/design/theme_mode_controller';
 import { SnackBarController } from '../core/design/widgets/snack_bar_controller';
 import { AppFlavor } from '../core/i18n/app_flavor';
 import { LocaleController } from '../core/i18n/locale_controller';
+import { uiLanguageOf } from '../core/i18n/pick_text';
 import { ArkAiTextService } from '../core/services/ai/ark_ai_text_service';
 import { FallbackAiTextService } from '../core/services/ai/fallback_ai_text_service';
 import { LogAnalyticsService } from '../core/services/analytics/analytics_service';
@@ -20,10 +21,12 @@ import {
 import { ReminderService } from '../core/services/reminder/reminder_scheduler';
 import { APP_STORAGE_KEYS, AppStorage } from '../core/storage/app_storage';
 import { MemoryStorage, PreferencesStore } from '../core/storage/preferences_store';
+import { preloadLaterFirstScreenFaces } from '../core/theme/first_screen_faces';
 import { debugLog } from '../core/utils/log';
 import { WeChatBindService } from '../features/account/data/wechat_bind_service';
 import { AuthRepository } from '../features/auth/data/auth_repository';
 import { BleScanMode } from '../features/ble_connect/ble_scan_mode';
+import { lookupAppLocalizations } from '../l10n/gen/app_localizations';
 import type { BleRepository } from '../shared_ble/src/ble_repository';
 import { type AppConfig, type AppConfigLoad, fetchAppConfig, firmwareBaseOf } from './app_config';
 import { type AppRootSource, ChenglanApp, ChenglanAppView } from './chenglan_app';
@@ -295,6 +298,29 @@ function registerServiceWorker(): void {
   });
 }
 
+/** The longest `firstPaint` waits for the page's first contentful paint. */
+const FIRST_PAINT_WAIT_MS = 1000;
+
+/** Resolves once the page has painted its first content (or after a short wait at most). */
+function firstPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    let observer: PerformanceObserver | undefined;
+    const done = () => {
+      observer?.disconnect();
+      setTimeout(resolve, 0);
+    };
+    try {
+      observer = new PerformanceObserver((list) => {
+        if (list.getEntriesByName('first-contentful-paint').length > 0) done();
+      });
+      observer.observe({ type: 'paint', buffered: true });
+    } catch {
+      // no paint timing: the wait below decides
+    }
+    setTimeout(done, FIRST_PAINT_WAIT_MS);
+  });
+}
+
 /** How long after the page's load event the first start counts as settled. */
 export const FIRST_START_SETTLE_MS = 3000;
 
@@ -331,15 +357,22 @@ export async function launch(element: HTMLElement, env: StartupEnvironment = {})
   const requests = startRequests(env);
   const root = createRoot(element);
   const frame = firstFrame(env);
+  let painted: Promise<void> = Promise.resolve();
   if (frame) {
     root.render(
       <StrictMode>
         <ChenglanAppView app={frame} />
       </StrictMode>,
     );
+    const language = uiLanguageOf(lookupAppLocalizations(frame.localeController.effectiveLocale()));
+    painted = firstPaint();
+    // the dialog's faces once the splash has painted: they never compete with its first paint
+    void painted.then(() => preloadLaterFirstScreenFaces(language));
   }
   try {
     const app = await startUp(env, requests, frame);
+    // the app renders over the splash after its first paint, never in the way of it
+    await painted;
     root.render(<StrictMode>{app.build()}</StrictMode>);
     afterFirstStart(() => warmUpDatabase(app.fields.database));
   } catch (error) {

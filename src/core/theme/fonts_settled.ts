@@ -1,16 +1,18 @@
 import { useEffect, useState } from 'react';
-import { fontFacesRegistered } from './orvessa_theme_scope';
+import { fontFacesRegistered, hasFirstScreenFaces } from './orvessa_theme_scope';
 
 /** The longest a view waits for its faces before it shows in the fallback ones. */
 export const FONTS_SETTLE_MAX_MS = 1200;
 
 /**
- * Resolves once the font faces are registered and the slices the page's text asked for have
+ * Resolves once the font faces are registered (the first screens carry their own where the page
+ * has them) and the slices the page's text asked for have
  * arrived, or after `maxMs`, whichever comes first. Never rejects.
  */
 export function fontsSettled(maxMs: number = FONTS_SETTLE_MAX_MS): Promise<void> {
   const fonts = typeof document === 'undefined' ? undefined : document.fonts;
-  const settle = fontFacesRegistered
+  const registered = fonts && hasFirstScreenFaces() ? Promise.resolve() : fontFacesRegistered;
+  const settle = registered
     // one frame, so the text laid out with the new faces has asked for its slices
     .then(() => new Promise<void>((r) => requestAnimationFrame(() => r())))
     .then(() =>

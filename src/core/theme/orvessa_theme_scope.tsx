@@ -16,16 +16,53 @@ import type { ThemeMode, ThemeModeController } from '../design/theme_mode_contro
 import { useListenable } from '../utils/state_holder';
 import './base.css';
 
-// The font faces are a large stylesheet (hundreds of unicode-range slices): it loads apart from
-// the first page's styles, and text shows in the fallback faces until the slices arrive
+/** How long after the page's load the full families' stylesheet loads when the first screens
+ * have faces of their own (the built app): after the first screen, not in competition with it. */
+export const FULL_FAMILIES_DELAY_MS = 1500;
+
+/**
+ * Whether the page carries the first screens' own faces (the built app links them): their text
+ * then needs nothing of the full families.
+ */
+export function hasFirstScreenFaces(): boolean {
+  return (
+    typeof document !== 'undefined' &&
+    document.querySelector('link[data-first-screen-fonts]') !== null
+  );
+}
+
+let loadFontFaces: () => void = () => {};
+
+// The full families are a large stylesheet (hundreds of unicode-range slices): it loads apart
+// from the first page's styles, and text shows in the fallback faces until the slices arrive
 // (font-display: swap), so it never blocks the first paint.
 export const fontFacesRegistered: Promise<void> =
   typeof document === 'undefined'
     ? Promise.resolve()
-    : import('./fonts').then(
-        () => undefined,
-        () => undefined,
-      );
+    : new Promise<void>((resolve) => {
+        let started = false;
+        loadFontFaces = () => {
+          if (started) return;
+          started = true;
+          import('./fonts').then(
+            () => resolve(),
+            () => resolve(),
+          );
+        };
+      });
+
+function scheduleFontFaces(): void {
+  if (typeof document === 'undefined') return;
+  if (!hasFirstScreenFaces()) {
+    loadFontFaces();
+    return;
+  }
+  const later = () => setTimeout(loadFontFaces, FULL_FAMILIES_DELAY_MS);
+  if (document.readyState === 'complete') later();
+  else window.addEventListener('load', later, { once: true });
+}
+
+scheduleFontFaces();
 
 const ThemeContext = createContext<OrvessaThemeData | null>(null);
 

@@ -1,0 +1,5 @@
+declare module 'virtual:first-screen-faces' {
+  /** The consent dialog's subset faces, each with the languages that show its characters. */
+  const faces: readonly { href: string; languages: readonly ('zh' | 'zhHant' | 'en')[] }[];
+  export default faces;
+}
