@@ -87,7 +87,7 @@ function filesUnder(dir: string): string[] {
 /**
  * Writes `sw.js` into the build: the service-worker runtime preceded by this build's file list.
  * Font slices are left out of the precache (CJK fonts come in many slices; the worker caches the
- * ones the pages use).
+ * ones the pages use); the first screens' subset faces are in it.
  */
 function serviceWorker(): Plugin {
   let outDir = 'dist';
@@ -102,7 +102,10 @@ function serviceWorker(): Plugin {
         .map((f) => `/${relative(outDir, f).split(sep).join('/')}`)
         .filter((p) => p !== '/sw.js' && !p.endsWith('.map'))
         .sort();
-      const precache = files.filter((p) => !/\.(woff2?|ttf|otf)$/.test(p));
+      // the first screens' own small faces are part of the shell
+      const precache = files.filter(
+        (p) => !/\.(woff2?|ttf|otf)$/.test(p) || p.includes('/first-screen-'),
+      );
       const hash = createHash('sha256');
       for (const p of files) hash.update(`${p}:${statSync(join(outDir, p)).size}\n`);
       const version = hash.digest('hex').slice(0, 16);

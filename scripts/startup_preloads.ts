@@ -5,7 +5,7 @@ import type { Plugin } from 'vite';
 // What the first start fetches besides the entry, named by the page so the browser fetches it
 // beside the entry instead of after the entry has run: the two chunks start-up imports at once
 // (the bracelet link and the word list; the entry's own static imports Vite preloads already)
-// and the splash page's background (the first screen's largest paint), its first image.
+// and the splash page's background (its first image, the first screen's largest paint).
 
 /** The splash page, whose first `assetUrl('...')` image is preloaded. */
 export const SPLASH_PAGE = 'src/features/splash/presentation/splash_page.tsx';
@@ -90,8 +90,8 @@ export function startupPreloads(): Plugin {
         if (!ctx.bundle) return [];
         const images = namedImages(readFileSync(resolve(root, SPLASH_PAGE), 'utf8'));
         return [
-          // the background only: the first screen's largest paint; the small images come
-          // with the first frame, after the entry
+          // the background only (the first screen's largest paint): the small images, asked
+          // for by the first frame, would only compete with the entry here
           ...imageFiles(ctx.bundle, images.slice(0, 1)).map((file) => ({
             tag: 'link',
             attrs: { rel: 'preload', as: 'image', href: `${base}${file}`, fetchpriority: 'high' },
@@ -99,7 +99,14 @@ export function startupPreloads(): Plugin {
           })),
           ...startupChunks(ctx.bundle).map((file) => ({
             tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: '', href: `${base}${file}` },
+            // needed for the splash's decisions, not for its paint: after the entry and the
+            // background in the browser's queue
+            attrs: {
+              rel: 'modulepreload',
+              crossorigin: '',
+              href: `${base}${file}`,
+              fetchpriority: 'low',
+            },
             injectTo: 'head' as const,
           })),
         ];
