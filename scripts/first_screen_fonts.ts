@@ -74,7 +74,7 @@ export const FIRST_SCREENS: readonly {
     faceOf: (p) => NOTO(p.attribute === 'title' ? 700 : 400),
   },
   {
-    file: 'src/features/legal/legal_consent_gate.tsx',
+    file: 'src/features/common/legal/legal_consent_gate.tsx',
     preload: 'after-first-frame',
     faceOf: (p) =>
       p.attribute === 'title'
