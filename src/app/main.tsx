@@ -88,8 +88,11 @@ function openPreferences(env: StartupEnvironment): PreferencesStore {
   }
 }
 
-/** ".env" as our server read it; every missing key reads as empty. */
-async function _loadEnvFile(pending: Promise<AppConfigLoad>): Promise<AppConfigLoad> {
+/**
+ * The configuration our server read from its ".env" file, as /app-config.json answered it (the
+ * page never reads the file itself); every missing key reads as empty.
+ */
+async function awaitServerConfig(pending: Promise<AppConfigLoad>): Promise<AppConfigLoad> {
   const load = await pending;
   if (load.error !== null) debugLog(`[Env] ${ENV} 文件读取失败: ${load.error}`);
   return load;
@@ -151,7 +154,7 @@ async function buildBraceletLink(requests: StartupRequests, storage: AppStorage)
 
 /** ".env" and its log lines (the text-generation key by its source only). */
 async function readConfiguration(requests: StartupRequests): Promise<AppConfig> {
-  const { config } = await _loadEnvFile(requests.config);
+  const { config } = await awaitServerConfig(requests.config);
   const source = (key: string) => (config.present.has(key) ? ENV : NOT_CONFIGURED);
   debugLog(`[Main] ARK_API_KEY 来源: ${source('ARK_API_KEY')}`);
   debugLog(`[Main] WX_APP_ID 来源: ${source('WX_APP_ID')}`);
