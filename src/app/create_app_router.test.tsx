@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeBleRepository } from '../../tests/support/fake_ble_repository';
+import { AppDatabase } from '../core/database/app_database';
 import { SnackBarController } from '../core/design/widgets/snack_bar_controller';
 import { FixedL10n } from '../core/i18n/l10n_scope';
 import type { AppNavigator } from '../core/router/app_navigator';
@@ -11,6 +12,7 @@ import { ServiceRegistry, ServicesContext } from '../core/services/service_regis
 import { AppStorage } from '../core/storage/app_storage';
 import { MemoryStorage, PreferencesStore } from '../core/storage/preferences_store';
 import { AuraRevealArgs } from '../features/common/aura_reveal_args';
+import { MeditationRepository } from '../features/meditation/data/meditation_repository';
 import { AppLocalizationsEn } from '../l10n/gen/app_localizations';
 import { BleRepository } from '../shared_ble/src/ble_repository';
 import { appRoutes, createAppRouter } from './create_app_router';
@@ -83,7 +85,10 @@ describe('route parameters', () => {
     ['', { theme: '呼吸', duration: 5 }],
     ['duration=abc', { theme: '呼吸', duration: 5 }],
     ['duration=5x', { theme: '呼吸', duration: 5 }],
-    ['duration=12&theme=%E7%9D%A1%E7%9C%A0', { theme: '睡眠', duration: 12 }],
+    ['duration=12&theme=%E6%9C%88%E5%85%89', { theme: '月光', duration: 12 }],
+    ['duration=12&theme=%E7%9D%A1%E7%9C%A0', { theme: '呼吸', duration: 12 }],
+    ['duration=0', { theme: '呼吸', duration: 5 }],
+    ['duration=-3', { theme: '呼吸', duration: 5 }],
     ['duration=1e1', { theme: '呼吸', duration: 5 }],
     ['duration=99999999999999999999', { theme: '呼吸', duration: 5 }],
   ])('/meditation/session?%s', (query, expected) => {
@@ -105,13 +110,13 @@ describe('route parameters', () => {
       },
     ],
     [
-      'depth=72&label=L&completion=0.850&stillness=0.912&hrvDrop=-0.050&next=N&wore=1&feedback=F',
+      'depth=7&label=L&completion=0.850&stillness=0.912&hrvDrop=0.050&next=N&wore=1&feedback=F',
       {
-        depth: 72,
+        depth: 7,
         label: 'L',
         completion: 0.85,
         stillness: 0.912,
-        hrvDrop: -0.05,
+        hrvDrop: 0.05,
         next: 'N',
         wore: true,
         feedback: 'F',
@@ -122,6 +127,11 @@ describe('route parameters', () => {
       { depth: 0, completion: 0, stillness: undefined, hrvDrop: undefined, wore: false },
     ],
     ['completion=Infinity&stillness=1.5x', { completion: 0, stillness: undefined }],
+    [
+      'depth=11&completion=1.2&stillness=-0.1&hrvDrop=2',
+      { depth: 0, completion: 0, stillness: undefined, hrvDrop: undefined },
+    ],
+    ['depth=-1', { depth: 0 }],
   ])('/meditation/complete?%s', (query, expected) => {
     expect(meditationCompleteArgs(q(query))).toMatchObject(expected);
   });
@@ -149,10 +159,13 @@ describe('pages of the route table', () => {
     window.history.replaceState(null, '', '/register');
     nav = createAppRouter();
     nav.start();
+    const prefs = new PreferencesStore(new MemoryStorage());
     const registry = new ServiceRegistry()
       .provide(BleRepository, new FakeBleRepository())
       .provide(SnackBarController, new SnackBarController())
-      .provide(AppStorage, new AppStorage(new PreferencesStore(new MemoryStorage())));
+      .provide(AppStorage, new AppStorage(prefs))
+      // the shell's meditation tab reads the last choice; no session runs here
+      .provide(MeditationRepository, new MeditationRepository(new AppDatabase(), prefs));
     render(
       <ServicesContext.Provider value={registry}>
         <FixedL10n l10n={new AppLocalizationsEn()}>

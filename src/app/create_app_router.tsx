@@ -43,6 +43,7 @@ const newMoon = lazyGroup(() => import('../features/lunar/presentation/new_moon_
 const waningMoon = lazyGroup(() => import('../features/lunar/presentation/waning_moon_page'));
 const fullMoon = lazyGroup(() => import('../features/lunar/presentation/full_moon_page'));
 const firstQuarter = lazyGroup(() => import('../features/lunar/presentation/first_quarter_page'));
+const meditation = lazyGroup(() => import('../features/meditation/presentation/meditation_pages'));
 
 /** A route whose page takes nothing from the location. */
 function plain(pattern: string, Page: ComponentType): RouteDef {
@@ -84,8 +85,8 @@ function revealPage(state: RouteState) {
 
 export function appRoutes(): RouteDef[] {
   const BleConnectPage = pairing('BleConnectPage');
-  const MeditationSessionPage = later('MeditationSessionPage');
-  const MeditationCompletePage = later('MeditationCompletePage');
+  const MeditationSessionPage = meditation('MeditationSessionPage');
+  const MeditationCompletePage = meditation('MeditationCompletePage');
   const SkuDetailPage = later('SkuDetailPage');
   const OrderConfirmPage = later('OrderConfirmPage');
   const LegalDocPage = legal('LegalDocPage');
@@ -103,7 +104,7 @@ export function appRoutes(): RouteDef[] {
     plain('/onboarding/d1', later('OnboardingD1Page')),
     { pattern: '/onboarding/d1/reveal', build: revealPage },
     plain('/home', shell('HomeShell')),
-    plain('/meditation', later('MeditationSelectPage')),
+    plain('/meditation', meditation('MeditationSelectPage')),
     {
       pattern: '/meditation/session',
       build: (s) => (

@@ -1,8 +1,8 @@
 import { lazy, Suspense } from 'react';
+import { MeditationSelectPage } from '../features/meditation/presentation/meditation_select_page';
 import {
   HealthDashboardPage,
   HomePage,
-  MeditationSelectPage,
   ProfilePage,
 } from '../features/placeholders/placeholder_pages';
 import { MainShellPage, type ShellTabPages } from '../features/shell/presentation/main_shell_page';

@@ -1,8 +1,7 @@
 import { parseStrictInt, parseStrictReal } from '../core/router/query_params';
-import type {
-  MeditationCompleteArgs,
-  MeditationSessionArgs,
-} from '../features/placeholders/placeholder_pages';
+import { isMeditationTheme } from '../features/meditation/meditation_rules';
+import type { MeditationCompleteArgs } from '../features/meditation/presentation/meditation_complete_page';
+import type { MeditationSessionArgs } from '../features/meditation/presentation/meditation_session_page';
 
 // What the routes read from the address. Parameters a route does not list are ignored; values
 // that do not parse take the route's default.
@@ -12,22 +11,39 @@ export function pairArgs(query: URLSearchParams): { reconnect: boolean } {
   return { reconnect: query.get('reconnect') === '1' };
 }
 
-/** "/meditation/session": theme "呼吸" and 5 minutes unless given. */
+/**
+ * "/meditation/session": theme "呼吸" and 5 minutes unless given; a theme outside the four and a
+ * duration below one minute take the same defaults.
+ */
 export function meditationSessionArgs(query: URLSearchParams): MeditationSessionArgs {
+  const theme = query.get('theme') ?? '呼吸';
+  const duration = parseStrictInt(query.get('duration')) ?? 5;
   return {
-    theme: query.get('theme') ?? '呼吸',
-    duration: parseStrictInt(query.get('duration')) ?? 5,
+    theme: isMeditationTheme(theme) ? theme : '呼吸',
+    duration: duration >= 1 ? duration : 5,
   };
+}
+
+/** A ratio from 0 to 1; anything else reads as missing. */
+function ratioParam(text: string | null): number | undefined {
+  const v = parseStrictReal(text);
+  return v !== undefined && v >= 0 && v <= 1 ? v : undefined;
+}
+
+/** A depth from 0 to 10; anything else reads as missing (0). */
+function depthParam(text: string | null): number {
+  const v = parseStrictInt(text);
+  return v !== undefined && v >= 0 && v <= 10 ? v : 0;
 }
 
 /** "/meditation/complete": the session's results as the session page wrote them. */
 export function meditationCompleteArgs(query: URLSearchParams): MeditationCompleteArgs {
   return {
-    depth: parseStrictInt(query.get('depth')) ?? 0,
+    depth: depthParam(query.get('depth')),
     label: query.get('label') ?? '正在熟悉',
-    completion: parseStrictReal(query.get('completion')) ?? 0,
-    stillness: parseStrictReal(query.get('stillness')),
-    hrvDrop: parseStrictReal(query.get('hrvDrop')),
+    completion: ratioParam(query.get('completion')) ?? 0,
+    stillness: ratioParam(query.get('stillness')),
+    hrvDrop: ratioParam(query.get('hrvDrop')),
     next: query.get('next') ?? '呼吸',
     wore: query.get('wore') === '1',
     feedback: query.get('feedback') ?? '',

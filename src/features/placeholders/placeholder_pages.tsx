@@ -20,10 +20,6 @@ export function HomePage() {
   return <PlaceholderPage name="HomePage" title={['今日', '今日', 'Today']} />;
 }
 
-export function MeditationSelectPage() {
-  return <PlaceholderPage name="MeditationSelectPage" title={['冥想', '冥想', 'Meditate']} />;
-}
-
 export function MoonQueryPage() {
   return <PlaceholderPage name="MoonQueryPage" title={['问月', '問月', 'Ask the moon']} />;
 }
@@ -139,43 +135,6 @@ export function AuraRevealPage({ args }: { args: AuraRevealArgs }) {
       name="AuraRevealPage"
       title={['你的能量', '你的能量', 'Your aura']}
       params={{ args: given }}
-    />
-  );
-}
-
-export interface MeditationSessionArgs {
-  readonly theme: string;
-  /** Whole minutes. */
-  readonly duration: number;
-}
-
-export function MeditationSessionPage(args: MeditationSessionArgs) {
-  return (
-    <PlaceholderPage
-      name="MeditationSessionPage"
-      title={['冥想中', '冥想中', 'Meditating']}
-      params={{ theme: args.theme, duration: args.duration }}
-    />
-  );
-}
-
-export interface MeditationCompleteArgs {
-  readonly depth: number;
-  readonly label: string;
-  readonly completion: number;
-  readonly stillness: number | undefined;
-  readonly hrvDrop: number | undefined;
-  readonly next: string;
-  readonly wore: boolean;
-  readonly feedback: string;
-}
-
-export function MeditationCompletePage(args: MeditationCompleteArgs) {
-  return (
-    <PlaceholderPage
-      name="MeditationCompletePage"
-      title={['冥想完成', '冥想完成', 'Meditation complete']}
-      params={{ ...args }}
     />
   );
 }
