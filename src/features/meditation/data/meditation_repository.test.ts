@@ -52,7 +52,8 @@ afterEach(() => {
   conn.close();
 });
 
-const transactions = () => conn.statements.filter((s) => s.startsWith('BEGIN')).length;
+/** Each grouped write is one batch, run as one transaction. */
+const transactions = () => conn.batches.filter((b) => b.transaction).length;
 
 describe('MeditationRepository sessions', () => {
   it('a new session keeps the defaults until it is completed', async () => {

@@ -1,10 +1,10 @@
 import {
   type AppDatabase,
-  type DatabaseTransaction,
   eq,
   type MeditationImuSegmentsCompanion,
   type MeditationPpgSamplesCompanion,
   MeditationSessionsCompanion,
+  type WriteBatch,
 } from '../../../core/database/app_database';
 import type { PreferencesStore } from '../../../core/storage/preferences_store';
 import { type Clock, systemClock, type TimerHandle } from '../../../core/utils/clock';
@@ -58,7 +58,8 @@ type QueuedRow =
 /**
  * Meditation sessions (`meditation_sessions`) with their heart-rate samples and stillness
  * windows, and the last choice of the select page. Samples and windows are queued and written
- * in one transaction a minute, and the rest of a session's queue with its final update.
+ * in one batch (one message, one transaction) a minute, and the rest of a session's queue with
+ * its final update.
  */
 export class MeditationRepository {
   private _queue: QueuedRow[] = [];
@@ -134,7 +135,7 @@ export class MeditationRepository {
   }
 
   /**
-   * Writes every queued row now, in one transaction. A failed write keeps the rows queued for
+   * Writes every queued row now, in one batch (one transaction). A failed write keeps the rows queued for
    * the next try (and the failure reaches the caller).
    */
   async flush(): Promise<void> {
@@ -144,9 +145,7 @@ export class MeditationRepository {
     if (this._queue.length === 0) return;
     const rows = this._queue;
     this._queue = [];
-    const running = this._db.transaction(async (tx) => {
-      await writeRows(this._db, tx, rows);
-    });
+    const running = this._db.batch((b) => addRows(this._db, b, rows));
     this._flushing = running.then(
       () => {},
       () => {},
@@ -162,7 +161,7 @@ export class MeditationRepository {
   }
 
   /**
-   * Ends the session's row with its outcome, in one transaction with the session's queued
+   * Ends the session's row with its outcome, in one batch (one transaction) with the session's queued
    * samples and windows. No row with that id: nothing changes.
    */
   async completeSession(sessionId: string, outcome: MeditationOutcome): Promise<void> {
@@ -172,9 +171,9 @@ export class MeditationRepository {
     if (this._queue.length === 0) this._cancelFlushTimer();
     const table = this._db.meditationSessions;
     try {
-      await this._db.transaction(async (tx) => {
-        await writeRows(this._db, tx, mine);
-        await tx.update(table, [eq(table.id, sessionId)], {
+      await this._db.batch((b) => {
+        addRows(this._db, b, mine);
+        b.update(table, [eq(table.id, sessionId)], {
           endedAt: new Date(this._clock.now()),
           status: outcome.status,
           completionRatio: outcome.completionRatio,
@@ -243,16 +242,15 @@ export class MeditationRepository {
   }
 }
 
-async function writeRows(
-  db: AppDatabase,
-  tx: DatabaseTransaction,
-  rows: readonly QueuedRow[],
-): Promise<void> {
+/** The queued rows as upserts on their keys: a repeated index replaces its row. */
+function addRows(db: AppDatabase, batch: WriteBatch, rows: readonly QueuedRow[]): void {
   for (const row of rows) {
     if (row.kind === 'sample') {
-      await tx.insertOnConflictUpdate(db.meditationPpgSamples, row.write);
+      const table = db.meditationPpgSamples;
+      batch.upsert(table, row.write, { target: table.primaryKey });
     } else {
-      await tx.insertOnConflictUpdate(db.meditationImuSegments, row.write);
+      const table = db.meditationImuSegments;
+      batch.upsert(table, row.write, { target: table.primaryKey });
     }
   }
 }
