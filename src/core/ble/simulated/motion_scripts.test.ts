@@ -108,6 +108,19 @@ describe('motion scripts played on the bracelet stream', () => {
     expect(new Set(samples.map((f) => f.payload))).toEqual(new Set(['x=0,y=0,z=0']));
   });
 
+  it.each([
+    ['still', 'below', 60],
+    ['rest', 'below', 60],
+    ['fidget', 'above', 60],
+  ] as const)('%s: the magnitudes spread %s %i', async (kind, side, limit) => {
+    const { samples } = await streaming([{ kind, ms: 6000 }], 5000);
+    const spread = stdDev(
+      samples.slice(-100).map((f) => magnitude(xyz(f) ?? { x: 0, y: 0, z: 0 })),
+    );
+    if (side === 'below') expect(spread).toBeLessThan(limit);
+    else expect(spread).toBeGreaterThan(limit);
+  });
+
   it('lies still, then one knock far above the movement threshold', async () => {
     const { samples } = await streaming(
       [{ kind: 'still', ms: 1000 }, { kind: 'spike' }, { kind: 'still', ms: 1000 }],

@@ -13,6 +13,8 @@ export type MotionSegment =
   | { readonly kind: 'shakes'; readonly count: number }
   /** Carried about: every sample far off gravity (magnitude about 2400) for the whole time. */
   | { readonly kind: 'move'; readonly ms: number }
+  /** Worn and fidgeting: the magnitude swings well beyond a still wearer's (about 90 in spread). */
+  | { readonly kind: 'fidget'; readonly ms: number }
   /** One knock: a single sample far off gravity, then still. */
   | { readonly kind: 'spike' }
   /** The firmware's all-zero placeholder samples. */
@@ -43,6 +45,8 @@ const SPIKE: MotionSample = { x: 1400, y: 900, z: 1018 };
 // Swinging the bracelet about: well above 1600 on every sample, not a shake (no sharp swing).
 const MOVING: MotionSample = { x: 1600, y: 1400, z: 1018 };
 const MOVE_WOBBLE = 60;
+// Fidgeting lifts and lowers the wrist: the axis along gravity swings by up to this much.
+const FIDGET_SWING = 160;
 
 /** A small seeded generator, so a script plays the same samples every run. */
 function mulberry32(seed: number): () => number {
@@ -107,6 +111,10 @@ export class MotionScriptPlayer {
       }
       case 'move':
         return this._around(MOVING, MOVE_WOBBLE);
+      case 'fidget': {
+        const base = this._around(REST, SENSOR_NOISE);
+        return { ...base, z: base.z + Math.round((this._random() * 2 - 1) * FIDGET_SWING) };
+      }
       case 'spike':
         return i === 0 ? SPIKE : this._around(LAID_DOWN, SENSOR_NOISE);
       case 'zeros':
