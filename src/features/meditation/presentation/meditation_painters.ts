@@ -56,6 +56,30 @@ export function guideOpacity(strength: number): number | null {
 
 const PETAL = 0xffa855f7;
 
+/**
+ * One blurred petal at full scale, drawn once: blurring six circles on every frame is far too
+ * slow, and a petal drawn smaller from the sprite keeps its blur at 0.18 of its radius.
+ */
+function petalSprite(w: number, resolution: number): HTMLCanvasElement | null {
+  const r = w / 4;
+  const sigma = 0.18 * r;
+  const half = r + 3 * sigma;
+  const sprite = document.createElement('canvas');
+  sprite.width = Math.ceil(2 * half * resolution);
+  sprite.height = sprite.width;
+  const ctx = sprite.getContext('2d');
+  if (!ctx) return null;
+  ctx.scale(resolution, resolution);
+  ctx.filter = `blur(${sigma}px)`;
+  ctx.fillStyle = cssColor(withOpacity(PETAL, 0.52));
+  ctx.beginPath();
+  ctx.arc(half, half, r, 0, 2 * Math.PI);
+  ctx.fill();
+  return sprite;
+}
+
+const sprites = new Map<string, HTMLCanvasElement | null>();
+
 /** Six blurred petals, blended by `screen`, turned by `rotation`. */
 export function paintFlower(
   ctx: CanvasRenderingContext2D,
@@ -63,18 +87,27 @@ export function paintFlower(
   scale: number,
   rotation: number,
 ): void {
+  const resolution = Math.max(1, Math.round(window.devicePixelRatio || 1));
+  const key = `${w}@${resolution}`;
+  if (!sprites.has(key)) sprites.set(key, petalSprite(w, resolution));
+  const sprite = sprites.get(key);
   const r = (w / 4) * scale;
   const c = w / 2;
+  // the sprite's side at full scale, in CSS pixels
+  const side = ((sprite?.width ?? 0) / resolution) * scale;
   ctx.clearRect(0, 0, w, w);
+  if (!sprite) return;
   ctx.save();
   ctx.globalCompositeOperation = 'screen';
-  ctx.filter = `blur(${0.18 * r}px)`;
-  ctx.fillStyle = cssColor(withOpacity(PETAL, 0.52));
   for (let k = 0; k < 6; k++) {
     const a = rotation + (k * Math.PI) / 3;
-    ctx.beginPath();
-    ctx.arc(c + r * Math.cos(a), c + r * Math.sin(a), r, 0, 2 * Math.PI);
-    ctx.fill();
+    ctx.drawImage(
+      sprite,
+      c + r * Math.cos(a) - side / 2,
+      c + r * Math.sin(a) - side / 2,
+      side,
+      side,
+    );
   }
   ctx.restore();
 }
