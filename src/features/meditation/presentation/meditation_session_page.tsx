@@ -1,5 +1,6 @@
 import { Captions, CaptionsOff, Pause, Play, X } from 'lucide-react';
 import { useEffect, useRef } from 'react';
+import { MoonCountdownRing } from '../../../core/design/widgets/moon_countdown_ring';
 import { NightSeaBackdrop } from '../../../core/design/widgets/night_sea_backdrop';
 import { showOrvessaDialog } from '../../../core/design/widgets/orvessa_dialog';
 import { SnackBarController } from '../../../core/design/widgets/snack_bar_controller';
@@ -162,7 +163,6 @@ export function MeditationPreparingView({
   const texts = meditationTexts(l10n);
   const compact = typeof window !== 'undefined' && window.innerHeight < 640;
   const progress = (PREPARE_SECONDS - state.prepareCountdownSec) / PREPARE_SECONDS;
-  const ringSize = compact ? 128 : 152;
   return (
     <div className={`med-preparing${compact ? ' med-preparing--compact' : ''}`}>
       <div className="med-preparing__duration">{texts.durationLine(state.duration)}</div>
@@ -172,14 +172,15 @@ export function MeditationPreparingView({
       </div>
       <p className="med-preparing__instructions">{texts.instructions}</p>
       {state.woreBracelet && <WearContactHint compact={compact} />}
-      <div
-        className="med-countdown"
-        style={{ width: ringSize, height: ringSize }}
-        role="timer"
-        data-progress={progress}
-        data-testid="prepare-countdown"
-      >
-        {state.prepareCountdownSec}
+      <div role="timer" data-progress={progress} data-testid="prepare-countdown">
+        <MoonCountdownRing
+          progress={progress}
+          centerText={String(state.prepareCountdownSec)}
+          size={compact ? 128 : 152}
+          strokeWidth={6}
+          centerFontSize={40}
+          animate={false}
+        />
       </div>
       {state.error === SESSION_START_FAILED && (
         <p className="med-preparing__error" role="alert">
