@@ -101,7 +101,7 @@ describe('start of the built app', () => {
     ['/register', '[data-page="RegisterPage"]'],
     ['/settings/about', '[data-page="AboutPage"]'],
     ['/shop/sku/rose-01', 'text=rose-01'],
-    ['/meditation/session?duration=12', '[data-page="MeditationSessionPage"]'],
+    ['/meditation/session?duration=12', 'text=12 分钟'],
     ['/settings/legal/privacy', 'text=隐私政策'],
     ['/no/such/page', 'text=找不到这个页面'],
   ])('a reload of %s lands on the same page', async (path, shows) => {
