@@ -1,3 +1,4 @@
+import type { AiTextService } from '../../core/services/ai/ai_text_service';
 import type { AppStorage } from '../../core/storage/app_storage';
 import type { Unsubscribe } from '../../core/utils/broadcast';
 import { type Clock, systemClock, type TimerHandle } from '../../core/utils/clock';
@@ -27,21 +28,8 @@ import {
 } from './meditation_session_state';
 import { subtitleCountFor, subtitlesFor } from './meditation_subtitles';
 
-/** One sentence of feedback, and whether the local fallback wrote it. */
-export interface MeditationFeedback {
-  readonly text: string;
-  readonly fallbackUsed: boolean;
-}
-
 /** The one operation of the text service a session needs. */
-export interface MeditationFeedbackWriter {
-  generateMeditationFeedback(
-    depthScore: number,
-    minutes: number,
-    theme: string,
-    completionRatio: number,
-  ): Promise<MeditationFeedback>;
-}
+export type MeditationFeedbackWriter = Pick<AiTextService, 'generateMeditationFeedback'>;
 
 /** Paused seconds over all pauses; the one that reaches this ends the session. */
 export const PAUSE_LIMIT_SEC = 120;

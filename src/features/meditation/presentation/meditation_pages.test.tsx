@@ -31,6 +31,19 @@ const ROUTES: RouteDef[] = [
 
 const track = vi.fn();
 const feedback = vi.fn(async () => ({ text: '<b>心</b>静了', fallbackUsed: true }));
+/** A text service that only writes meditation feedback. */
+class FeedbackOnly extends AiTextService {
+  generateAuraCard(): never {
+    throw new Error('not used by these pages');
+  }
+  generateMoonQuery(): never {
+    throw new Error('not used by these pages');
+  }
+  generateMeditationFeedback() {
+    return feedback();
+  }
+}
+
 let h: Harness;
 let repository: MeditationRepository;
 
@@ -45,7 +58,7 @@ async function mount(start: string, stored: Record<string, string | number> = {}
       repository = new MeditationRepository(registry.get(AppDatabase), prefs);
       registry
         .provide(MeditationRepository, repository)
-        .provide(AiTextService, { generateMeditationFeedback: feedback } as never)
+        .provide(AiTextService, new FeedbackOnly())
         .provide(AnalyticsService, { track, setUserId: () => {} });
       for (const [k, v] of Object.entries(stored)) {
         if (typeof v === 'number') void prefs.setInt(k, v);

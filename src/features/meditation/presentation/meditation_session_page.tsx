@@ -18,7 +18,7 @@ import { useListenable, useOwnedHolder } from '../../../core/utils/state_holder'
 import { BleRepository } from '../../../shared_ble/src/ble_repository';
 import { MeditationRepository } from '../data/meditation_repository';
 import { runningClockText } from '../meditation_rules';
-import { type MeditationFeedbackWriter, MeditationSessionCubit } from '../meditation_session_cubit';
+import { MeditationSessionCubit } from '../meditation_session_cubit';
 import {
   type MeditationCompletionResult,
   type MeditationSessionState,
@@ -60,7 +60,7 @@ export function MeditationSessionPage({ theme, duration }: MeditationSessionArgs
   const texts = meditationTexts(l10n);
   const navigator = useNavigator();
   const ble = useService(BleRepository);
-  const text = useService(AiTextService) as unknown as MeditationFeedbackWriter;
+  const text = useService(AiTextService);
   const repository = useService(MeditationRepository);
   const storage = useService(AppStorage);
   const analytics = useService(AnalyticsService);
