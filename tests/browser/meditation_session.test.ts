@@ -171,6 +171,8 @@ describe('a meditation in demo mode', () => {
       drop: '20%能量沉降',
     });
     expect(await page.getByTestId('no-bracelet').count()).toBe(0);
+    const feedbackShown = (await page.getByTestId('feedback').textContent())?.slice(1, -1);
+    expect(feedbackShown).not.toBe('');
     const { sessions, samples, segments } = await stored(page);
     expect(sessions).toHaveLength(1);
     expect(sessions[0]).toMatchObject({
@@ -185,6 +187,9 @@ describe('a meditation in demo mode', () => {
       depth_score: 10,
       depth_label: '深度共鸣',
       wore_bracelet: 1,
+      // no text key in demo mode: the local texts write the feedback
+      ai_fallback_used: 1,
+      ai_feedback_text: await feedbackShown,
     });
     expect(samples.length).toBeGreaterThanOrEqual(1);
     expect(samples[0]).toMatchObject({ hrv_value: 80, quality: 'fair' });
