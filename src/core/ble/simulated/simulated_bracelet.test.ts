@@ -367,6 +367,28 @@ describe('simulated bracelet: live steps', () => {
   });
 });
 
+describe('simulated bracelet: the live hour', () => {
+  it('files the live count of an hour that is over as a stored record and starts again from 0', async () => {
+    const { bracelet, s } = await connected();
+    await command(s, 'DC00010301LT');
+    bracelet.walk(100);
+    // 09:03 → 10:01: the hour of the 100 steps is over
+    await vi.advanceTimersByTimeAsync(58 * 60_000);
+    bracelet.walk(20);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(Number(s.heard.reports('DC02').at(-1)?.payload.slice(15))).toBe(20);
+    expect(bracelet.storeCounts.steps).toBe(1);
+    const heard = await command(s, 'DC00010505LT', 2000);
+    const stored = heard.reports('DC02').filter((f) => f.cmd === '1300');
+    // index 3, then yyyyMMddHH and the steps in 6 digits
+    expect(stored.map((f) => f.payload)).toEqual(['0012025010509000100']);
+    // the 20 steps of 10:00 are filed; the empty hours after them file nothing
+    await vi.advanceTimersByTimeAsync(3 * 3_600_000);
+    expect(bracelet.liveSteps).toBe(0);
+    expect(bracelet.storeCounts.steps).toBe(2);
+  });
+});
+
 describe('the test reader follows the protocol examples', () => {
   it.each([
     ['DC03021102072LT', '02', '1102', '072'],

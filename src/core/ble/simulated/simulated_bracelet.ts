@@ -110,6 +110,8 @@ export class SimulatedBracelet extends SimulatedPeripheral {
   private _settings: BraceletSettings;
   private _clockOffsetMs = 0;
   private _liveSteps = 0;
+  /** Start of the module's hour the live count belongs to. */
+  private _liveHourStart: number | null = null;
   private _currentSleep: SleepEntry | null = null;
   private _seq = 0;
   private readonly _store: Record<StoreKind, StoredEntry<unknown>[]> = {
@@ -184,6 +186,7 @@ export class SimulatedBracelet extends SimulatedPeripheral {
   }
 
   get liveSteps(): number {
+    this._rollLiveHour();
     return this._liveSteps;
   }
 
@@ -262,6 +265,7 @@ export class SimulatedBracelet extends SimulatedPeripheral {
 
   /** The wearer walks: the live count grows and, with step counting on, is reported. */
   walk(steps: number): void {
+    this._rollLiveHour();
     this._liveSteps += Math.max(0, Math.floor(steps));
     if (this._settings.stepSwitch)
       this._report('1303', liveStepsPayload(this.deviceTime, this._liveSteps));
@@ -313,6 +317,30 @@ export class SimulatedBracelet extends SimulatedPeripheral {
     if (this._chargeTimer !== null) this.clock.clearInterval(this._chargeTimer);
     this._chargeTimer = null;
     super.close();
+  }
+
+  /**
+   * The live count belongs to the module's current hour: once that hour is over, its count is
+   * filed as a stored hourly record and the count starts again from 0.
+   */
+  private _rollLiveHour(): void {
+    const t = this.deviceTime;
+    const hourStart = new Date(t.getFullYear(), t.getMonth(), t.getDate(), t.getHours()).getTime();
+    const held = this._liveHourStart;
+    this._liveHourStart = hourStart;
+    if (held === null || held === hourStart) return;
+    if (this._liveSteps > 0) {
+      const h = new Date(held);
+      const entry: StoredStepsEntry = {
+        year: h.getFullYear(),
+        month: h.getMonth() + 1,
+        day: h.getDate(),
+        hour: h.getHours(),
+        steps: this._liveSteps,
+      };
+      this._store.steps.push({ seq: ++this._seq, entry });
+    }
+    this._liveSteps = 0;
   }
 
   // ---- the link
@@ -383,6 +411,7 @@ export class SimulatedBracelet extends SimulatedPeripheral {
         this._reply(frame.cmd, '1');
         return;
       case '0303':
+        this._rollLiveHour();
         this._reply('0303', String(this._liveSteps));
         return;
       case '0403':
@@ -404,6 +433,7 @@ export class SimulatedBracelet extends SimulatedPeripheral {
         return;
       }
       case '0505':
+        this._rollLiveHour();
         this._reply('0505', this._hasStoredData() ? '1' : '0');
         this._upload();
         this._report('1303', liveStepsPayload(this.deviceTime, this._liveSteps));
@@ -497,6 +527,7 @@ export class SimulatedBracelet extends SimulatedPeripheral {
 
   /** Every store in turn: its records ("0" when empty), then its end report. */
   private _upload(): void {
+    this._rollLiveHour();
     for (const { kind, record, end } of STORES) {
       const entries = this._store[kind];
       const sent = this._uploaded[kind];
