@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeBleRepository } from '../../tests/support/fake_ble_repository';
+import { healthCubitWithoutRecords } from '../../tests/support/health_fixture';
 import { AppDatabase } from '../core/database/app_database';
 import { SnackBarController } from '../core/design/widgets/snack_bar_controller';
 import { FixedL10n } from '../core/i18n/l10n_scope';
@@ -12,6 +13,7 @@ import { ServiceRegistry, ServicesContext } from '../core/services/service_regis
 import { AppStorage } from '../core/storage/app_storage';
 import { MemoryStorage, PreferencesStore } from '../core/storage/preferences_store';
 import { AuraRevealArgs } from '../features/common/aura_reveal_args';
+import { HealthCubit } from '../features/health/presentation/health_cubit';
 import { MeditationRepository } from '../features/meditation/data/meditation_repository';
 import { AppLocalizationsEn } from '../l10n/gen/app_localizations';
 import { BleRepository } from '../shared_ble/src/ble_repository';
@@ -160,8 +162,10 @@ describe('pages of the route table', () => {
     nav = createAppRouter();
     nav.start();
     const prefs = new PreferencesStore(new MemoryStorage());
+    const ble = new FakeBleRepository();
     const registry = new ServiceRegistry()
-      .provide(BleRepository, new FakeBleRepository())
+      .provide(BleRepository, ble)
+      .provide(HealthCubit, healthCubitWithoutRecords(ble))
       .provide(SnackBarController, new SnackBarController())
       .provide(AppStorage, new AppStorage(prefs))
       // the shell's meditation tab reads the last choice; no session runs here

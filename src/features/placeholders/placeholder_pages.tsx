@@ -124,10 +124,6 @@ export function SleepDetailPage() {
   return <PlaceholderPage name="SleepDetailPage" title={['睡眠', '睡眠', 'Sleep']} />;
 }
 
-export function HealthDashboardPage() {
-  return <PlaceholderPage name="HealthDashboardPage" title={['健康', '健康', 'Health']} />;
-}
-
 export function AuraRevealPage({ args }: { args: AuraRevealArgs }) {
   const given = Object.keys(args.values).join(', ');
   return (

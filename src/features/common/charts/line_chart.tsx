@@ -1,0 +1,121 @@
+import { useState } from 'react';
+import { Tooltip } from './bar_chart';
+import { plotOf, VIEW_WIDTH, yOf } from './chart_geometry';
+
+export interface LinePoint {
+  readonly x: number;
+  readonly y: number;
+  readonly tooltip: readonly string[];
+}
+
+export interface LineChartProps {
+  readonly points: readonly LinePoint[];
+  readonly xLabels: readonly { readonly x: number; readonly text: string }[];
+  readonly min: number;
+  readonly max: number;
+  readonly yLabels: readonly number[];
+  readonly height: number;
+  readonly color: string;
+  readonly strokeWidth: number;
+  readonly dots: boolean;
+  readonly labelColor: string;
+  readonly ariaLabel: string;
+}
+
+/** A straight line through the points with the area below filled; x runs first to last point. */
+export function LineChart(props: LineChartProps) {
+  const { points, min, max, height } = props;
+  const [active, setActive] = useState<number | null>(null);
+  const plot = plotOf(height);
+  const first = points[0]?.x ?? 0;
+  const last = points.at(-1)?.x ?? 0;
+  const span = last - first;
+  const xOf = (x: number) =>
+    span === 0
+      ? (plot.left + plot.right) / 2
+      : plot.left + ((x - first) / span) * (plot.right - plot.left);
+  const path = points
+    .map((p, i) => `${i === 0 ? 'M' : 'L'}${xOf(p.x)},${yOf(plot, min, max, p.y)}`)
+    .join(' ');
+  const area =
+    points.length > 0 ? `${path} L${xOf(last)},${plot.bottom} L${xOf(first)},${plot.bottom} Z` : '';
+  const shown = active !== null ? points[active] : undefined;
+  return (
+    <svg
+      className="chart"
+      viewBox={`0 0 ${VIEW_WIDTH} ${height}`}
+      width="100%"
+      role="img"
+      aria-label={props.ariaLabel}
+      onPointerLeave={() => setActive(null)}
+    >
+      {props.yLabels.map((v) => (
+        <text
+          key={`y${v}`}
+          x={plot.left - 6}
+          y={yOf(plot, min, max, v)}
+          fill={props.labelColor}
+          fontSize={10}
+          textAnchor="end"
+          dominantBaseline="middle"
+          data-axis="y"
+        >
+          {v}
+        </text>
+      ))}
+      {props.xLabels.map((l) => (
+        <text
+          key={`x${l.x}`}
+          x={xOf(l.x)}
+          y={height - 5}
+          fill={props.labelColor}
+          fontSize={10}
+          textAnchor="middle"
+          data-axis="x"
+        >
+          {l.text}
+        </text>
+      ))}
+      <path
+        d={area}
+        fill={props.color}
+        fillOpacity={0.15}
+        style={{ transition: 'd 150ms linear' }}
+      />
+      <path
+        d={path}
+        fill="none"
+        stroke={props.color}
+        strokeWidth={props.strokeWidth}
+        strokeLinejoin="round"
+        style={{ transition: 'd 150ms linear' }}
+        data-line=""
+      />
+      {points.map((p, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: points are positions
+        <g key={i}>
+          {props.dots ? (
+            <circle
+              cx={xOf(p.x)}
+              cy={yOf(plot, min, max, p.y)}
+              r={3.5}
+              fill={props.color}
+              data-dot=""
+            />
+          ) : null}
+          <circle
+            cx={xOf(p.x)}
+            cy={yOf(plot, min, max, p.y)}
+            r={10}
+            fill="transparent"
+            onPointerEnter={() => setActive(i)}
+            onPointerDown={() => setActive(i)}
+          />
+        </g>
+      ))}
+      {shown ? (
+        <Tooltip x={xOf(shown.x)} y={plot.top} lines={shown.tooltip} color="#3b2a5c" />
+      ) : null}
+    </svg>
+  );
+}

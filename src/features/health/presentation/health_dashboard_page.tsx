@@ -1,0 +1,181 @@
+import { useEffect } from 'react';
+import { assetUrl } from '../../../core/constants/assets';
+import { cssColor } from '../../../core/design/oklch';
+import { BlePill, BlePillStatus } from '../../../core/design/widgets/ble_pill';
+import { useNavigator } from '../../../core/router/navigator_view';
+import { useService } from '../../../core/services/service_registry';
+import { debugLog } from '../../../core/utils/log';
+import { useListenable } from '../../../core/utils/state_holder';
+import { BleConnectionState, BleRepository } from '../../../shared_ble/src/ble_repository';
+import { usePrimaryScrollRef } from '../../common/main_shell_scope';
+import { HealthCubit } from './health_cubit';
+import {
+  batteryColor,
+  clockText,
+  compactDuration,
+  hrBand,
+  linkPill,
+  spo2Band,
+  stepsSubtitle,
+} from './health_rules';
+import { H } from './health_texts';
+import { useConnectionState, useHealthText } from './health_widgets';
+
+const PILL_STATUS = {
+  connected: BlePillStatus.connected,
+  syncing: BlePillStatus.syncing,
+  disconnected: BlePillStatus.disconnected,
+} as const;
+
+export const logFailure = (what: string) => (e: unknown) =>
+  debugLog(`[Health] ${what}失败: ${e instanceof Error ? e.message : String(e)}`);
+
+/** The health tab: battery, link state and the four figures, each opening its page. */
+export function HealthDashboardPage() {
+  const ble = useService(BleRepository);
+  const cubit = useService(HealthCubit);
+  const s = useListenable(cubit);
+  const link = useConnectionState(ble);
+  const navigator = useNavigator();
+  const tx = useHealthText();
+  const scrollRef = usePrimaryScrollRef();
+
+  // Once, when the shell is first built, and only when the bracelet is connected then.
+  useEffect(() => {
+    if (ble.currentState !== BleConnectionState.connected) return;
+    void cubit.fetchSteps();
+    cubit.fetchSleepIfStale().catch(logFailure('睡眠拉取'));
+  }, [ble, cubit]);
+
+  const connected = link === BleConnectionState.connected;
+  const steps = s.stepsToday;
+  const pill = linkPill(link);
+  const open = (path: string) => () => void navigator.push(path);
+  const sleepMinutes = s.sleepMinutes;
+
+  return (
+    <section ref={scrollRef} className="hp-tab" aria-label={tx(H.tab)}>
+      <img
+        className="hp-tab__backdrop"
+        src={assetUrl('assets/images/home/home_bg.png')}
+        alt=""
+        draggable={false}
+      />
+      <div className="hp-tab__top">
+        {s.battery !== undefined ? (
+          <span
+            className="hp-battery"
+            data-testid="battery-chip"
+            style={{ color: cssColor(batteryColor(s.battery, s.isCharging)) }}
+          >
+            <img
+              className="hp-battery__icon"
+              src={assetUrl('assets/images/health/health_electric.png')}
+              alt=""
+            />
+            {s.isCharging ? tx(H.charging) : `${s.battery}%`}
+          </span>
+        ) : null}
+      </div>
+      <h1 className="hp-tab__heading">{tx(H.tab)}</h1>
+      <div className="hp-tab__pill">
+        <BlePill status={PILL_STATUS[pill.look]} label={tx(pill.label)} />
+      </div>
+      <div className="hp-cards">
+        <MetricCard
+          id="steps"
+          accent={0xff029bff}
+          label={tx(H.steps)}
+          value={steps === undefined ? '--' : String(steps)}
+          unit={tx(H.stepsUnit)}
+          subtitle={tx(stepsSubtitle(steps, connected))}
+          icon="assets/images/health/health_step.png"
+          onTap={open('/health/steps')}
+        />
+        <MetricCard
+          id="hr"
+          accent={0xffef2eb5}
+          label={tx(H.heartRate)}
+          value={s.heartRate === undefined ? '--' : String(s.heartRate)}
+          unit="bpm"
+          subtitle={
+            s.heartRate !== undefined
+              ? tx(hrBand(s.heartRate))
+              : connected
+                ? tx(H.measuresWorn)
+                : tx(H.last) + clockText(s.heartRateAt)
+          }
+          icon="assets/images/health/health_heart.png"
+          onTap={open('/health/hr')}
+        />
+        <MetricCard
+          id="spo2"
+          accent={0xffff4850}
+          label={tx(H.spo2)}
+          value={s.spo2 === undefined ? '--' : String(s.spo2)}
+          unit="%"
+          subtitle={
+            s.spo2 !== undefined
+              ? tx(spo2Band(s.spo2))
+              : connected
+                ? tx(H.measuresWorn)
+                : tx(H.last) + clockText(s.spo2At)
+          }
+          icon="assets/images/health/health_blood.png"
+          onTap={open('/health/spo2')}
+        />
+        <MetricCard
+          id="sleep"
+          accent={0xffff8f1e}
+          label={tx(H.sleep)}
+          value={sleepMinutes === undefined ? '--' : compactDuration(sleepMinutes)}
+          unit=""
+          subtitle={
+            s.sleep
+              ? `${tx(H.deepPrefix)}${compactDuration(s.sleep.deepMinutes)}${tx(H.deepSuffix)}`
+              : tx(H.lastNight)
+          }
+          icon="assets/images/health/health_sleep.png"
+          onTap={open('/health/sleep')}
+        />
+      </div>
+      {connected ? null : (
+        <button type="button" className="hp-hint" onClick={open('/pair?reconnect=1')}>
+          <span>{tx(H.noBle)}</span>
+          <img src={assetUrl('assets/images/mine/mine_arrow.png')} alt="" />
+        </button>
+      )}
+    </section>
+  );
+}
+
+function MetricCard(props: {
+  id: string;
+  accent: number;
+  label: string;
+  value: string;
+  unit: string;
+  subtitle: string;
+  icon: string;
+  onTap: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className="hp-card"
+      data-testid={`metric-${props.id}`}
+      onClick={props.onTap}
+    >
+      <span className="hp-card__label">{props.label}</span>
+      <span className="hp-card__accent" style={{ background: cssColor(props.accent) }} />
+      <img className="hp-card__icon" src={assetUrl(props.icon)} alt="" />
+      <span className="hp-card__value" data-testid={`metric-${props.id}-value`}>
+        {props.value}
+        {props.unit ? <span className="hp-card__unit">{props.unit}</span> : null}
+      </span>
+      <span className="hp-card__subtitle" data-testid={`metric-${props.id}-subtitle`}>
+        {props.subtitle}
+      </span>
+    </button>
+  );
+}
