@@ -44,6 +44,7 @@ const waningMoon = lazyGroup(() => import('../features/lunar/presentation/waning
 const fullMoon = lazyGroup(() => import('../features/lunar/presentation/full_moon_page'));
 const firstQuarter = lazyGroup(() => import('../features/lunar/presentation/first_quarter_page'));
 const meditation = lazyGroup(() => import('../features/meditation/presentation/meditation_pages'));
+const health = lazyGroup(() => import('../features/health/presentation/health_pages'));
 
 /** A route whose page takes nothing from the location. */
 function plain(pattern: string, Page: ComponentType): RouteDef {
@@ -167,10 +168,10 @@ export function appRoutes(): RouteDef[] {
     plain('/settings/about', later('AboutPage')),
     plain('/reports/weekly', later('WeeklyReportPage')),
     plain('/reports/monthly', later('MonthlyReportPage')),
-    plain('/health/steps', later('StepsDetailPage')),
-    plain('/health/hr', later('HrMeasurementPage')),
-    plain('/health/spo2', later('Spo2MeasurementPage')),
-    plain('/health/sleep', later('SleepDetailPage')),
+    plain('/health/steps', health('StepsDetailPage')),
+    plain('/health/hr', health('HrMeasurementPage')),
+    plain('/health/spo2', health('Spo2MeasurementPage')),
+    plain('/health/sleep', health('SleepDetailPage')),
   ];
 }
 

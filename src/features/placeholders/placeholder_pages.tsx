@@ -108,22 +108,6 @@ export function MonthlyReportPage() {
   return <PlaceholderPage name="MonthlyReportPage" title={['月报', '月報', 'Monthly review']} />;
 }
 
-export function StepsDetailPage() {
-  return <PlaceholderPage name="StepsDetailPage" title={['步数', '步數', 'Steps']} />;
-}
-
-export function HrMeasurementPage() {
-  return <PlaceholderPage name="HrMeasurementPage" title={['心率', '心率', 'Heart rate']} />;
-}
-
-export function Spo2MeasurementPage() {
-  return <PlaceholderPage name="Spo2MeasurementPage" title={['血氧', '血氧', 'Blood oxygen']} />;
-}
-
-export function SleepDetailPage() {
-  return <PlaceholderPage name="SleepDetailPage" title={['睡眠', '睡眠', 'Sleep']} />;
-}
-
 export function AuraRevealPage({ args }: { args: AuraRevealArgs }) {
   const given = Object.keys(args.values).join(', ');
   return (

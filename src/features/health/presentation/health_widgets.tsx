@@ -1,7 +1,8 @@
 import { ChevronLeft } from 'lucide-react';
-import { type ReactNode, useSyncExternalStore } from 'react';
+import { type ReactNode, useCallback, useSyncExternalStore } from 'react';
 import { assetUrl } from '../../../core/constants/assets';
-import { useT } from '../../../core/i18n/l10n_scope';
+import { useL10n } from '../../../core/i18n/l10n_scope';
+import { pickText } from '../../../core/i18n/pick_text';
 import { useNavigator } from '../../../core/router/navigator_view';
 import type { BleConnectionState, BleRepository } from '../../../shared_ble/src/ble_repository';
 import { H, type HealthText } from './health_texts';
@@ -9,8 +10,8 @@ import './health_pages.css';
 
 /** The active language's form of a health text. */
 export function useHealthText(): (text: HealthText) => string {
-  const t = useT();
-  return (text) => t(text[0], text[1], text[2]);
+  const l10n = useL10n();
+  return useCallback((text: HealthText) => pickText(l10n, text[0], text[1], text[2]), [l10n]);
 }
 
 /** The link's state, re-read on every change. */
