@@ -45,6 +45,7 @@ const fullMoon = lazyGroup(() => import('../features/lunar/presentation/full_moo
 const firstQuarter = lazyGroup(() => import('../features/lunar/presentation/first_quarter_page'));
 const meditation = lazyGroup(() => import('../features/meditation/presentation/meditation_pages'));
 const health = lazyGroup(() => import('../features/health/presentation/health_pages'));
+const reports = lazyGroup(() => import('../features/reports/presentation/report_pages'));
 
 /** A route whose page takes nothing from the location. */
 function plain(pattern: string, Page: ComponentType): RouteDef {
@@ -166,8 +167,8 @@ export function appRoutes(): RouteDef[] {
     },
     plain('/settings/help', later('HelpPage')),
     plain('/settings/about', later('AboutPage')),
-    plain('/reports/weekly', later('WeeklyReportPage')),
-    plain('/reports/monthly', later('MonthlyReportPage')),
+    plain('/reports/weekly', reports('WeeklyReportPage')),
+    plain('/reports/monthly', reports('MonthlyReportPage')),
     plain('/health/steps', health('StepsDetailPage')),
     plain('/health/hr', health('HrMeasurementPage')),
     plain('/health/spo2', health('Spo2MeasurementPage')),

@@ -100,14 +100,6 @@ export function AboutPage() {
   return <PlaceholderPage name="AboutPage" title={['关于', '關於', 'About']} />;
 }
 
-export function WeeklyReportPage() {
-  return <PlaceholderPage name="WeeklyReportPage" title={['周报', '週報', 'Weekly review']} />;
-}
-
-export function MonthlyReportPage() {
-  return <PlaceholderPage name="MonthlyReportPage" title={['月报', '月報', 'Monthly review']} />;
-}
-
 export function AuraRevealPage({ args }: { args: AuraRevealArgs }) {
   const given = Object.keys(args.values).join(', ');
   return (
