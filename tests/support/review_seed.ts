@@ -1,6 +1,6 @@
-import type { MemoryConnection } from '../../src/core/database/testing/memory_database';
+import type { AppDatabase } from '../../src/core/database/app_database';
 
-/** Rows the reviews read, written with plain SQL as earlier runs of the app would have. */
+/** Rows the reviews read, written through the app's own tables as earlier runs would have. */
 export interface ReviewSeed {
   readonly cards?: readonly {
     userId: string;
@@ -24,65 +24,70 @@ export interface ReviewSeed {
   readonly nights?: readonly { userId: string; monthKey: string; night: Date; score: number }[];
 }
 
-const sec = (d: Date) => Math.floor(d.getTime() / 1000);
 let seq = 0;
 const id = (p: string) => `${p}-${++seq}`;
+const EPOCH = new Date(0);
 
-/** Writes the seed into an opened database (the tables must exist). */
-export function writeReviewSeed(conn: MemoryConnection, seed: ReviewSeed): void {
-  const run = (sql: string, params: unknown[]) =>
-    conn.query(sql, params as (string | number | null)[]);
+export async function writeReviewSeed(db: AppDatabase, seed: ReviewSeed): Promise<void> {
   for (const c of seed.cards ?? []) {
-    run(
-      'INSERT INTO daily_aura_cards (id, user_id, date, aura_score, energy_color, theme_word, activation_status, bead_count) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-      [
-        id('card'),
-        c.userId,
-        sec(c.date),
-        c.score ?? null,
-        c.color ?? null,
-        c.theme ?? null,
-        c.status ?? 'completed',
-        c.beads ?? 0,
-      ],
-    );
+    await db.insert(db.dailyAuraCards, {
+      id: id('card'),
+      userId: c.userId,
+      date: c.date,
+      auraScore: c.score ?? null,
+      energyColor: c.color ?? null,
+      themeWord: c.theme ?? null,
+      activationStatus: c.status ?? 'completed',
+      beadCount: c.beads ?? 0,
+    });
   }
   for (const m of seed.meditations ?? []) {
-    run(
-      'INSERT INTO meditation_sessions (id, user_id, theme_chosen, duration_chosen, started_at, status, completion_ratio) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      [
-        id('med'),
-        m.userId,
-        '呼吸',
-        m.minutes,
-        sec(m.startedAt),
-        m.status ?? 'completed',
-        m.ratio ?? 1,
-      ],
-    );
+    await db.insert(db.meditationSessions, {
+      id: id('med'),
+      userId: m.userId,
+      themeChosen: '呼吸',
+      durationChosen: m.minutes,
+      startedAt: m.startedAt,
+      status: m.status ?? 'completed',
+      completionRatio: m.ratio ?? 1,
+    });
   }
   for (const w of seed.wishes ?? []) {
-    run(
-      "INSERT INTO monthly_wishes (id, user_id, month_key, new_moon_date, wish_text, crystal_chosen, sealed_at) VALUES (?, ?, ?, 0, '愿望', '紫水晶', 0)",
-      [id('wish'), w.userId, w.monthKey],
-    );
+    await db.insert(db.monthlyWishes, {
+      id: id('wish'),
+      userId: w.userId,
+      monthKey: w.monthKey,
+      newMoonDate: EPOCH,
+      wishText: '愿望',
+      crystalChosen: '紫水晶',
+      sealedAt: EPOCH,
+    });
   }
   for (const r of seed.releases ?? []) {
-    run(
-      "INSERT INTO monthly_releases (id, user_id, month_key, waning_moon_date, release_text) VALUES (?, ?, ?, 0, '放下')",
-      [id('rel'), r.userId, r.monthKey],
-    );
+    await db.insert(db.monthlyReleases, {
+      id: id('rel'),
+      userId: r.userId,
+      monthKey: r.monthKey,
+      waningMoonDate: EPOCH,
+      releaseText: '放下',
+    });
   }
   for (const f of seed.fullMoons ?? []) {
-    run(
-      'INSERT INTO full_moon_ritual_sessions (id, user_id, month_key, full_moon_date, started_at, status) VALUES (?, ?, ?, 0, 0, ?)',
-      [id('fm'), f.userId, f.monthKey, f.status],
-    );
+    await db.insert(db.fullMoonRitualSessions, {
+      id: id('fm'),
+      userId: f.userId,
+      monthKey: f.monthKey,
+      fullMoonDate: EPOCH,
+      startedAt: EPOCH,
+      status: f.status,
+    });
   }
   for (const n of seed.nights ?? []) {
-    run(
-      'INSERT INTO nightly_huasheng_scores (user_id, night_date, month_key, nightly_score) VALUES (?, ?, ?, ?)',
-      [n.userId, sec(n.night), n.monthKey, n.score],
-    );
+    await db.insert(db.nightlyHuashengScores, {
+      userId: n.userId,
+      nightDate: n.night,
+      monthKey: n.monthKey,
+      nightlyScore: n.score,
+    });
   }
 }

@@ -128,7 +128,9 @@ export class HealthCubit extends StateHolder<HealthState> {
     this._scheduleHourRollover();
     if (typeof document !== 'undefined') {
       const onVisible = () => {
+        // Hidden: the page may be closed next, so queued rows go now.
         if (document.visibilityState === 'visible') this._onHourRollover();
+        else void this.flushWrites();
       };
       document.addEventListener('visibilitychange', onVisible);
       this.own(() => document.removeEventListener('visibilitychange', onVisible));
@@ -281,6 +283,7 @@ export class HealthCubit extends StateHolder<HealthState> {
       work.push(
         this.hourlyStepsDao
           .upsertHourlySteps(rows)
+          .then(() => log(`已写入 ${rows.length} 条小时步数`))
           .catch((e: unknown) => log(`hourly UPSERT 失败: ${errText(e)}`)),
       );
     }
@@ -397,6 +400,7 @@ export class HealthCubit extends StateHolder<HealthState> {
     if (spo2 !== undefined)
       this._caught(this.healthStorage.saveSpO2(spo2, now), '血氧缓存写入失败');
     if (night) {
+      this._cacheNight(night);
       this._pendingNights.push(night);
       this._armFlush();
     }
@@ -556,30 +560,19 @@ export class HealthCubit extends StateHolder<HealthState> {
     }, WRITE_QUIET_MS);
   }
 
+  /** The cache keeps the latest night seen, whatever order an upload brings them in. */
+  private _cacheNight(night: SleepData): void {
+    const end = nightEnd(night);
+    const beatsCache =
+      !this._hasCachedNight ||
+      (end !== null && (this._cachedNightEnd === null || end >= this._cachedNightEnd));
+    if (!beatsCache) return;
+    this._hasCachedNight = true;
+    this._cachedNightEnd = end;
+    this._caught(this.healthStorage.saveSleep(night), '睡眠缓存写入失败');
+  }
+
   private async _writeNights(nights: readonly SleepData[]): Promise<void> {
-    // The cache keeps the latest night seen, whatever order an upload brings them in.
-    let latest: SleepData | null = null;
-    let latestEnd: Date | null = null;
-    for (const n of nights) {
-      const end = nightEnd(n);
-      const beatsCache =
-        !this._hasCachedNight ||
-        (end !== null && (this._cachedNightEnd === null || end >= this._cachedNightEnd));
-      if (
-        beatsCache &&
-        (latest === null || (end !== null && (latestEnd === null || end >= latestEnd)))
-      ) {
-        latest = n;
-        latestEnd = end;
-      }
-    }
-    if (latest) {
-      this._hasCachedNight = true;
-      this._cachedNightEnd = latestEnd;
-      await this.healthStorage
-        .saveSleep(latest)
-        .catch((e: unknown) => log(`睡眠缓存写入失败: ${errText(e)}`));
-    }
     try {
       const stored = await this.sleepRecordDao.insertOrReplaceNights(nights);
       if (stored < nights.length) log(`起始日期无效的睡眠记录未写入: ${nights.length - stored} 条`);

@@ -21,8 +21,13 @@ afterEach(() => {
 });
 
 function repoAt(now: Date, seed: ReviewSeed = {}) {
-  writeReviewSeed(conn, seed);
-  return new ReportsRepository(conn.database(), { now: () => now.getTime() } as Clock);
+  const db = conn.database();
+  const repo = new ReportsRepository(db, { now: () => now.getTime() } as Clock);
+  const seeded = writeReviewSeed(db, seed);
+  return {
+    loadWeekly: (u: string) => seeded.then(() => repo.loadWeekly(u)),
+    loadMonthly: (u: string) => seeded.then(() => repo.loadMonthly(u)),
+  };
 }
 
 const day = (m: number, d: number, h = 0, min = 0) => new Date(2026, m - 1, d, h, min);
