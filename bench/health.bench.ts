@@ -9,10 +9,10 @@ import { launchChromium, newPhonePage } from '../tests/support/browser';
 import { serveTestPage } from '../tests/support/test_page';
 
 const LINES: [keyof HealthTimings, string][] = [
-  ['seedYear', 'seed: 365 cards, 500 meditations, 12 lunar months (1 tx)'],
+  ['seedYear', 'seed: 365 cards, 500 meditations, 12 lunar months'],
   ['loadWeekly', 'loadWeekly over a year of rows'],
   ['loadMonthly', 'loadMonthly over a year of rows'],
-  ['hoursGrouped', '168 uploaded hours via HealthCubit, grouped (1 tx)'],
+  ['hoursGrouped', '168 uploaded hours via HealthCubit, grouped (1 batch)'],
   ['hoursOneTransactionEach', '168 hours, one write per record'],
 ];
 

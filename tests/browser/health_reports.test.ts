@@ -247,7 +247,7 @@ describe('health pages and reviews in demo mode', () => {
     expect(await page.getByTestId('report-story').textContent()).not.toMatch(/%[a-z_]+%/);
     await context.close();
 
-    // a read that fails once: the error view, then Retry loads
+    // reads of the cards fail until the test lets them: the error view, then Retry loads
     const failing = await browser.newContext({ timezoneId: 'Asia/Shanghai', locale: 'zh-CN' });
     const p2 = await failing.newPage();
     await seedOrigin(p2, app.url, {
@@ -258,19 +258,27 @@ describe('health pages and reviews in demo mode', () => {
     });
     await p2.addInitScript(() => {
       const post = Worker.prototype.postMessage;
-      let failures = 1;
+      (window as unknown as { failCards: boolean }).failCards = true;
       Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: never[]) {
-        const m = message as { sql?: string };
-        if (failures > 0 && m?.sql?.includes('"daily_aura_cards"')) {
-          failures--;
-          return post.call(this, { ...m, sql: 'SELECT * FROM "no_such_table"' }, ...rest);
+        // the database worker's statement request: { id, job: { kind, request: { sql } } }
+        const m = message as { job?: { kind?: string; request?: { sql?: string } } };
+        const request = m?.job?.request;
+        const failing = (window as unknown as { failCards: boolean }).failCards;
+        if (failing && request?.sql?.includes('"daily_aura_cards"')) {
+          const broken = { ...request, sql: 'SELECT * FROM "no_such_table"' };
+          return post.call(this, { ...m, job: { ...m.job, request: broken } }, ...rest);
         }
         return post.call(this, message, ...rest);
       } as typeof Worker.prototype.postMessage;
     });
     await p2.clock.install({ time: START });
     await p2.goto(`${app.url}/reports/weekly`);
-    await p2.getByRole('button', { name: '重试' }).click({ timeout: 30_000 });
+    const retry = p2.getByRole('button', { name: '重试' });
+    await retry.waitFor({ timeout: 30_000 });
+    await p2.evaluate(() => {
+      (window as unknown as { failCards: boolean }).failCards = false;
+    });
+    await retry.click();
     await p2.getByTestId('report-chart').waitFor();
     await failing.close();
   });

@@ -108,7 +108,7 @@ export async function runHealthWorkload(makeDb: () => AppDatabase): Promise<Heal
   const loadWeekly = await timed(() => reports.loadWeekly(USER), RUNS);
   const loadMonthly = await timed(() => reports.loadMonthly(USER), RUNS);
 
-  // 168 stored hours of an upload through the health holder: queued, then one transaction
+  // 168 stored hours of an upload through the health holder: queued, then one batch
   const ble = new FakeBleRepository();
   const cubit = new HealthCubit(
     ble,

@@ -24,7 +24,7 @@ describe('HourlyStepsDao', () => {
     expect(await dao.getHourlyStepsForDate('2026-03-05')).toEqual(new Map([[9, 500]]));
   });
 
-  it('writes an upload of 168 hours in one transaction, last of a date and hour winning', async () => {
+  it('writes an upload of 168 hours in one committed batch, last of a date and hour winning', async () => {
     const dao = new HourlyStepsDao(conn.database());
     const rows = Array.from({ length: 168 }, (_, i) => ({
       date: `2026-03-${String(1 + Math.floor(i / 24)).padStart(2, '0')}`,
@@ -32,9 +32,9 @@ describe('HourlyStepsDao', () => {
       steps: i,
     }));
     await dao.getHourlyStepsForDate('2026-03-01');
-    conn.requests.length = 0;
+    conn.batches.length = 0;
     await dao.upsertHourlySteps([...rows, { date: '2026-03-01', hour: 0, steps: 999 }]);
-    expect(conn.statements.filter((s) => s.startsWith('BEGIN'))).toHaveLength(1);
+    expect(conn.batches.map((b) => [b.statements.length, b.transaction])).toEqual([[168, true]]);
     expect(conn.query('SELECT COUNT(*) AS n FROM hourly_steps')[0]?.n).toBe(168);
     expect((await dao.getHourlyStepsForDate('2026-03-01')).get(0)).toBe(999);
   });

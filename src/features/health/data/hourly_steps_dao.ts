@@ -1,8 +1,4 @@
-import {
-  type AppDatabase,
-  type DatabaseTransaction,
-  eq,
-} from '../../../core/database/app_database';
+import { type AppDatabase, eq } from '../../../core/database/app_database';
 import { isRealDate } from '../../../core/utils/local_time';
 import { debugLog } from '../../../core/utils/log';
 
@@ -46,7 +42,7 @@ export class HourlyStepsDao {
   }
 
   /**
-   * Many hours in one transaction (an upload brings up to a week of them). For a date and hour
+   * Many hours in one batch, committed together (an upload brings up to a week of them). For a date and hour
    * given twice the later row wins; a row that cannot be stored is logged and left out.
    */
   async upsertHourlySteps(rows: readonly HourlyStepRow[]): Promise<void> {
@@ -62,14 +58,13 @@ export class HourlyStepsDao {
     }
     if (last.size === 0) return;
     const now = new Date(Math.floor(Date.now() / 1000) * 1000);
-    const write = async (tx: AppDatabase | DatabaseTransaction) => {
-      const t = this.db.hourlySteps;
+    const t = this.db.hourlySteps;
+    // One message to the worker and one commit for the lot.
+    await this.db.batch((b) => {
       for (const row of last.values()) {
         const values = { date: row.date, hour: row.hour, steps: row.steps, updatedAt: now };
-        await tx.upsert(t, values, { target: [t.date, t.hour] });
+        b.upsert(t, values, { target: [t.date, t.hour] });
       }
-    };
-    if (last.size === 1) await write(this.db);
-    else await this.db.transaction(write);
+    });
   }
 }

@@ -17,7 +17,7 @@ export class SleepRecordDao {
     return this.insertOrReplaceNights([night]).then((n) => n === 1);
   }
 
-  /** Several nights in one transaction; answers how many were stored. */
+  /** Several nights in one batch, committed together; answers how many were stored. */
   async insertOrReplaceNights(nights: readonly SleepData[]): Promise<number> {
     const writes = nights.flatMap((night) => {
       const sleepDate = compactDateKey(night.startTime);
@@ -36,13 +36,9 @@ export class SleepRecordDao {
       awakeMinutes: night.awakeMinutes,
       segmentsJson: JSON.stringify(night.segments.map((s) => s.toJson())),
     });
-    if (writes.length === 1) {
-      await this.db.upsert(t, rowOf(writes[0]!), { target: [t.sleepDate] });
-    } else {
-      await this.db.transaction(async (tx) => {
-        for (const w of writes) await tx.upsert(t, rowOf(w), { target: [t.sleepDate] });
-      });
-    }
+    await this.db.batch((b) => {
+      for (const w of writes) b.upsert(t, rowOf(w), { target: [t.sleepDate] });
+    });
     return writes.length;
   }
 

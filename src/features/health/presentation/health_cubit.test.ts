@@ -133,14 +133,15 @@ describe('HealthCubit steps', () => {
     expect(rows()).toEqual(c.rows);
   });
 
-  it('writes an upload of 168 hours in one transaction once the burst is quiet', async () => {
+  it('writes an upload of 168 hours in one committed batch once the burst is quiet', async () => {
     const cubit = await makeCubit();
     conn.requests.length = 0;
+    conn.batches.length = 0;
     for (let i = 0; i < 168; i++) ble.report(stored(i % 24, 100 + i, 1 + Math.floor(i / 24)));
     expect(conn.requests).toEqual([]);
     await vi.advanceTimersByTimeAsync(1500);
     await settle();
-    expect(conn.statements.filter((s) => s.startsWith('BEGIN'))).toHaveLength(1);
+    expect(conn.batches.map((b) => [b.statements.length, b.transaction])).toEqual([[168, true]]);
     expect(conn.query('SELECT COUNT(*) AS n FROM hourly_steps')[0]?.n).toBe(168);
     expect(cubit.state.storedStepsAccum).toBe(
       Array.from({ length: 24 }, (_, h) => 100 + 96 + h).reduce((a, b) => a + b, 0),
