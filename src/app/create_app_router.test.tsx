@@ -217,6 +217,7 @@ describe('pages of the route table', () => {
     act(() => void nav.push('/onboarding/d1/reveal', extra));
     await act(async () => new Promise((r) => setTimeout(r, 50)));
     expect(nav.entries.map((e) => e.location)).toEqual(['/home']);
-    expect(await screen.findAllByRole('tab')).toHaveLength(5);
+    // the shell's chunk loads on first use; under a full run its first import can take a while
+    expect(await screen.findAllByRole('tab', {}, { timeout: 5000 })).toHaveLength(5);
   });
 });

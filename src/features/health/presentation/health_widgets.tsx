@@ -60,7 +60,11 @@ export function HealthDetailFrame({
         </button>
         <h1 className="hp-detail__title">{title}</h1>
       </div>
-      <div className="hp-detail__body">{children}</div>
+      {/* a keyboard reaches and scrolls the body, which may hold no focusable element */}
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must take focus */}
+      <section className="hp-detail__body" aria-label={title} tabIndex={0}>
+        {children}
+      </section>
       {bottom ? <div className="hp-detail__bottom">{bottom}</div> : null}
     </div>
   );
