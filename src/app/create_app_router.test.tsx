@@ -185,14 +185,28 @@ describe('pages of the route table', () => {
   });
 
   it('a later page says what it will be, in the language, and shows its parameters as text', async () => {
-    act(() => void nav.push('/shop/sku/%3Cimg%20src%3Dx%20onerror%3Dalert(1)%3E'));
-    expect(await screen.findByRole('heading', { name: 'Product' })).toBeTruthy();
-    expect(screen.getByText('The Product page comes in a later version.')).toBeTruthy();
+    act(() => void nav.push('/meditation/session?theme=%3Cimg%20src%3Dx%20onerror%3Dalert(1)%3E'));
+    expect(await screen.findByRole('heading', { name: 'Meditating' })).toBeTruthy();
+    expect(screen.getByText('The Meditating page comes in a later version.')).toBeTruthy();
     // the name in code stays out of sight
-    expect(screen.queryByText(/SkuDetailPage/)).toBeNull();
+    expect(screen.queryByText(/MeditationSessionPage/)).toBeNull();
     expect(screen.getByText('<img src=x onerror=alert(1)>')).toBeTruthy();
     expect(document.querySelector('img[src="x"]')).toBeNull();
   });
+
+  it.each([
+    '/shop/sku/%3Cimg%20src%3Dx%20onerror%3Dalert(1)%3E',
+    '/shop/sku/constructor',
+    '/shop/order/confirm',
+    '/shop/order/confirm?sku=__proto__',
+  ])(
+    'a product the catalogue lacks (%s) is not found, and nothing of its id becomes markup',
+    async (path) => {
+      act(() => void nav.push(path));
+      expect(await screen.findByText('Item not found')).toBeTruthy();
+      expect(document.querySelector('img[src="x"]')).toBeNull();
+    },
+  );
 
   it('an unknown path shows the not-found page with a way back to "/"', async () => {
     act(() => void nav.push('/no/such/page'));

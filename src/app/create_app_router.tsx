@@ -46,6 +46,7 @@ const firstQuarter = lazyGroup(() => import('../features/lunar/presentation/firs
 const meditation = lazyGroup(() => import('../features/meditation/presentation/meditation_pages'));
 const health = lazyGroup(() => import('../features/health/presentation/health_pages'));
 const reports = lazyGroup(() => import('../features/reports/presentation/report_pages'));
+const shop = lazyGroup(() => import('../features/shop/presentation/shop_pages'));
 
 /** A route whose page takes nothing from the location. */
 function plain(pattern: string, Page: ComponentType): RouteDef {
@@ -89,8 +90,8 @@ export function appRoutes(): RouteDef[] {
   const BleConnectPage = pairing('BleConnectPage');
   const MeditationSessionPage = meditation('MeditationSessionPage');
   const MeditationCompletePage = meditation('MeditationCompletePage');
-  const SkuDetailPage = later('SkuDetailPage');
-  const OrderConfirmPage = later('OrderConfirmPage');
+  const SkuDetailPage = shop('SkuDetailPage');
+  const OrderConfirmPage = shop('OrderConfirmPage');
   const LegalDocPage = legal('LegalDocPage');
   return [
     { pattern: '/', build: () => <SplashPage /> },
@@ -131,7 +132,7 @@ export function appRoutes(): RouteDef[] {
     plain('/moon-query', later('MoonQueryPage')),
     plain('/profile', later('ProfilePage')),
     plain('/profile/account', later('AccountPage')),
-    plain('/shop', later('ShopPage')),
+    plain('/shop', shop('ShopPage')),
     {
       pattern: '/shop/sku/:id',
       build: (s) => (
@@ -148,7 +149,7 @@ export function appRoutes(): RouteDef[] {
         </PageFrame>
       ),
     },
-    plain('/shop/orders', later('OrdersListPage')),
+    plain('/shop/orders', shop('OrdersListPage')),
     plain('/settings', later('SettingsPage')),
     plain('/settings/push', later('PushSettingsPage')),
     plain('/settings/device', device('DeviceSettingsPage')),

@@ -100,7 +100,7 @@ describe('start of the built app', () => {
     ['/home', '[data-page="HomePage"]'],
     ['/register', '[data-page="RegisterPage"]'],
     ['/settings/about', '[data-page="AboutPage"]'],
-    ['/shop/sku/rose-01', 'text=rose-01'],
+    ['/shop/sku/rose-01', 'text=商品未找到'],
     ['/meditation/session?duration=12', 'text=12 分钟'],
     ['/settings/legal/privacy', 'text=隐私政策'],
     ['/no/such/page', 'text=找不到这个页面'],
@@ -127,13 +127,13 @@ describe('start of the built app', () => {
     await page.getByRole('button', { name: '‹ 返回' }).click();
     // nothing beneath it in the app: its back leads to the main shell
     await page.waitForURL('**/home');
-    await page.goto(`${app.url}/shop/sku/rose-01`);
-    await page.locator('[data-page="SkuDetailPage"]').waitFor();
+    await page.goto(`${app.url}/shop/sku/pack_amethyst`);
+    await page.getByTestId('sku-price').waitFor();
     await page.goBack();
     await page.waitForURL('**/home');
     await page.getByRole('tab', { name: '今日' }).waitFor();
     await page.goForward();
-    await page.locator('[data-page="SkuDetailPage"]').waitFor();
+    await page.getByTestId('sku-price').waitFor();
     await page.goBack();
     await page.getByRole('tab', { name: '我的' }).click();
     // the home screen refuses the back: first to tab 0, then the hint

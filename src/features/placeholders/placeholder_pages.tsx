@@ -32,14 +32,6 @@ export function AccountPage() {
   return <PlaceholderPage name="AccountPage" title={['账号', '帳號', 'Account']} />;
 }
 
-export function ShopPage() {
-  return <PlaceholderPage name="ShopPage" title={['商城', '商城', 'Shop']} />;
-}
-
-export function OrdersListPage() {
-  return <PlaceholderPage name="OrdersListPage" title={['我的订单', '我的訂單', 'My orders']} />;
-}
-
 export function SettingsPage() {
   return <PlaceholderPage name="SettingsPage" title={['设置', '設定', 'Settings']} />;
 }
@@ -107,26 +99,6 @@ export function AuraRevealPage({ args }: { args: AuraRevealArgs }) {
       name="AuraRevealPage"
       title={['你的能量', '你的能量', 'Your aura']}
       params={{ args: given }}
-    />
-  );
-}
-
-export function SkuDetailPage({ id }: { id: string }) {
-  return (
-    <PlaceholderPage
-      name="SkuDetailPage"
-      title={['商品详情', '商品詳情', 'Product']}
-      params={{ id }}
-    />
-  );
-}
-
-export function OrderConfirmPage({ sku }: { sku: string }) {
-  return (
-    <PlaceholderPage
-      name="OrderConfirmPage"
-      title={['确认订单', '確認訂單', 'Confirm order']}
-      params={{ sku }}
     />
   );
 }
