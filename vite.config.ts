@@ -133,6 +133,8 @@ export default defineConfig({
   server: { headers, host: '127.0.0.1' },
   preview: { headers, host: '127.0.0.1' },
   worker: { format: 'es' },
+  // BUILD_NUMBER: the about page's build number
+  envPrefix: ['VITE_', 'BUILD_NUMBER'],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {
     target: 'es2022',

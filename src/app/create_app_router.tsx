@@ -47,6 +47,7 @@ const meditation = lazyGroup(() => import('../features/meditation/presentation/m
 const health = lazyGroup(() => import('../features/health/presentation/health_pages'));
 const reports = lazyGroup(() => import('../features/reports/presentation/report_pages'));
 const shop = lazyGroup(() => import('../features/shop/presentation/shop_pages'));
+const settings = lazyGroup(() => import('../features/settings/presentation/settings_pages'));
 
 /** A route whose page takes nothing from the location. */
 function plain(pattern: string, Page: ComponentType): RouteDef {
@@ -153,10 +154,10 @@ export function appRoutes(): RouteDef[] {
     plain('/settings', later('SettingsPage')),
     plain('/settings/push', later('PushSettingsPage')),
     plain('/settings/device', device('DeviceSettingsPage')),
-    plain('/settings/data-usage', later('DataUsagePage')),
-    plain('/settings/language', later('LanguagePage')),
-    plain('/settings/collected-info', later('CollectedInfoPage')),
-    plain('/settings/shared-info', later('SharedInfoPage')),
+    plain('/settings/data-usage', settings('DataUsagePage')),
+    plain('/settings/language', settings('LanguagePage')),
+    plain('/settings/collected-info', settings('CollectedInfoPage')),
+    plain('/settings/shared-info', settings('SharedInfoPage')),
     plain('/settings/delete-data', later('DeleteDataPage')),
     {
       pattern: '/settings/legal/:doc',
@@ -167,7 +168,7 @@ export function appRoutes(): RouteDef[] {
       ),
     },
     plain('/settings/help', later('HelpPage')),
-    plain('/settings/about', later('AboutPage')),
+    plain('/settings/about', settings('AboutPage')),
     plain('/reports/weekly', reports('WeeklyReportPage')),
     plain('/reports/monthly', reports('MonthlyReportPage')),
     plain('/health/steps', health('StepsDetailPage')),

@@ -94,7 +94,7 @@ describe('the content security policy of the built app', () => {
 
   it('lets the page reach the configured backend and no other origin', async () => {
     await page.goto(`${app.url}/settings/about`);
-    await page.locator('[data-page="AboutPage"]').waitFor();
+    await page.getByText('更新日志').waitFor();
     const outcome = await page.evaluate(async (backendUrl) => {
       const reach = (url: string) =>
         fetch(url).then(

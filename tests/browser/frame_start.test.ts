@@ -99,7 +99,7 @@ describe('start of the built app', () => {
   it.each([
     ['/home', '[data-page="HomePage"]'],
     ['/register', '[data-page="RegisterPage"]'],
-    ['/settings/about', '[data-page="AboutPage"]'],
+    ['/settings/about', 'text=更新日志'],
     ['/shop/sku/rose-01', 'text=商品未找到'],
     ['/meditation/session?duration=12', 'text=12 分钟'],
     ['/settings/legal/privacy', 'text=隐私政策'],
@@ -123,8 +123,8 @@ describe('start of the built app', () => {
       prefs: { current_user_id: 'u-done', legal_gate_version: 1 },
     });
     await page.goto(`${app.url}/settings/about`);
-    await page.locator('[data-page="AboutPage"]').waitFor();
-    await page.getByRole('button', { name: '‹ 返回' }).click();
+    await page.getByText('更新日志').waitFor();
+    await page.getByRole('button', { name: '返回', exact: true }).click();
     // nothing beneath it in the app: its back leads to the main shell
     await page.waitForURL('**/home');
     await page.goto(`${app.url}/shop/sku/pack_amethyst`);

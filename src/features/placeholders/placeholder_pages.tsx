@@ -42,37 +42,6 @@ export function PushSettingsPage() {
   );
 }
 
-export function DataUsagePage() {
-  return (
-    <PlaceholderPage
-      name="DataUsagePage"
-      title={['设备数据使用', '裝置資料使用', 'Device data use']}
-    />
-  );
-}
-
-export function LanguagePage() {
-  return <PlaceholderPage name="LanguagePage" title={['语言', '語言', 'Language']} />;
-}
-
-export function CollectedInfoPage() {
-  return (
-    <PlaceholderPage
-      name="CollectedInfoPage"
-      title={['已收集个人信息清单', '已收集個人資訊清單', 'Information we collect']}
-    />
-  );
-}
-
-export function SharedInfoPage() {
-  return (
-    <PlaceholderPage
-      name="SharedInfoPage"
-      title={['第三方共享清单', '第三方共享清單', 'Information shared with third parties']}
-    />
-  );
-}
-
 export function DeleteDataPage() {
   return (
     <PlaceholderPage
@@ -86,10 +55,6 @@ export function HelpPage() {
   return (
     <PlaceholderPage name="HelpPage" title={['帮助与反馈', '幫助與回饋', 'Help & feedback']} />
   );
-}
-
-export function AboutPage() {
-  return <PlaceholderPage name="AboutPage" title={['关于', '關於', 'About']} />;
 }
 
 export function AuraRevealPage({ args }: { args: AuraRevealArgs }) {

@@ -1,0 +1,4 @@
+// The settings pages, loaded together on first use.
+export { AboutPage } from './about_page';
+export { CollectedInfoPage, DataUsagePage, SharedInfoPage } from './info_lists_pages';
+export { LanguagePage } from './language_page';
