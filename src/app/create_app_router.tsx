@@ -167,7 +167,7 @@ export function appRoutes(): RouteDef[] {
         </PageFrame>
       ),
     },
-    plain('/settings/help', later('HelpPage')),
+    plain('/settings/help', settings('HelpPage')),
     plain('/settings/about', settings('AboutPage')),
     plain('/reports/weekly', reports('WeeklyReportPage')),
     plain('/reports/monthly', reports('MonthlyReportPage')),

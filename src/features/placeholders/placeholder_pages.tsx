@@ -51,12 +51,6 @@ export function DeleteDataPage() {
   );
 }
 
-export function HelpPage() {
-  return (
-    <PlaceholderPage name="HelpPage" title={['帮助与反馈', '幫助與回饋', 'Help & feedback']} />
-  );
-}
-
 export function AuraRevealPage({ args }: { args: AuraRevealArgs }) {
   const given = Object.keys(args.values).join(', ');
   return (

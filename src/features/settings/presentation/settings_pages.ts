@@ -1,4 +1,5 @@
 // The settings pages, loaded together on first use.
 export { AboutPage } from './about_page';
+export { HelpPage } from './help_page';
 export { CollectedInfoPage, DataUsagePage, SharedInfoPage } from './info_lists_pages';
 export { LanguagePage } from './language_page';
