@@ -152,7 +152,7 @@ export function appRoutes(): RouteDef[] {
     },
     plain('/shop/orders', shop('OrdersListPage')),
     plain('/settings', later('SettingsPage')),
-    plain('/settings/push', later('PushSettingsPage')),
+    plain('/settings/push', settings('PushSettingsPage')),
     plain('/settings/device', device('DeviceSettingsPage')),
     plain('/settings/data-usage', settings('DataUsagePage')),
     plain('/settings/language', settings('LanguagePage')),

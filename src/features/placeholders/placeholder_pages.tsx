@@ -36,12 +36,6 @@ export function SettingsPage() {
   return <PlaceholderPage name="SettingsPage" title={['设置', '設定', 'Settings']} />;
 }
 
-export function PushSettingsPage() {
-  return (
-    <PlaceholderPage name="PushSettingsPage" title={['通知设置', '通知設定', 'Notifications']} />
-  );
-}
-
 export function DeleteDataPage() {
   return (
     <PlaceholderPage

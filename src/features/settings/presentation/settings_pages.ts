@@ -3,3 +3,4 @@ export { AboutPage } from './about_page';
 export { HelpPage } from './help_page';
 export { CollectedInfoPage, DataUsagePage, SharedInfoPage } from './info_lists_pages';
 export { LanguagePage } from './language_page';
+export { PushSettingsPage } from './push_settings_page';
