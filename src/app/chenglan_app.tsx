@@ -13,6 +13,7 @@ import { NavigatorView } from '../core/router/navigator_view';
 import { AiTextService } from '../core/services/ai/ai_text_service';
 import { AnalyticsService } from '../core/services/analytics/analytics_service';
 import { appExitRequested } from '../core/services/app_exit';
+import { DataWipe } from '../core/services/data_wipe/data_wipe';
 import { FirmwareUpdateService } from '../core/services/firmware/firmware_update_service';
 import { HuashengBackfillGate } from '../core/services/huasheng/huasheng_backfill_gate';
 import { HuashengScoreService } from '../core/services/huasheng/huasheng_score_service';
@@ -131,6 +132,19 @@ export class ChenglanApp {
     this._lazy(HourlyStepsDao, () => new HourlyStepsDao(db));
     this._lazy(SleepRecordDao, () => new SleepRecordDao(db));
     this._lazy(HuashengScoreService, () => new HuashengScoreService(db));
+    this._lazy(
+      DataWipe,
+      () =>
+        new DataWipe({
+          database: db,
+          storage,
+          link: fields.ble,
+          memory: [
+            { reset: () => resetHealthHolder(this._healthCubit) },
+            { reset: () => fields.analytics.forgetUser() },
+          ],
+        }),
+    );
   }
 
   /** The one navigator, created on first use and kept for the life of the root. */
@@ -190,6 +204,12 @@ export class ChenglanApp {
       return factory();
     });
   }
+}
+
+/** The health holder back to its first state, once it can (its figures are rebuilt elsewhere). */
+function resetHealthHolder(holder: HealthCubit | null): void {
+  const resettable = holder as { reset?: () => void } | null;
+  if (typeof resettable?.reset === 'function') resettable.reset();
 }
 
 function AppTitle() {

@@ -151,14 +151,14 @@ export function appRoutes(): RouteDef[] {
       ),
     },
     plain('/shop/orders', shop('OrdersListPage')),
-    plain('/settings', later('SettingsPage')),
+    plain('/settings', settings('SettingsPage')),
     plain('/settings/push', settings('PushSettingsPage')),
     plain('/settings/device', device('DeviceSettingsPage')),
     plain('/settings/data-usage', settings('DataUsagePage')),
     plain('/settings/language', settings('LanguagePage')),
     plain('/settings/collected-info', settings('CollectedInfoPage')),
     plain('/settings/shared-info', settings('SharedInfoPage')),
-    plain('/settings/delete-data', later('DeleteDataPage')),
+    plain('/settings/delete-data', settings('DeleteDataPage')),
     {
       pattern: '/settings/legal/:doc',
       build: (s) => (

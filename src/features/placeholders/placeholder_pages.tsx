@@ -32,19 +32,6 @@ export function AccountPage() {
   return <PlaceholderPage name="AccountPage" title={['账号', '帳號', 'Account']} />;
 }
 
-export function SettingsPage() {
-  return <PlaceholderPage name="SettingsPage" title={['设置', '設定', 'Settings']} />;
-}
-
-export function DeleteDataPage() {
-  return (
-    <PlaceholderPage
-      name="DeleteDataPage"
-      title={['删除所有数据', '刪除所有資料', 'Delete all data']}
-    />
-  );
-}
-
 export function AuraRevealPage({ args }: { args: AuraRevealArgs }) {
   const given = Object.keys(args.values).join(', ');
   return (

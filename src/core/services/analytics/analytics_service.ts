@@ -19,6 +19,8 @@ export type AnalyticsProperties = Readonly<Record<string, AnalyticsValue>>;
 export abstract class AnalyticsService {
   abstract track(event: string, properties?: AnalyticsProperties): void;
   abstract setUserId(userId: string): void;
+  /** After all data is erased: later events carry no user id. */
+  forgetUser(): void {}
 }
 
 function valueText(value: AnalyticsValue): string {
@@ -37,6 +39,10 @@ export class LogAnalyticsService extends AnalyticsService {
   setUserId(userId: string): void {
     this._userId = userId;
     debugLog(`[Analytics] setUserId: ${userId}`);
+  }
+
+  override forgetUser(): void {
+    this._userId = undefined;
   }
 
   track(event: string, properties: AnalyticsProperties = {}): void {
