@@ -34,6 +34,10 @@ import { useListenable } from '../core/utils/state_holder';
 import { WeChatBindService } from '../features/account/data/wechat_bind_service';
 import { AuthRepository } from '../features/auth/data/auth_repository';
 import { BleScanMode } from '../features/ble_connect/ble_scan_mode';
+import {
+  MonthlyViewReader,
+  type MonthlyViewSummary,
+} from '../features/common/data/monthly_view_reader';
 import { UserDeviceRepository } from '../features/common/data/user_device_repository';
 import { HealthMeasurementDao } from '../features/health/data/health_measurement_dao';
 import { HourlyStepsDao } from '../features/health/data/hourly_steps_dao';
@@ -132,6 +136,7 @@ export class ChenglanApp {
     this._lazy(HourlyStepsDao, () => new HourlyStepsDao(db));
     this._lazy(SleepRecordDao, () => new SleepRecordDao(db));
     this._lazy(HuashengScoreService, () => new HuashengScoreService(db));
+    this._lazy(MonthlyViewReader, () => monthlyViewReaderOf(r.get(LunarRepository)));
     this._lazy(
       DataWipe,
       () =>
@@ -204,6 +209,17 @@ export class ChenglanApp {
       return factory();
     });
   }
+}
+
+/** The lunar repository as other features read it; "nobody signed in" until it can read. */
+function monthlyViewReaderOf(repo: LunarRepository): MonthlyViewReader {
+  const source = repo as unknown as { loadMonthlyView?: () => Promise<MonthlyViewSummary | null> };
+  return {
+    loadMonthlyView: () =>
+      typeof source.loadMonthlyView === 'function'
+        ? source.loadMonthlyView()
+        : Promise.resolve(null),
+  };
 }
 
 /** The health holder back to its first state, once it can (its figures are rebuilt elsewhere). */

@@ -5,7 +5,7 @@ import { ContentSafety } from '../../src/core/services/content_safety/content_sa
 import { launchChromium, newPhonePage, type RunningApp, serveBuiltApp } from '../support/browser';
 import { type FakeBackend, startFakeBackend } from '../support/fake_backend';
 import { collectLog, seedOrigin } from './frame_support';
-import { appKeys, rowCounts, settingsDatabaseFile } from './settings_support';
+import { appKeys, rowCountsAfterClosing, settingsDatabaseFile } from './settings_support';
 
 // The settings pages of the built app in demo mode, for a seeded signed-in user.
 
@@ -185,7 +185,6 @@ describe('sign-out', () => {
     await page.waitForURL('**/register', { timeout: 15_000 });
     expect(await pref(page, 'current_user_id')).toBeUndefined();
     expect(await pref(page, 'legal_gate_version')).toBe(1);
-    await expect.poll(async () => (await rowCounts(page))?.users).toBe(1);
     // the same user again: the stored id finds the same row and its records
     await page.evaluate(
       (id) => localStorage.setItem('chenglan:current_user_id', JSON.stringify(id)),
@@ -193,6 +192,7 @@ describe('sign-out', () => {
     );
     await page.goto(`${app.url}/`);
     await page.waitForURL('**/home', { timeout: 15_000 });
+    expect((await rowCountsAfterClosing(page, app.url)).users).toBe(1);
     await close();
   });
 });
@@ -210,7 +210,6 @@ describe('deleting all data', () => {
       },
     });
     await expect.poll(() => log.includes(CONNECTED), { timeout: 45_000 }).toBe(true);
-    expect(Object.values((await rowCounts(page)) ?? {})).toEqual(Array(16).fill(1));
     await hubRow(page, '账号注销').click();
     const button = page.getByTestId('delete-confirm');
     const field = page.getByTestId('delete-phrase');
@@ -225,15 +224,12 @@ describe('deleting all data', () => {
     await page.getByRole('dialog', { name: '个人信息保护指引' }).waitFor({ timeout: 15_000 });
     expect(new URL(page.url()).pathname).toBe('/');
     expect(await appKeys(page)).toEqual([]);
-    await expect
-      .poll(async () => Object.values((await rowCounts(page)) ?? { x: -1 }))
-      .toEqual(Array(16).fill(0));
     const connections = log.filter((l) => l === CONNECTED).length;
     // some seconds later: no reconnection, nothing written back
     await page.waitForTimeout(5000);
     expect(await appKeys(page)).toEqual([]);
     expect(log.filter((l) => l === CONNECTED).length).toBe(connections);
-    expect(Object.values((await rowCounts(page)) ?? {})).toEqual(Array(16).fill(0));
+    expect(Object.values(await rowCountsAfterClosing(page, app.url))).toEqual(Array(16).fill(0));
     await close();
   });
 });

@@ -6,6 +6,7 @@ import {
   type MemoryConnection,
   openMemoryConnection,
 } from '../../src/core/database/testing/memory_database';
+import { poolDatabaseBytes } from '../support/database_pool';
 
 /** A value every column kind accepts (booleans are 0 or 1). */
 function valueFor(type: string): string | number {
@@ -53,18 +54,24 @@ export async function settingsDatabaseFile(
   return bytes;
 }
 
-/** Rows per table of the app's database file as it stands now (read from the page's storage). */
-export async function rowCounts(page: Page): Promise<Record<string, number> | null> {
-  const bytes = await page.evaluate(async () => {
-    try {
-      const root = await navigator.storage.getDirectory();
-      const file = await (await root.getFileHandle('chenglan.db')).getFile();
-      return Array.from(new Uint8Array(await file.arrayBuffer()));
-    } catch {
-      return null;
-    }
-  });
-  if (bytes === null || bytes.length === 0) return null;
+/**
+ * Rows per table of the app's database, read after the app's page has closed (its worker keeps the
+ * file pool open) from a page of the origin that runs no app code.
+ */
+export async function rowCountsAfterClosing(
+  page: Page,
+  origin: string,
+): Promise<Record<string, number>> {
+  const context = page.context();
+  await page.close();
+  const reader = await context.newPage();
+  await reader.goto(`${origin}/icons/icon.svg`);
+  let bytes: number[] | null = null;
+  for (let i = 0; i < 40 && bytes === null; i++) {
+    bytes = await poolDatabaseBytes(reader).catch(() => null);
+    if (bytes === null) await reader.waitForTimeout(250);
+  }
+  if (bytes === null) throw new Error('the file pool holds no chenglan.db');
   const connection = await openMemoryConnection({ fileBytes: new Uint8Array(bytes) });
   try {
     const counts: Record<string, number> = {};

@@ -1,10 +1,10 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { OrvessaType } from '../../../core/design/design_text_styles';
+import { SettingsScaffold } from '../../../core/design/widgets/settings_scaffold';
 import { useL10n, useT } from '../../../core/i18n/l10n_scope';
 import { uiLanguageOf } from '../../../core/i18n/pick_text';
 import { useListenable } from '../../../core/utils/state_holder';
-import { usePageHolder } from '../../common/use_page_holder';
-import { SettingsScaffold } from '../settings_scaffold';
+import { usePageHolder } from '../../../core/utils/use_page_holder';
 import { AboutCubit } from './about_cubit';
 import { loadPackageInfo, MAKER_DETAILS } from './package_info';
 import './settings_pages.css';

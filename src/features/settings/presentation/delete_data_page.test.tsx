@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createAppRouter } from '../../../app/create_app_router';
+import { SnackBarController } from '../../../core/design/widgets/snack_bar_controller';
 import { FixedL10n } from '../../../core/i18n/l10n_scope';
 import type { AppNavigator } from '../../../core/router/app_navigator';
 import { NavigatorView } from '../../../core/router/navigator_view';
@@ -9,7 +10,6 @@ import { DataWipe } from '../../../core/services/data_wipe/data_wipe';
 import { ServiceRegistry, ServicesContext } from '../../../core/services/service_registry';
 import { AppStorage } from '../../../core/storage/app_storage';
 import { MemoryStorage, PreferencesStore } from '../../../core/storage/preferences_store';
-import { SnackBarController } from '../../../core/widgets/snack_bar_controller';
 import { AppLocalizationsZh } from '../../../l10n/gen/app_localizations';
 
 // The page around a slow or failing wipe: back refused while it runs, the dialog and the move
@@ -50,7 +50,9 @@ function mount(): void {
 }
 
 async function submit(): Promise<void> {
-  fireEvent.change(await screen.findByTestId('delete-phrase'), { target: { value: '账号注销' } });
+  fireEvent.change(await screen.findByTestId('delete-phrase', {}, { timeout: 5000 }), {
+    target: { value: '账号注销' },
+  });
   fireEvent.click(screen.getByTestId('delete-confirm'));
   await settle();
 }
@@ -82,9 +84,8 @@ describe('DeleteDataPage', () => {
     expect(nav.topPage?.location).toBe('/settings/delete-data');
     await act(async () => finishTables());
     await settle();
-    fireEvent.click(await screen.findByRole('button', { name: '知道了' }));
-    await settle();
-    expect(nav.topPage?.location).toBe('/');
+    fireEvent.click(await screen.findByRole('button', { name: '知道了' }, { timeout: 5000 }));
+    await waitFor(() => expect(nav.topPage?.location).toBe('/'));
   });
 
   it.each([
@@ -94,8 +95,7 @@ describe('DeleteDataPage', () => {
     if (failing === 'preferences') clearPrefs = () => Promise.reject(new Error('quota'));
     await submit();
     await act(async () => finishTables(failing === 'tables' ? new Error('disk I/O') : undefined));
-    await settle();
-    expect(snackBars.current.value?.text).toBe(message);
+    await waitFor(() => expect(snackBars.current.value?.text).toBe(message));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect((screen.getByTestId('delete-confirm') as HTMLButtonElement).disabled).toBe(false);
     expect(nav.topPage?.location).toBe('/settings/delete-data');

@@ -1,13 +1,13 @@
 import { FitScrollBody } from '../../../core/design/widgets/fit_scroll_body';
 import { showOrvessaDialog } from '../../../core/design/widgets/orvessa_dialog';
+import { SettingsScaffold } from '../../../core/design/widgets/settings_scaffold';
+import { SnackBarController } from '../../../core/design/widgets/snack_bar_controller';
 import { useL10n, useT } from '../../../core/i18n/l10n_scope';
 import { useNavigator, usePopGuard } from '../../../core/router/navigator_view';
 import { DataWipe } from '../../../core/services/data_wipe/data_wipe';
 import { useService } from '../../../core/services/service_registry';
 import { useListenable } from '../../../core/utils/state_holder';
-import { SnackBarController } from '../../../core/widgets/snack_bar_controller';
-import { usePageHolder } from '../../common/use_page_holder';
-import { SettingsScaffold } from '../settings_scaffold';
+import { usePageHolder } from '../../../core/utils/use_page_holder';
 import { DeleteDataCubit } from './delete_data_cubit';
 import { confirmPhraseOf, phraseMatches } from './settings_rules';
 import './settings_pages.css';

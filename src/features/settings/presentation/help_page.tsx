@@ -1,12 +1,17 @@
 import { useState } from 'react';
 import { showOrvessaDialog } from '../../../core/design/widgets/orvessa_dialog';
+import {
+  SettingsCard,
+  SettingsRow,
+  SettingsScaffold,
+  SettingsSection,
+} from '../../../core/design/widgets/settings_scaffold';
+import { SnackBarController } from '../../../core/design/widgets/snack_bar_controller';
 import { errorText } from '../../../core/i18n/error_text';
 import { useL10n, useT } from '../../../core/i18n/l10n_scope';
 import { useNavigator } from '../../../core/router/navigator_view';
 import { useService } from '../../../core/services/service_registry';
-import { SnackBarController } from '../../../core/widgets/snack_bar_controller';
-import { usePageHolder } from '../../common/use_page_holder';
-import { SettingsCard, SettingsRow, SettingsScaffold, SettingsSection } from '../settings_scaffold';
+import { usePageHolder } from '../../../core/utils/use_page_holder';
 import { HelpCubit, limitGraphemes } from './help_cubit';
 import { FAQ, FEEDBACK_CATEGORIES, FEEDBACK_MAX_CHARS } from './help_texts';
 import './settings_pages.css';

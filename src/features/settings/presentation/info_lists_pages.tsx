@@ -1,6 +1,6 @@
 import { OrvessaType } from '../../../core/design/design_text_styles';
+import { SettingsScaffold } from '../../../core/design/widgets/settings_scaffold';
 import { useT } from '../../../core/i18n/l10n_scope';
-import { SettingsScaffold } from '../settings_scaffold';
 import { DATA_SECTIONS, INFO_ROWS, type Requirement, SDK_ROWS } from './info_lists_texts';
 import './settings_pages.css';
 

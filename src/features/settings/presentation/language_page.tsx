@@ -1,13 +1,17 @@
 import { Check } from 'lucide-react';
+import {
+  SettingsCard,
+  SettingsRow,
+  SettingsScaffold,
+} from '../../../core/design/widgets/settings_scaffold';
+import { SnackBarController } from '../../../core/design/widgets/snack_bar_controller';
 import { useL10n, useT } from '../../../core/i18n/l10n_scope';
 import { LocaleController } from '../../../core/i18n/locale_controller';
 import { pickText } from '../../../core/i18n/pick_text';
 import { useService } from '../../../core/services/service_registry';
 import { debugLog } from '../../../core/utils/log';
 import { useListenable } from '../../../core/utils/state_holder';
-import { SnackBarController } from '../../../core/widgets/snack_bar_controller';
 import { lookupAppLocalizations } from '../../../l10n/gen/app_localizations';
-import { SettingsCard, SettingsRow, SettingsScaffold } from '../settings_scaffold';
 import { currentLangChoice, LANG_CHOICES, LangChoice, langChoiceLabel } from './settings_rules';
 import './settings_pages.css';
 

@@ -1,18 +1,23 @@
 import { BellRing } from 'lucide-react';
 import { AppDatabase } from '../../../core/database/app_database';
 import type { UserPushSetting } from '../../../core/database/tables/push_settings_tables';
+import { usePermissionRationale } from '../../../core/design/widgets/permission_rationale';
+import {
+  SettingsCard,
+  SettingsRow,
+  SettingsScaffold,
+  SettingsSection,
+} from '../../../core/design/widgets/settings_scaffold';
+import { SnackBarController } from '../../../core/design/widgets/snack_bar_controller';
+import { showTimePicker } from '../../../core/design/widgets/time_picker_dialog';
 import { useT } from '../../../core/i18n/l10n_scope';
 import { useNavigator } from '../../../core/router/navigator_view';
 import { ReminderScheduler } from '../../../core/services/reminder/reminder_scheduler';
 import { useService } from '../../../core/services/service_registry';
 import { AppStorage } from '../../../core/storage/app_storage';
 import { useListenable } from '../../../core/utils/state_holder';
-import { usePermissionRationale } from '../../../core/widgets/permission_rationale';
-import { SnackBarController } from '../../../core/widgets/snack_bar_controller';
-import { showTimePicker } from '../../common/time_picker_dialog';
-import { usePageHolder } from '../../common/use_page_holder';
+import { usePageHolder } from '../../../core/utils/use_page_holder';
 import { PushSettingsRepository } from '../data/push_settings_repository';
-import { SettingsCard, SettingsRow, SettingsScaffold, SettingsSection } from '../settings_scaffold';
 import { type NotificationPermissionApi, PushSettingsCubit } from './push_settings_cubit';
 import { morningPickerStart } from './settings_rules';
 import './settings_pages.css';

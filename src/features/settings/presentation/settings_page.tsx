@@ -1,15 +1,20 @@
 import { Bluetooth } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { showOrvessaDialog } from '../../../core/design/widgets/orvessa_dialog';
+import {
+  SettingsCard,
+  SettingsRow,
+  SettingsScaffold,
+  SettingsSection,
+} from '../../../core/design/widgets/settings_scaffold';
 import { useL10n, useT } from '../../../core/i18n/l10n_scope';
 import { LocaleController } from '../../../core/i18n/locale_controller';
 import { useNavigator } from '../../../core/router/navigator_view';
 import { useService } from '../../../core/services/service_registry';
 import { AppStorage } from '../../../core/storage/app_storage';
 import { useListenable } from '../../../core/utils/state_holder';
+import { usePageHolder } from '../../../core/utils/use_page_holder';
 import { BleRepository } from '../../../shared_ble/src/ble_repository';
-import { usePageHolder } from '../../common/use_page_holder';
-import { SettingsCard, SettingsRow, SettingsScaffold, SettingsSection } from '../settings_scaffold';
 import { SettingsHubCubit } from './settings_hub_cubit';
 import { currentLangChoice, langChoiceLabel } from './settings_rules';
 import './settings_pages.css';

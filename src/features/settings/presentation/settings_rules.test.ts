@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { SnackBarController } from '../../../core/design/widgets/snack_bar_controller';
 import { en_US, type Locale, zh_CN, zhHant } from '../../../core/i18n/locale';
 import { LocaleController } from '../../../core/i18n/locale_controller';
 import { MemoryStorage, PreferencesStore } from '../../../core/storage/preferences_store';
-import { SnackBarController } from '../../../core/widgets/snack_bar_controller';
 import { lookupAppLocalizations } from '../../../l10n/gen/app_localizations';
 import { AboutCubit } from './about_cubit';
 import { applyLangChoice } from './language_page';

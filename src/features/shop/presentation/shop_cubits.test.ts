@@ -5,7 +5,8 @@ import {
 } from '../../../core/services/analytics/analytics_service';
 import { LunarPhase } from '../../../core/services/lunar/lunar_phase_service';
 import { systemClock } from '../../../core/utils/clock';
-import { type MonthlyViewReader, OrderConfirmCubit, PAY_WAIT_MS, ShopCubit } from './shop_cubits';
+import type { MonthlyViewReader } from '../../common/data/monthly_view_reader';
+import { OrderConfirmCubit, PAY_WAIT_MS, ShopCubit } from './shop_cubits';
 
 class RecordingAnalytics extends AnalyticsService {
   readonly events: [string, AnalyticsProperties | undefined][] = [];

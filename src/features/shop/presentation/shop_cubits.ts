@@ -1,17 +1,9 @@
 import type { AnalyticsService } from '../../../core/services/analytics/analytics_service';
-import type { LunarPhase } from '../../../core/services/lunar/lunar_phase_service';
 import { type Clock, sleep } from '../../../core/utils/clock';
 import { debugLog } from '../../../core/utils/log';
 import { StateHolder } from '../../../core/utils/state_holder';
+import type { MonthlyViewReader } from '../../common/data/monthly_view_reader';
 import { type Sku, SkuCatalog } from '../sku_catalog';
-
-/** What the shop reads of the signed-in user's lunar month (none when nobody is signed in). */
-export interface MonthlyViewReader {
-  loadMonthlyView(): Promise<{
-    readonly snapshot: { readonly phase: LunarPhase };
-    readonly wish: { readonly crystalChosen: string | null } | null;
-  } | null>;
-}
 
 export const SHOP_ALL = 'all';
 

@@ -1,33 +1,20 @@
 import { ChevronRight, MapPin, MessageCircle, Receipt, Sparkles, Wallet } from 'lucide-react';
 import { type ReactNode, useEffect, useMemo, useState } from 'react';
 import { showOrvessaDialog } from '../../../core/design/widgets/orvessa_dialog';
+import { SnackBarController } from '../../../core/design/widgets/snack_bar_controller';
 import { useL10n, useT } from '../../../core/i18n/l10n_scope';
 import { useNavigator } from '../../../core/router/navigator_view';
 import { AnalyticsService } from '../../../core/services/analytics/analytics_service';
 import { useService } from '../../../core/services/service_registry';
 import { systemClock } from '../../../core/utils/clock';
 import { useListenable } from '../../../core/utils/state_holder';
-import { SnackBarController } from '../../../core/widgets/snack_bar_controller';
-import { usePageHolder } from '../../common/use_page_holder';
-import { renderLegalMarkdown } from '../../legal/legal_markdown';
-import { LunarRepository } from '../../lunar/data/lunar_repository';
+import { usePageHolder } from '../../../core/utils/use_page_holder';
+import { MonthlyViewReader } from '../../common/data/monthly_view_reader';
 import { SKU_CATEGORIES, type Sku, SkuCatalog } from '../sku_catalog';
 import { skuCategoryNameL10n, skuNameL10n, skuShortDescL10n } from '../sku_l10n';
-import {
-  type MonthlyViewReader,
-  OrderConfirmCubit,
-  type PayChannel,
-  SHOP_ALL,
-  ShopCubit,
-} from './shop_cubits';
+import { OrderConfirmCubit, type PayChannel, SHOP_ALL, ShopCubit } from './shop_cubits';
+import { renderSkuMarkdown } from './sku_markdown';
 import './shop_pages.css';
-
-/** The lunar repository as the shop reads it; none answers "nobody signed in" until it can. */
-function monthlyViewReader(repo: unknown): MonthlyViewReader {
-  const candidate = repo as Partial<MonthlyViewReader>;
-  if (typeof candidate.loadMonthlyView === 'function') return candidate as MonthlyViewReader;
-  return { loadMonthlyView: async () => null };
-}
 
 function useBack(): () => void {
   const navigator = useNavigator();
@@ -102,8 +89,8 @@ export function ShopPage() {
   const l10n = useL10n();
   const t = useT();
   const navigator = useNavigator();
-  const lunar = useService(LunarRepository);
-  const cubit = usePageHolder(() => new ShopCubit(monthlyViewReader(lunar)));
+  const lunar = useService(MonthlyViewReader);
+  const cubit = usePageHolder(() => new ShopCubit(lunar));
   const state = useListenable(cubit);
   const chips: { key: string; label: string }[] = [
     { key: SHOP_ALL, label: t('全部', '全部', 'All') },
@@ -175,7 +162,7 @@ function SkuDetail({ sku }: { sku: Sku }) {
   const navigator = useNavigator();
   const analytics = useService(AnalyticsService);
   const snackBars = useService(SnackBarController);
-  const html = useMemo(() => renderLegalMarkdown(sku.longDesc), [sku]);
+  const html = useMemo(() => renderSkuMarkdown(sku.longDesc), [sku]);
   useEffect(() => {
     // once per opening, after the first frame
     const frame = requestAnimationFrame(() => {
@@ -198,7 +185,7 @@ function SkuDetail({ sku }: { sku: Sku }) {
         <div
           className="sku-long"
           data-testid="sku-long"
-          // rendered with raw HTML off and links inert (see legal_markdown)
+          // rendered with raw HTML off and links inert (see sku_markdown)
           // biome-ignore lint/security/noDangerouslySetInnerHtml: safe renderer output
           dangerouslySetInnerHTML={{ __html: html }}
         />

@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import { showOrvessaDialog } from '../../core/design/widgets/orvessa_dialog';
-import type { AppNavigator } from '../../core/router/app_navigator';
+import type { AppNavigator } from '../../router/app_navigator';
+import { showOrvessaDialog } from './orvessa_dialog';
 import './time_picker_dialog.css';
 
 export interface PickedTime {
