@@ -34,10 +34,7 @@ import { useListenable } from '../core/utils/state_holder';
 import { WeChatBindService } from '../features/account/data/wechat_bind_service';
 import { AuthRepository } from '../features/auth/data/auth_repository';
 import { BleScanMode } from '../features/ble_connect/ble_scan_mode';
-import {
-  MonthlyViewReader,
-  type MonthlyViewSummary,
-} from '../features/common/data/monthly_view_reader';
+import { MonthlyViewReader } from '../features/common/data/monthly_view_reader';
 import { UserDeviceRepository } from '../features/common/data/user_device_repository';
 import { HealthMeasurementDao } from '../features/health/data/health_measurement_dao';
 import { HourlyStepsDao } from '../features/health/data/hourly_steps_dao';
@@ -211,15 +208,9 @@ export class ChenglanApp {
   }
 }
 
-/** The lunar repository as other features read it; "nobody signed in" until it can read. */
+/** The lunar repository as other features read it. */
 function monthlyViewReaderOf(repo: LunarRepository): MonthlyViewReader {
-  const source = repo as unknown as { loadMonthlyView?: () => Promise<MonthlyViewSummary | null> };
-  return {
-    loadMonthlyView: () =>
-      typeof source.loadMonthlyView === 'function'
-        ? source.loadMonthlyView()
-        : Promise.resolve(null),
-  };
+  return { loadMonthlyView: () => repo.loadMonthlyView() };
 }
 
 /** The health holder back to its first state, once it can (its figures are rebuilt elsewhere). */

@@ -17,7 +17,10 @@ const AXE_SOURCE = readFileSync(
   'utf8',
 );
 const WCAG_A_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
-const PARAMS: Record<string, readonly string[]> = { id: ['rose-01'], doc: LEGAL_DOC_KEYS };
+const PARAMS: Record<string, readonly string[]> = {
+  id: ['rose-01', 'pack_amethyst'],
+  doc: LEGAL_DOC_KEYS,
+};
 
 /** Every path of the route table, each parameter filled with its sample values. */
 function everyPath(): string[] {

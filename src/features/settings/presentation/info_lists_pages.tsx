@@ -1,8 +1,19 @@
+import type { ReactNode } from 'react';
 import { OrvessaType } from '../../../core/design/design_text_styles';
 import { SettingsScaffold } from '../../../core/design/widgets/settings_scaffold';
 import { useT } from '../../../core/i18n/l10n_scope';
 import { DATA_SECTIONS, INFO_ROWS, type Requirement, SDK_ROWS } from './info_lists_texts';
 import './settings_pages.css';
+
+/** The page's text, reachable by keyboard so it can be scrolled without a pointer. */
+function ReadingList({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling text region takes the focus to scroll
+    <section className="sp-list" tabIndex={0} aria-label={label}>
+      {children}
+    </section>
+  );
+}
 
 // Two-piece texts: joined directly in Chinese, with one space in English.
 function useJoin() {
@@ -24,7 +35,7 @@ export function DataUsagePage() {
     <SettingsScaffold
       title={t('数据用途', '資料用途', 'Data Usage')}
       body={
-        <div className="sp-list">
+        <ReadingList label={t('数据用途', '資料用途', 'Data Usage')}>
           <h2 className="sp-heading" style={{ ...OrvessaType.h2(0xffffffff), fontSize: 20 }}>
             {t(
               '澄岚知夜收集以下数据',
@@ -57,7 +68,7 @@ export function DataUsagePage() {
             </p>
           </div>
           <Footnote zh="娱乐性质 · 仅供参考" zhHant="娛樂性質 · 僅供參考" />
-        </div>
+        </ReadingList>
       }
     />
   );
@@ -82,7 +93,7 @@ export function CollectedInfoPage() {
     <SettingsScaffold
       title={t('个人信息收集清单', '個人資訊收集清單', 'Information We Collect')}
       body={
-        <div className="sp-list">
+        <ReadingList label={t('个人信息收集清单', '個人資訊收集清單', 'Information We Collect')}>
           <p className="sp-intro">
             {join(
               [
@@ -121,7 +132,7 @@ export function CollectedInfoPage() {
             zh="详见《隐私政策》第一条 · 娱乐性质"
             zhHant="詳見《隱私政策》第一條 · 娛樂性質"
           />
-        </div>
+        </ReadingList>
       }
     />
   );
@@ -145,7 +156,7 @@ export function SharedInfoPage() {
     <SettingsScaffold
       title={t('第三方信息共享清单', '第三方資訊共享清單', 'Third-Party Services')}
       body={
-        <div className="sp-list">
+        <ReadingList label={t('第三方信息共享清单', '第三方資訊共享清單', 'Third-Party Services')}>
           <p className="sp-intro">
             {join(
               [
@@ -179,7 +190,7 @@ export function SharedInfoPage() {
             zh="详见《隐私政策》第三条 · 娱乐性质"
             zhHant="詳見《隱私政策》第三條 · 娛樂性質"
           />
-        </div>
+        </ReadingList>
       }
     />
   );
