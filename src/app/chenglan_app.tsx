@@ -143,7 +143,7 @@ export class ChenglanApp {
           link: fields.ble,
           memory: [
             { reset: () => resetHealthHolder(this._healthCubit) },
-            { reset: () => fields.analytics.forgetUser() },
+            { reset: () => fields.analytics.forgetUser?.() },
           ],
         }),
     );

@@ -20,7 +20,7 @@ export abstract class AnalyticsService {
   abstract track(event: string, properties?: AnalyticsProperties): void;
   abstract setUserId(userId: string): void;
   /** After all data is erased: later events carry no user id. */
-  forgetUser(): void {}
+  forgetUser?(): void;
 }
 
 function valueText(value: AnalyticsValue): string {
