@@ -53,8 +53,13 @@ async function submit(): Promise<void> {
   fireEvent.change(await screen.findByTestId('delete-phrase', {}, { timeout: 5000 }), {
     target: { value: '账号注销' },
   });
+  await waitFor(() =>
+    expect((screen.getByTestId('delete-confirm') as HTMLButtonElement).disabled).toBe(false),
+  );
   fireEvent.click(screen.getByTestId('delete-confirm'));
-  await settle();
+  await waitFor(() =>
+    expect(screen.getByTestId('delete-confirm').getAttribute('aria-busy')).toBe('true'),
+  );
 }
 
 beforeEach(() => {
