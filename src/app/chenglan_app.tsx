@@ -142,7 +142,7 @@ export class ChenglanApp {
           storage,
           link: fields.ble,
           memory: [
-            { reset: () => resetHealthHolder(this._healthCubit) },
+            { reset: () => this._healthCubit?.reset() },
             { reset: () => fields.analytics.forgetUser?.() },
           ],
         }),
@@ -211,12 +211,6 @@ export class ChenglanApp {
 /** The lunar repository as other features read it. */
 function monthlyViewReaderOf(repo: LunarRepository): MonthlyViewReader {
   return { loadMonthlyView: () => repo.loadMonthlyView() };
-}
-
-/** The health holder back to its first state, once it can (its figures are rebuilt elsewhere). */
-function resetHealthHolder(holder: HealthCubit | null): void {
-  const resettable = holder as { reset?: () => void } | null;
-  if (typeof resettable?.reset === 'function') resettable.reset();
 }
 
 function AppTitle() {

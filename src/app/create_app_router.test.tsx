@@ -189,11 +189,11 @@ describe('pages of the route table', () => {
   });
 
   it('a later page says what it will be, in the language', async () => {
-    act(() => void nav.push('/reports/weekly'));
-    expect(await screen.findByRole('heading', { name: 'Weekly review' })).toBeTruthy();
-    expect(screen.getByText('The Weekly review page comes in a later version.')).toBeTruthy();
+    act(() => void nav.push('/moon-query'));
+    expect(await screen.findByRole('heading', { name: 'Ask the moon' })).toBeTruthy();
+    expect(screen.getByText('The Ask the moon page comes in a later version.')).toBeTruthy();
     // the name in code stays out of sight
-    expect(screen.queryByText(/WeeklyReportPage/)).toBeNull();
+    expect(screen.queryByText(/MoonQueryPage/)).toBeNull();
   });
 
   it.each([

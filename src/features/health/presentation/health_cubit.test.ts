@@ -328,3 +328,25 @@ describe('HealthCubit sleep', () => {
     expect(cubit.state.isSyncingSleep).toBe(false);
   });
 });
+
+describe('HealthCubit reset', () => {
+  it('after all data is erased: the first state, and nothing queued is written back', async () => {
+    const cubit = await makeCubit();
+    ble.report(stored(9, 500));
+    ble.report(live(120, 10));
+    expect(cubit.state.storedStepsAccum).toBe(500);
+    cubit.reset();
+    expect(cubit.state.storedStepsAccum).toBe(0);
+    expect(cubit.state.hourlySteps.size).toBe(0);
+    expect(cubit.state.realtimeSteps).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(5000);
+    await cubit.flushWrites();
+    await settle();
+    expect(rows()).toEqual([]);
+    expect(prefs.keys()).toEqual([]);
+    // it keeps listening: a new report counts from zero
+    ble.report(stored(11, 70));
+    expect(cubit.state.storedStepsAccum).toBe(70);
+    cubit.close();
+  });
+});

@@ -292,6 +292,32 @@ export class HealthCubit extends StateHolder<HealthState> {
     await Promise.all(work);
   }
 
+  /**
+   * After all data is erased: back to the first state with nothing queued, so no figure, row or
+   * cache key is written back. The subscriptions and the hour roll-over stay.
+   */
+  reset(): void {
+    if (this.isClosed) return;
+    for (const t of ['_syncFlagTimer', '_hrTimeoutTimer', '_spo2TimeoutTimer'] as const) {
+      this._clear(t);
+    }
+    if (this._flushTimer !== null) this._clock.clearTimeout(this._flushTimer);
+    this._flushTimer = null;
+    this._pendingHours.clear();
+    this._pendingNights.length = 0;
+    this._pendingPrefs = null;
+    this._isFetchingSleep = false;
+    this._lastSleepFetchAt = null;
+    this._lastStepsFetchAt = null;
+    this._previousDay = null;
+    this._liveDate = null;
+    this._hoursDate = ymdKey(this._now());
+    this._cachedNightEnd = null;
+    this._hasCachedNight = false;
+    this._lastConnectionState = this.ble.currentState;
+    this.emit(new HealthState());
+  }
+
   override close(): void {
     if (this.isClosed) return;
     for (const t of [
