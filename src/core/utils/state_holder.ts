@@ -66,10 +66,14 @@ export function useListenable<T>(source: Listenable<T>): T {
   return useSyncExternalStore(subscribe, () => source.value);
 }
 
-/** A holder that starts its subscriptions and work in `open()`, not in its constructor. */
+/**
+ * A holder a view owns. Work that must wait until the view is on screen (subscriptions, loads)
+ * starts in `open()`, not in the constructor, so a holder that is made and dropped unseen costs
+ * nothing.
+ */
 export interface OpenableHolder {
   readonly isClosed: boolean;
-  open(): void;
+  open?(): void;
   close(): void;
 }
 
@@ -86,7 +90,7 @@ export function useOwnedHolder<H extends OpenableHolder>(create: () => H): H {
       setHolder(() => make.current());
       return;
     }
-    holder.open();
+    holder.open?.();
     return () => holder.close();
   }, [holder]);
   return holder;

@@ -9,7 +9,7 @@ export class AboutCubit extends StateHolder<{ readonly version: string }> {
     super({ version: '' });
   }
 
-  start(): void {
+  open(): void {
     this._load().then(
       (info) => this.emit({ version: versionText(info.version, info.buildNumber) }),
       // the row stays empty

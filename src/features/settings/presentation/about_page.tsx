@@ -3,8 +3,7 @@ import { OrvessaType } from '../../../core/design/design_text_styles';
 import { SettingsScaffold } from '../../../core/design/widgets/settings_scaffold';
 import { useL10n, useT } from '../../../core/i18n/l10n_scope';
 import { uiLanguageOf } from '../../../core/i18n/pick_text';
-import { useListenable } from '../../../core/utils/state_holder';
-import { usePageHolder } from '../../../core/utils/use_page_holder';
+import { useListenable, useOwnedHolder } from '../../../core/utils/state_holder';
 import { AboutCubit } from './about_cubit';
 import { loadPackageInfo, MAKER_DETAILS } from './package_info';
 import './settings_pages.css';
@@ -57,7 +56,7 @@ function InfoRow({ label, value, testId }: { label: string; value: ReactNode; te
 export function AboutPage() {
   const l10n = useL10n();
   const t = useT();
-  const cubit = usePageHolder(() => new AboutCubit(loadPackageInfo));
+  const cubit = useOwnedHolder(() => new AboutCubit(loadPackageInfo));
   const { version } = useListenable(cubit);
   const english = uiLanguageOf(l10n) === 'en';
   const notSet = t('未配置', '未配置', 'Not configured');

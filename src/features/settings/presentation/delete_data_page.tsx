@@ -6,8 +6,7 @@ import { useL10n, useT } from '../../../core/i18n/l10n_scope';
 import { useNavigator, usePopGuard } from '../../../core/router/navigator_view';
 import { DataWipe } from '../../../core/services/data_wipe/data_wipe';
 import { useService } from '../../../core/services/service_registry';
-import { useListenable } from '../../../core/utils/state_holder';
-import { usePageHolder } from '../../../core/utils/use_page_holder';
+import { useListenable, useOwnedHolder } from '../../../core/utils/state_holder';
 import { DeleteDataCubit } from './delete_data_cubit';
 import { confirmPhraseOf, phraseMatches } from './settings_rules';
 import './settings_pages.css';
@@ -19,7 +18,7 @@ export function DeleteDataPage() {
   const navigator = useNavigator();
   const wipe = useService(DataWipe);
   const snackBars = useService(SnackBarController);
-  const cubit = usePageHolder(() => new DeleteDataCubit(wipe));
+  const cubit = useOwnedHolder(() => new DeleteDataCubit(wipe));
   const state = useListenable(cubit);
   const phrase = confirmPhraseOf(l10n);
   const enabled = !state.busy && phraseMatches(state.typed, phrase);

@@ -11,7 +11,7 @@ import { errorText } from '../../../core/i18n/error_text';
 import { useL10n, useT } from '../../../core/i18n/l10n_scope';
 import { useNavigator } from '../../../core/router/navigator_view';
 import { useService } from '../../../core/services/service_registry';
-import { usePageHolder } from '../../../core/utils/use_page_holder';
+import { useOwnedHolder } from '../../../core/utils/state_holder';
 import { HelpCubit, limitGraphemes } from './help_cubit';
 import { FAQ, FEEDBACK_CATEGORIES, FEEDBACK_MAX_CHARS } from './help_texts';
 import './settings_pages.css';
@@ -70,7 +70,7 @@ export function HelpPage() {
   const t = useT();
   const navigator = useNavigator();
   const snackBars = useService(SnackBarController);
-  const cubit = usePageHolder(() => new HelpCubit());
+  const cubit = useOwnedHolder(() => new HelpCubit());
 
   const openFeedback = async () => {
     const draft: FeedbackDraft = { text: '', category: t(...FEEDBACK_CATEGORIES[0]!) };

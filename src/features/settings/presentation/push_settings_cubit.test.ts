@@ -46,7 +46,7 @@ function cubitWith(over: Partial<PushSettingsDeps> = {}): PushSettingsCubit {
 
 async function started(over: Partial<PushSettingsDeps> = {}): Promise<PushSettingsCubit> {
   const cubit = cubitWith(over);
-  cubit.start();
+  cubit.open();
   await flush();
   return cubit;
 }
@@ -73,8 +73,8 @@ describe('PushSettingsCubit', () => {
   it('two overlapping loads both show the one row', async () => {
     const a = cubitWith();
     const b = cubitWith();
-    a.start();
-    b.start();
+    a.open();
+    b.open();
     await flush();
     await flush();
     expect(row(a.state).userId).toBe(USER);

@@ -43,7 +43,7 @@ export class PushSettingsCubit extends StateHolder<PushSettingsState> {
     super({ kind: 'loading' });
   }
 
-  start(): void {
+  open(): void {
     void this._load();
   }
 

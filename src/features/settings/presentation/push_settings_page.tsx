@@ -15,8 +15,7 @@ import { useNavigator } from '../../../core/router/navigator_view';
 import { ReminderScheduler } from '../../../core/services/reminder/reminder_scheduler';
 import { useService } from '../../../core/services/service_registry';
 import { AppStorage } from '../../../core/storage/app_storage';
-import { useListenable } from '../../../core/utils/state_holder';
-import { usePageHolder } from '../../../core/utils/use_page_holder';
+import { useListenable, useOwnedHolder } from '../../../core/utils/state_holder';
 import { PushSettingsRepository } from '../data/push_settings_repository';
 import { type NotificationPermissionApi, PushSettingsCubit } from './push_settings_cubit';
 import { morningPickerStart } from './settings_rules';
@@ -74,7 +73,7 @@ export function PushSettingsPage() {
   const scheduler = useService(ReminderScheduler);
   const snackBars = useService(SnackBarController);
   const rationale = usePermissionRationale();
-  const cubit = usePageHolder(
+  const cubit = useOwnedHolder(
     () =>
       new PushSettingsCubit({
         repository: new PushSettingsRepository(db),

@@ -19,7 +19,7 @@ describe('SettingsHubCubit', () => {
     ble.setState(BleConnectionState.connected);
     const cubit = new SettingsHubCubit(ble, storageWith({}));
     expect(cubit.connected).toBe(false);
-    cubit.start();
+    cubit.open();
     expect(cubit.connected).toBe(true);
     for (const s of [
       BleConnectionState.disconnecting,

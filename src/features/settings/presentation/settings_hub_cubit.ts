@@ -11,7 +11,7 @@ export class SettingsHubCubit extends StateHolder<{ readonly linkState: BleConne
     super({ linkState: BleConnectionState.disconnected });
   }
 
-  start(): void {
+  open(): void {
     this.emit({ linkState: this._ble.currentState });
     this.own(this._ble.connectionState.listen((linkState) => this.emit({ linkState })));
   }

@@ -12,8 +12,7 @@ import { LocaleController } from '../../../core/i18n/locale_controller';
 import { useNavigator } from '../../../core/router/navigator_view';
 import { useService } from '../../../core/services/service_registry';
 import { AppStorage } from '../../../core/storage/app_storage';
-import { useListenable } from '../../../core/utils/state_holder';
-import { usePageHolder } from '../../../core/utils/use_page_holder';
+import { useListenable, useOwnedHolder } from '../../../core/utils/state_holder';
 import { BleRepository } from '../../../shared_ble/src/ble_repository';
 import { SettingsHubCubit } from './settings_hub_cubit';
 import { currentLangChoice, langChoiceLabel } from './settings_rules';
@@ -34,7 +33,7 @@ export function SettingsPage() {
   const storage = useService(AppStorage);
   const locale = useService(LocaleController);
   useListenable(locale.localeNotifier);
-  const cubit = usePageHolder(() => new SettingsHubCubit(ble, storage));
+  const cubit = useOwnedHolder(() => new SettingsHubCubit(ble, storage));
   useListenable(cubit);
   const connected = cubit.connected;
   const open = (path: string) => () => void navigator.push(path);

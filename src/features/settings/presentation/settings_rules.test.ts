@@ -116,21 +116,21 @@ describe('about', () => {
   it('is empty at first, fills in, and a late answer after closing changes nothing', async () => {
     let answer: (info: { version: string; buildNumber: string }) => void = () => {};
     const cubit = new AboutCubit(() => new Promise((r) => (answer = r)));
-    cubit.start();
+    cubit.open();
     expect(cubit.state.version).toBe('');
     answer({ version: '1.0.5', buildNumber: '12' });
     await Promise.resolve();
     expect(cubit.state.version).toBe('1.0.5 (+12)');
 
     const late = new AboutCubit(() => new Promise((r) => (answer = r)));
-    late.start();
+    late.open();
     late.close();
     answer({ version: '1.0.5', buildNumber: '12' });
     await Promise.resolve();
     expect(late.state.version).toBe('');
 
     const failing = new AboutCubit(() => Promise.reject(new Error('no info')));
-    failing.start();
+    failing.open();
     await Promise.resolve();
     expect(failing.state.version).toBe('');
   });

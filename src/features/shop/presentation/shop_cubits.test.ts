@@ -38,7 +38,7 @@ describe('ShopCubit', () => {
     ['a failed read', { loadMonthlyView: () => Promise.reject(new Error('disk')) }, []],
   ])('picks for %s', async (_name, reader, expected) => {
     const cubit = new ShopCubit(reader);
-    cubit.start();
+    cubit.open();
     await flush();
     expect(cubit.state.recommendations.map((s) => s.skuId)).toEqual(expected);
     cubit.close();

@@ -18,7 +18,7 @@ export class ShopCubit extends StateHolder<ShopState> {
     super({ category: SHOP_ALL, recommendations: [] });
   }
 
-  start(): void {
+  open(): void {
     void this._loadRecommendations();
   }
 

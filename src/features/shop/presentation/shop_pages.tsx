@@ -7,8 +7,7 @@ import { useNavigator } from '../../../core/router/navigator_view';
 import { AnalyticsService } from '../../../core/services/analytics/analytics_service';
 import { useService } from '../../../core/services/service_registry';
 import { systemClock } from '../../../core/utils/clock';
-import { useListenable } from '../../../core/utils/state_holder';
-import { usePageHolder } from '../../../core/utils/use_page_holder';
+import { useListenable, useOwnedHolder } from '../../../core/utils/state_holder';
 import { MonthlyViewReader } from '../../common/data/monthly_view_reader';
 import { SKU_CATEGORIES, type Sku, SkuCatalog } from '../sku_catalog';
 import { skuCategoryNameL10n, skuNameL10n, skuShortDescL10n } from '../sku_l10n';
@@ -90,7 +89,7 @@ export function ShopPage() {
   const t = useT();
   const navigator = useNavigator();
   const lunar = useService(MonthlyViewReader);
-  const cubit = usePageHolder(() => new ShopCubit(lunar));
+  const cubit = useOwnedHolder(() => new ShopCubit(lunar));
   const state = useListenable(cubit);
   const chips: { key: string; label: string }[] = [
     { key: SHOP_ALL, label: t('全部', '全部', 'All') },
@@ -271,7 +270,7 @@ function OrderConfirm({ skuId }: { skuId: string }) {
   const t = useT();
   const navigator = useNavigator();
   const analytics = useService(AnalyticsService);
-  const cubit = usePageHolder(() => new OrderConfirmCubit(skuId, analytics, systemClock));
+  const cubit = useOwnedHolder(() => new OrderConfirmCubit(skuId, analytics, systemClock));
   const state = useListenable(cubit);
   const sku = cubit.sku!;
   const pay = async () => {
