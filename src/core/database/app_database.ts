@@ -117,7 +117,7 @@ abstract class Statements {
     options: SelectOptions<TableName<T>> = {},
   ): Promise<RowOf<T>[]> {
     const result = await this._execute(selectRequest(table, options));
-    return result.rows.map((row) => table.map(row) as RowOf<T>);
+    return table.mapValues(result.columns, result.values) as RowOf<T>[];
   }
 
   /** The one matching row, or null; fails when more than one row matches. */

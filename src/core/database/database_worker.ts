@@ -16,7 +16,7 @@ import type {
   WorkerRequest,
   WorkerResponse,
 } from './sql_driver';
-import { errorPayload, executeJob, inTransaction, type SqliteCapi } from './sqlite_executor';
+import { errorPayload, SqliteExecutor } from './sqlite_executor';
 
 const OWNER_LOCK = 'chenglan-database-owner';
 /** Each tab's worker holds its own lock while it lives; the owner learns of a closed tab by it. */
@@ -70,10 +70,10 @@ async function open(): Promise<QueueConnection> {
   if (connection) return connection;
   const s = await loadSqlite();
   const db = await openPoolDatabase(s, log);
-  const capi = s.capi as unknown as SqliteCapi;
+  const executor = new SqliteExecutor(db, s);
   connection = {
-    run: (job) => executeJob(db, capi, job),
-    inTransaction: () => inTransaction(db, capi),
+    run: (job) => executor.runJob(job),
+    inTransaction: () => executor.inTransaction(),
   };
   return connection;
 }
@@ -134,7 +134,11 @@ function answerLostTransaction(request: WorkerRequest): void {
   const word = /^\s*(\w+)/.exec(sql)?.[1]?.toUpperCase();
   if (word === 'ROLLBACK') {
     transactionLost = false;
-    answer({ id: request.id, ok: true, results: [{ rows: [], changes: 0, lastInsertRowid: 0 }] });
+    answer({
+      id: request.id,
+      ok: true,
+      results: [{ columns: [], values: [], changes: 0, lastInsertRowid: 0 }],
+    });
     return;
   }
   if (word === 'COMMIT' || word === 'END') transactionLost = false;

@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TRANSACTION_WAIT_LIMIT_MS, TransactionWaitError } from './database_errors';
 import { OwnerQueue, type QueueConnection } from './owner_queue';
 import type { SqlJob } from './sql_driver';
-import { executeJob, inTransaction } from './sqlite_executor';
 import { type MemoryConnection, openMemoryConnection } from './testing/memory_database';
 
 const run = (sql: string, ...params: number[]): SqlJob => ({
@@ -21,9 +20,9 @@ beforeEach(async () => {
   const connection: QueueConnection = {
     run: (job) => {
       if (job.kind === 'statement') order.push(job.request.sql);
-      return executeJob(conn.raw, conn.capi, job);
+      return conn.executor.runJob(job);
     },
-    inTransaction: () => inTransaction(conn.raw, conn.capi),
+    inTransaction: () => conn.executor.inTransaction(),
   };
   queue = new OwnerQueue(async () => connection);
 });

@@ -8,17 +8,17 @@
  */
 import { type Clock, systemClock, type TimerHandle } from '../utils/clock';
 import { TRANSACTION_WAIT_LIMIT_MS, TransactionWaitError } from './database_errors';
-import type { SqlJob, SqlResult } from './sql_driver';
+import type { SqlJob, SqlResultData } from './sql_driver';
 
 /** The open connection, as the queue uses it. */
 export interface QueueConnection {
-  run(job: SqlJob): SqlResult[];
+  run(job: SqlJob): SqlResultData[];
   /** Whether a transaction is open after the last request. */
   inTransaction(): boolean;
 }
 
 export interface QueueAnswer {
-  readonly results: SqlResult[];
+  readonly results: SqlResultData[];
   /** Whether the requesting tab's transaction is still open after this request. */
   readonly inTransaction: boolean;
 }

@@ -16,10 +16,39 @@ export interface SqlRequest {
 
 export type SqlRow = Readonly<Record<string, SqlValue>>;
 
-export interface SqlResult {
-  readonly rows: readonly SqlRow[];
+/**
+ * A result as the connection produces it and the worker sends it: the column names once, each
+ * row as its values in column order (cheaper to read and to copy between threads than objects).
+ */
+export interface SqlResultData {
+  readonly columns: readonly string[];
+  readonly values: readonly (readonly SqlValue[])[];
   readonly changes: number;
   readonly lastInsertRowid: number;
+}
+
+export interface SqlResult extends SqlResultData {
+  /** The rows as objects keyed by column name, built on first use. */
+  readonly rows: readonly SqlRow[];
+}
+
+export function resultOf(data: SqlResultData): SqlResult {
+  const { columns, values } = data;
+  let rows: SqlRow[] | undefined;
+  return {
+    columns,
+    values,
+    changes: data.changes,
+    lastInsertRowid: data.lastInsertRowid,
+    get rows() {
+      rows ??= values.map((row) => {
+        const out: Record<string, SqlValue> = {};
+        for (let i = 0; i < columns.length; i++) out[columns[i] as string] = row[i] as SqlValue;
+        return out;
+      });
+      return rows;
+    },
+  };
 }
 
 /**
@@ -66,7 +95,7 @@ export interface SqlErrorPayload {
 }
 
 export type WorkerResponse =
-  | { readonly id: number; readonly ok: true; readonly results: readonly SqlResult[] }
+  | { readonly id: number; readonly ok: true; readonly results: readonly SqlResultData[] }
   | { readonly id: number; readonly ok: false; readonly error: SqlErrorPayload };
 
 /** A line for the page's debug log (e.g. which tab holds the file now). */

@@ -1,7 +1,11 @@
 /**
- * Runs requests on an open sqlite-wasm connection: each statement prepared, stepped and finalised,
- * with no statement cache. Shared by the database worker and the in-memory Node connection of the
- * tests.
+ * Runs requests on an open sqlite-wasm connection. Shared by the database worker and the in-memory
+ * Node connection of the tests.
+ *
+ * The app sends the same few SQL texts over and over, so each connection keeps its prepared
+ * statements by SQL text (reset after every use, so none holds a lock) with their column names
+ * read once; values are bound and read through the engine's exports directly. The cache is
+ * emptied after a statement that changes the schema and finalised when the connection closes.
  */
 import type { Database } from '@sqlite.org/sqlite-wasm';
 import type {
@@ -9,80 +13,352 @@ import type {
   SqlErrorPayload,
   SqlJob,
   SqlRequest,
-  SqlResult,
-  SqlRow,
+  SqlResultData,
+  SqlValue,
 } from './sql_driver';
 
 /** The part of the sqlite3 namespace the executor needs. */
-export interface SqliteCapi {
-  sqlite3_last_insert_rowid(db: number): bigint | number;
+export interface SqliteModule {
+  readonly capi: object;
+  readonly wasm: object;
+  readonly oo1: object;
+}
+
+/** The engine's raw exports the hot path calls (pointers are plain numbers in this build). */
+interface Exports {
+  sqlite3_bind_parameter_count(stmt: number): number;
+  sqlite3_bind_null(stmt: number, index: number): number;
+  sqlite3_bind_int(stmt: number, index: number, value: number): number;
+  sqlite3_bind_int64(stmt: number, index: number, value: bigint): number;
+  sqlite3_bind_double(stmt: number, index: number, value: number): number;
+  sqlite3_bind_text(stmt: number, index: number, text: number, bytes: number, free: number): number;
+  sqlite3_bind_blob(stmt: number, index: number, blob: number, bytes: number, free: number): number;
+  sqlite3_clear_bindings(stmt: number): number;
+  sqlite3_step(stmt: number): number;
+  sqlite3_reset(stmt: number): number;
+  sqlite3_column_count(stmt: number): number;
+  sqlite3_column_type(stmt: number, column: number): number;
+  sqlite3_column_double(stmt: number, column: number): number;
+  sqlite3_column_int64(stmt: number, column: number): bigint;
+  sqlite3_column_text(stmt: number, column: number): number;
+  sqlite3_column_blob(stmt: number, column: number): number;
+  sqlite3_column_bytes(stmt: number, column: number): number;
+  sqlite3_stmt_readonly(stmt: number): number;
+  sqlite3_stmt_status(stmt: number, op: number, reset: number): number;
+  sqlite3_changes(db: number): number;
+  sqlite3_last_insert_rowid(db: number): bigint;
   sqlite3_get_autocommit(db: number): number;
 }
 
-export function executeRequest(db: Database, capi: SqliteCapi, request: SqlRequest): SqlResult {
-  const stmt = db.prepare(request.sql);
-  try {
-    if (request.params.length > 0) stmt.bind(request.params as never);
-    const rows: SqlRow[] = [];
-    if (request.kind === 'query') {
-      while (stmt.step()) rows.push(stmt.get({}) as SqlRow);
-      return { rows, changes: 0, lastInsertRowid: 0 };
-    }
-    while (stmt.step()) {
-      // a `run` may be a pragma that answers a row; nothing to collect
-    }
-  } finally {
-    stmt.finalize();
+interface Wasm {
+  readonly exports: Exports;
+  heap8u(): Uint8Array;
+  alloc(bytes: number): number;
+}
+
+interface Capi {
+  readonly SQLITE_WASM_DEALLOC: number;
+  sqlite3_column_name(stmt: number, column: number): string;
+}
+
+interface Stmt {
+  readonly pointer: number | undefined;
+  finalize(): void;
+}
+
+type CheckRc = (db: number, resultCode: number) => unknown;
+
+const SQLITE_INTEGER = 1;
+const SQLITE_FLOAT = 2;
+const SQLITE_TEXT = 3;
+const SQLITE_BLOB = 4;
+const SQLITE_ROW = 100;
+const SQLITE_DONE = 101;
+/** sqlite3_stmt_status: how often SQLite recompiled the statement after a schema change. */
+const SQLITE_STMTSTATUS_REPREPARE = 5;
+
+/** Enough for every statement the app's tables make; the least recently used goes first. */
+const CACHE_LIMIT = 200;
+
+const SCHEMA_CHANGE = /^\s*(create|drop|alter)\b/i;
+
+const INT32_MIN = -0x8000_0000;
+const INT32_MAX = 0x7fff_ffff;
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
+
+interface Prepared {
+  readonly stmt: Stmt;
+  readonly pointer: number;
+  readonly parameters: number;
+  columns: readonly string[];
+  reprepared: number;
+}
+
+const NO_ROWS: readonly (readonly SqlValue[])[] = Object.freeze([]);
+const NO_COLUMNS: readonly string[] = Object.freeze([]);
+
+export class SqliteExecutor {
+  private readonly _exports: Exports;
+  private readonly _wasm: Wasm;
+  private readonly _capi: Capi;
+  private readonly _checkRc: CheckRc;
+  /** SQLite frees a bound text or blob with this. */
+  private readonly _free: number;
+  private readonly _decoder = new TextDecoder();
+  private readonly _encoder = new TextEncoder();
+  private readonly _cache = new Map<string, Prepared>();
+
+  constructor(
+    private readonly _db: Database,
+    sqlite3: SqliteModule,
+  ) {
+    this._wasm = sqlite3.wasm as Wasm;
+    this._exports = this._wasm.exports;
+    this._capi = sqlite3.capi as Capi;
+    this._free = this._capi.SQLITE_WASM_DEALLOC;
+    this._checkRc = (sqlite3.oo1 as { DB: { checkRc: CheckRc } }).DB.checkRc;
   }
-  return {
-    rows: [],
-    changes: Number(db.changes()),
-    lastInsertRowid: Number(capi.sqlite3_last_insert_rowid(db.pointer as number)),
-  };
+
+  private get _pointer(): number {
+    return this._db.pointer as number;
+  }
+
+  run(request: SqlRequest): SqlResultData {
+    const prepared = this._prepared(request.sql);
+    const x = this._exports;
+    const p = prepared.pointer;
+    const query = request.kind === 'query';
+    let columns: readonly string[] | null = null;
+    let values: SqlValue[][] | null = null;
+    try {
+      this._bind(prepared, request.params);
+      for (;;) {
+        const rc = x.sqlite3_step(p);
+        if (rc === SQLITE_DONE) break;
+        if (rc !== SQLITE_ROW) this._checkRc(this._pointer, rc);
+        // a `run` may be a pragma that answers a row; nothing to collect
+        if (!query) continue;
+        // read after the first step: that is where SQLite recompiles after a schema change
+        columns ??= this._columnsOf(prepared);
+        values ??= [];
+        values.push(this._row(p, columns.length));
+      }
+    } finally {
+      x.sqlite3_reset(p);
+      x.sqlite3_clear_bindings(p);
+    }
+    const db = this._pointer;
+    const result: SqlResultData = query
+      ? {
+          columns: columns ?? this._columnsOf(prepared),
+          values: values ?? NO_ROWS,
+          changes: 0,
+          lastInsertRowid: 0,
+        }
+      : {
+          columns: NO_COLUMNS,
+          values: NO_ROWS,
+          changes: x.sqlite3_changes(db),
+          lastInsertRowid: Number(x.sqlite3_last_insert_rowid(db)),
+        };
+    if (SCHEMA_CHANGE.test(request.sql) && x.sqlite3_stmt_readonly(p) === 0) {
+      // Every kept statement would recompile on its next step; start afresh instead.
+      this.clear();
+    }
+    return result;
+  }
+
+  /**
+   * Runs a batch in one go (see `SqlBatch` for what a failure leaves behind). `before` sees each
+   * statement before it runs and may fail it (the tests inject failures so).
+   */
+  runBatch(batch: SqlBatch, before: (request: SqlRequest) => void = () => {}): SqlResultData[] {
+    const runAll = () =>
+      batch.statements.map((request) => {
+        before(request);
+        return this.run(request);
+      });
+    if (!batch.transaction) return runAll();
+    this.run(statement('BEGIN TRANSACTION'));
+    let results: SqlResultData[];
+    try {
+      results = runAll();
+      this.run(statement('COMMIT TRANSACTION'));
+    } catch (error) {
+      // SQLite may have rolled back on its own already (e.g. a full disk).
+      if (this.inTransaction()) this.run(statement('ROLLBACK TRANSACTION'));
+      throw error;
+    }
+    return results;
+  }
+
+  /** One result per statement of the job. */
+  runJob(job: SqlJob): SqlResultData[] {
+    return job.kind === 'statement' ? [this.run(job.request)] : this.runBatch(job.batch);
+  }
+
+  /** Whether the connection is inside a transaction that has not ended. */
+  inTransaction(): boolean {
+    return this._exports.sqlite3_get_autocommit(this._pointer) === 0;
+  }
+
+  /** Finalises every cached statement (before the connection closes, or after a schema change). */
+  clear(): void {
+    for (const { stmt } of this._cache.values()) stmt.finalize();
+    this._cache.clear();
+  }
+
+  close(): void {
+    this.clear();
+    this._db.close();
+  }
+
+  private _prepared(sql: string): Prepared {
+    const cached = this._cache.get(sql);
+    if (cached) {
+      // most recently used last: the oldest is evicted first
+      this._cache.delete(sql);
+      this._cache.set(sql, cached);
+      return cached;
+    }
+    const stmt = this._db.prepare(sql) as unknown as Stmt;
+    const pointer = stmt.pointer as number;
+    const x = this._exports;
+    const prepared: Prepared = {
+      stmt,
+      pointer,
+      parameters: x.sqlite3_bind_parameter_count(pointer),
+      columns: this._readColumns(pointer),
+      reprepared: x.sqlite3_stmt_status(pointer, SQLITE_STMTSTATUS_REPREPARE, 0),
+    };
+    this._cache.set(sql, prepared);
+    if (this._cache.size > CACHE_LIMIT) {
+      const oldest = this._cache.keys().next().value as string;
+      this._cache.get(oldest)?.stmt.finalize();
+      this._cache.delete(oldest);
+    }
+    return prepared;
+  }
+
+  /** The column names, read again only when SQLite recompiled the statement. */
+  private _columnsOf(prepared: Prepared): readonly string[] {
+    const reprepared = this._exports.sqlite3_stmt_status(
+      prepared.pointer,
+      SQLITE_STMTSTATUS_REPREPARE,
+      0,
+    );
+    if (reprepared !== prepared.reprepared) {
+      prepared.reprepared = reprepared;
+      prepared.columns = this._readColumns(prepared.pointer);
+    }
+    return prepared.columns;
+  }
+
+  private _readColumns(pointer: number): readonly string[] {
+    const n = this._exports.sqlite3_column_count(pointer);
+    const names: string[] = [];
+    for (let i = 0; i < n; i++) names.push(this._capi.sqlite3_column_name(pointer, i));
+    return names;
+  }
+
+  private _bind(prepared: Prepared, params: readonly SqlValue[]): void {
+    if (params.length === 0) return;
+    if (params.length > prepared.parameters) {
+      throw new Error(
+        prepared.parameters === 0
+          ? 'This statement has no bindable parameters.'
+          : `Bind index ${prepared.parameters + 1} is out of range.`,
+      );
+    }
+    const x = this._exports;
+    const p = prepared.pointer;
+    for (let i = 0; i < params.length; i++) {
+      const value = params[i];
+      const index = i + 1;
+      let rc: number;
+      if (value === null || value === undefined) {
+        rc = x.sqlite3_bind_null(p, index);
+      } else if (typeof value === 'number') {
+        if (Number.isInteger(value) && value >= INT32_MIN && value <= INT32_MAX) {
+          rc = x.sqlite3_bind_int(p, index, value);
+        } else if (Number.isInteger(value) && value >= -(2 ** 63) && value < 2 ** 63) {
+          rc = x.sqlite3_bind_int64(p, index, BigInt(value));
+        } else {
+          rc = x.sqlite3_bind_double(p, index, value);
+        }
+      } else if (typeof value === 'string') {
+        const text = this._encoder.encode(value);
+        rc = x.sqlite3_bind_text(p, index, this._copyIn(text, true), text.byteLength, this._free);
+      } else if (typeof value === 'bigint') {
+        if (value < INT64_MIN || value > INT64_MAX) {
+          throw new Error(`BigInt value is too big to store without precision loss: ${value}`);
+        }
+        rc = x.sqlite3_bind_int64(p, index, value);
+      } else if (value instanceof Uint8Array) {
+        const blob = this._copyIn(value, false);
+        rc = x.sqlite3_bind_blob(p, index, blob, value.byteLength, this._free);
+      } else {
+        throw new Error(`Unsupported bind() argument type: ${typeof value}`);
+      }
+      if (rc !== 0) this._checkRc(this._pointer, rc);
+    }
+  }
+
+  /** Copies bytes into the engine's memory (freed by SQLite); a text gets its closing NUL. */
+  private _copyIn(bytes: Uint8Array, nulTerminated: boolean): number {
+    const size = bytes.byteLength + (nulTerminated ? 1 : 0);
+    const at = this._wasm.alloc(size || 1) >>> 0;
+    const heap = this._wasm.heap8u();
+    heap.set(bytes, at);
+    if (nulTerminated) heap[at + bytes.byteLength] = 0;
+    else if (bytes.byteLength === 0) heap[at] = 0;
+    return at;
+  }
+
+  private _row(p: number, columns: number): SqlValue[] {
+    const x = this._exports;
+    const row = new Array<SqlValue>(columns);
+    for (let i = 0; i < columns; i++) {
+      switch (x.sqlite3_column_type(p, i)) {
+        case SQLITE_INTEGER: {
+          // A double holds every integer up to 2^53 exactly; beyond, the 64-bit value decides.
+          const d = x.sqlite3_column_double(p, i);
+          if (d >= Number.MIN_SAFE_INTEGER && d <= Number.MAX_SAFE_INTEGER) {
+            row[i] = d;
+          } else {
+            const big = x.sqlite3_column_int64(p, i);
+            row[i] =
+              big >= BigInt(Number.MIN_SAFE_INTEGER) && big <= BigInt(Number.MAX_SAFE_INTEGER)
+                ? Number(big)
+                : big;
+          }
+          break;
+        }
+        case SQLITE_FLOAT:
+          row[i] = x.sqlite3_column_double(p, i);
+          break;
+        case SQLITE_TEXT: {
+          const at = x.sqlite3_column_text(p, i) >>> 0;
+          const n = x.sqlite3_column_bytes(p, i);
+          row[i] = n === 0 ? '' : this._decoder.decode(this._wasm.heap8u().subarray(at, at + n));
+          break;
+        }
+        case SQLITE_BLOB: {
+          const at = x.sqlite3_column_blob(p, i) >>> 0;
+          const n = x.sqlite3_column_bytes(p, i);
+          row[i] = n === 0 ? new Uint8Array(0) : this._wasm.heap8u().slice(at, at + n);
+          break;
+        }
+        default:
+          row[i] = null;
+      }
+    }
+    return row;
+  }
 }
 
 const statement = (sql: string): SqlRequest => ({ kind: 'run', sql, params: [] });
-
-/**
- * Runs a batch in one go (see `SqlBatch` for what a failure leaves behind). `before` sees each
- * statement before it runs and may fail it (the tests inject failures so).
- */
-export function executeBatch(
-  db: Database,
-  capi: SqliteCapi,
-  batch: SqlBatch,
-  before: (request: SqlRequest) => void = () => {},
-): SqlResult[] {
-  const runAll = () =>
-    batch.statements.map((request) => {
-      before(request);
-      return executeRequest(db, capi, request);
-    });
-  if (!batch.transaction) return runAll();
-  executeRequest(db, capi, statement('BEGIN TRANSACTION'));
-  let results: SqlResult[];
-  try {
-    results = runAll();
-    executeRequest(db, capi, statement('COMMIT TRANSACTION'));
-  } catch (error) {
-    // SQLite may have rolled back on its own already (e.g. a full disk).
-    if (inTransaction(db, capi)) executeRequest(db, capi, statement('ROLLBACK TRANSACTION'));
-    throw error;
-  }
-  return results;
-}
-
-/** One result per statement of the job. */
-export function executeJob(db: Database, capi: SqliteCapi, job: SqlJob): SqlResult[] {
-  return job.kind === 'statement'
-    ? [executeRequest(db, capi, job.request)]
-    : executeBatch(db, capi, job.batch);
-}
-
-/** Whether the connection is inside a transaction that has not ended. */
-export function inTransaction(db: Database, capi: SqliteCapi): boolean {
-  return capi.sqlite3_get_autocommit(db.pointer as number) === 0;
-}
 
 /** An error as the protocol carries it: SQLite's message and result code when it has one. */
 export function errorPayload(error: unknown): SqlErrorPayload {

@@ -39,8 +39,15 @@ function whereClause(table: AnyTable, where: readonly Filter[], params: SqlValue
   return ` WHERE ${tests.join(' AND ')}`;
 }
 
+const columnLists = new WeakMap<AnyTable, string>();
+
 function columnList(table: AnyTable): string {
-  return table.columns.map((c) => `"${c.sqlName}"`).join(', ');
+  let list = columnLists.get(table);
+  if (list === undefined) {
+    list = table.columns.map((c) => `"${c.sqlName}"`).join(', ');
+    columnLists.set(table, list);
+  }
+  return list;
 }
 
 export function selectRequest(table: AnyTable, options: SelectOptions): SqlRequest {
@@ -59,8 +66,9 @@ export function selectRequest(table: AnyTable, options: SelectOptions): SqlReque
     if (!Number.isSafeInteger(options.limit) || options.limit < 0) {
       throw new Error(`a limit must be a whole number of rows, not ${options.limit}`);
     }
-    sql += ' LIMIT ?';
-    params.push(options.limit);
+    // Written out, not bound: SQLite recompiles a statement whose LIMIT is a bound parameter
+    // every time that parameter is bound, which costs a select as much as preparing it afresh.
+    sql += ` LIMIT ${options.limit}`;
   }
   return { kind: 'query', sql: `${sql};`, params };
 }

@@ -34,6 +34,7 @@ const RESERVED = new Set([
   'toColumns',
   'assertValid',
   'map',
+  'mapValues',
   'describeWrite',
   'toJson',
 ]);
@@ -208,25 +209,27 @@ export class Table<N extends string = string, C extends Columns = Columns> {
     const prefix = tablePrefix === undefined ? '' : `${tablePrefix}.`;
     const out: Record<string, unknown> = {};
     for (const column of this.columns) {
-      const raw = row[prefix + column.sqlName];
-      if (raw === undefined) {
-        throw new RowMappingError(`${column.qualifiedName} is missing from the result`);
-      }
-      if (raw === null) {
-        if (!column.nullable) {
-          throw new RowMappingError(`null where a value is required: ${column.qualifiedName}`);
-        }
-        out[column.fieldName] = null;
-        continue;
-      }
-      try {
-        out[column.fieldName] = fromSql(column.kind, raw);
-      } catch (error) {
-        if (!(error instanceof ConversionError)) throw error;
-        throw new RowMappingError(`${column.qualifiedName}: ${error.message}`);
-      }
+      out[column.fieldName] = readValue(column, row[prefix + column.sqlName]);
     }
     return Object.freeze(out) as RowOfColumns<C>;
+  }
+
+  /**
+   * Reads result rows given as values in the order of `names` (the result's column names), as
+   * `map` reads each of them.
+   */
+  mapValues(names: readonly string[], rows: readonly (readonly SqlValue[])[]): RowOfColumns<C>[] {
+    const columns = this.columns;
+    const at = columns.map((column) => names.indexOf(column.sqlName));
+    return rows.map((row) => {
+      const out: Record<string, unknown> = {};
+      for (let i = 0; i < columns.length; i++) {
+        const column = columns[i] as Column<N>;
+        const index = at[i] as number;
+        out[column.fieldName] = readValue(column, index < 0 ? undefined : row[index]);
+      }
+      return Object.freeze(out) as RowOfColumns<C>;
+    });
   }
 
   /** The write's text form: "UsersCompanion(id: Value(...), phone: Value.absent(), ...)". */
@@ -247,6 +250,25 @@ export class Table<N extends string = string, C extends Columns = Columns> {
       out[column.fieldName] = value instanceof Date ? value.getTime() : value;
     }
     return out;
+  }
+}
+
+/** A stored value as the column's field value. */
+function readValue(column: Column, raw: SqlValue | undefined): unknown {
+  if (raw === undefined) {
+    throw new RowMappingError(`${column.qualifiedName} is missing from the result`);
+  }
+  if (raw === null) {
+    if (!column.nullable) {
+      throw new RowMappingError(`null where a value is required: ${column.qualifiedName}`);
+    }
+    return null;
+  }
+  try {
+    return fromSql(column.kind, raw);
+  } catch (error) {
+    if (!(error instanceof ConversionError)) throw error;
+    throw new RowMappingError(`${column.qualifiedName}: ${error.message}`);
   }
 }
 

@@ -5,19 +5,21 @@
  */
 import { debugLog } from '../utils/log';
 import { DatabaseConnectionLostError, SqliteError, TransactionWaitError } from './database_errors';
-import type {
-  SqlBatch,
-  SqlDriver,
-  SqlErrorPayload,
-  SqlJob,
-  SqlRequest,
-  SqlResult,
-  WorkerMessage,
-  WorkerRequest,
+import {
+  resultOf,
+  type SqlBatch,
+  type SqlDriver,
+  type SqlErrorPayload,
+  type SqlJob,
+  type SqlRequest,
+  type SqlResult,
+  type SqlResultData,
+  type WorkerMessage,
+  type WorkerRequest,
 } from './sql_driver';
 
 interface Pending {
-  resolve(results: readonly SqlResult[]): void;
+  resolve(results: readonly SqlResultData[]): void;
   reject(error: Error): void;
 }
 
@@ -32,24 +34,23 @@ export class WorkerSqlDriver implements SqlDriver {
   async execute(request: SqlRequest): Promise<SqlResult> {
     const [result] = await this._send({ kind: 'statement', request });
     if (!result) throw new SqliteError('the database worker answered no result');
-    return result;
+    return resultOf(result);
   }
 
   async executeBatch(batch: SqlBatch): Promise<SqlResult[]> {
     if (batch.statements.length === 0) return [];
-    return [
-      ...(await this._send({
-        kind: 'batch',
-        batch: { statements: [...batch.statements], transaction: batch.transaction },
-      })),
-    ];
+    const results = await this._send({
+      kind: 'batch',
+      batch: { statements: [...batch.statements], transaction: batch.transaction },
+    });
+    return results.map(resultOf);
   }
 
-  private _send(job: SqlJob): Promise<readonly SqlResult[]> {
+  private _send(job: SqlJob): Promise<readonly SqlResultData[]> {
     if (this._failure) return Promise.reject(this._failure);
     const worker = this._worker ?? this._start();
     const id = this._nextId++;
-    return new Promise<readonly SqlResult[]>((resolve, reject) => {
+    return new Promise<readonly SqlResultData[]>((resolve, reject) => {
       this._pending.set(id, { resolve, reject });
       const message: WorkerRequest = { id, job };
       worker.postMessage(message);

@@ -12,8 +12,16 @@
 import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
 import { AppDatabase } from '../app_database';
 import { SqliteError } from '../database_errors';
-import type { SqlBatch, SqlDriver, SqlRequest, SqlResult, SqlRow, SqlValue } from '../sql_driver';
-import { errorPayload, executeBatch, executeRequest, type SqliteCapi } from '../sqlite_executor';
+import {
+  resultOf,
+  type SqlBatch,
+  type SqlDriver,
+  type SqlRequest,
+  type SqlResult,
+  type SqlRow,
+  type SqlValue,
+} from '../sql_driver';
+import { errorPayload, SqliteExecutor } from '../sqlite_executor';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 
@@ -45,10 +53,15 @@ export class MemoryConnection {
   /** Called with each request before it runs (e.g. to let another connection act first). */
   onRequest: ((request: SqlRequest) => void) | null = null;
 
+  /** Runs the driver's requests, with its cache of prepared statements. */
+  readonly executor: SqliteExecutor;
+
   constructor(
     readonly raw: Database,
-    readonly capi: SqliteCapi,
-  ) {}
+    sqlite3: Sqlite3,
+  ) {
+    this.executor = new SqliteExecutor(raw, sqlite3);
+  }
 
   /** Runs raw SQL (several statements allowed), bypassing the driver and its log. */
   exec(sql: string): void {
@@ -56,7 +69,7 @@ export class MemoryConnection {
   }
 
   query(sql: string, params: readonly SqlValue[] = []): SqlRow[] {
-    return executeRequest(this.raw, this.capi, { kind: 'query', sql, params }).rows as SqlRow[];
+    return resultOf(this.executor.run({ kind: 'query', sql, params })).rows as SqlRow[];
   }
 
   get userVersion(): number {
@@ -105,11 +118,11 @@ export class MemoryConnection {
       execute: async (request: SqlRequest): Promise<SqlResult> =>
         asWorkerWould(() => {
           before(request);
-          return executeRequest(this.raw, this.capi, request);
+          return resultOf(this.executor.run(request));
         }),
       executeBatch: async (batch: SqlBatch): Promise<SqlResult[]> => {
         this.batches.push(batch);
-        return asWorkerWould(() => executeBatch(this.raw, this.capi, batch, before));
+        return asWorkerWould(() => this.executor.runBatch(batch, before).map(resultOf));
       },
     };
   }
@@ -120,7 +133,7 @@ export class MemoryConnection {
   }
 
   close(): void {
-    this.raw.close();
+    this.executor.close();
   }
 }
 
@@ -137,7 +150,7 @@ export async function openMemoryConnection(
   } else {
     raw = new s.oo1.DB(':memory:', 'c');
   }
-  return new MemoryConnection(raw, s.capi as unknown as SqliteCapi);
+  return new MemoryConnection(raw, s);
 }
 
 /** A fresh `AppDatabase` on an empty in-memory database. */
