@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  type AppDatabase,
+  AppDatabase,
   absent,
   asc,
   DailyAuraCardsCompanion,
@@ -616,6 +616,56 @@ describe('transactions', () => {
     const begins = conn.statements.filter((s) => s === 'BEGIN TRANSACTION').length;
     expect(begins).toBe(4); // the opening's and three
     expect(count('users')).toBe(3);
+  });
+
+  it('sends BEGIN with the first statement: one request per statement, plus the COMMIT', async () => {
+    await db.select(db.users);
+    const sent: string[] = [];
+    const driver = conn.driver();
+    const counted = new AppDatabase({
+      driver: {
+        ...driver,
+        execute: (request, options) => {
+          sent.push(`${options?.begin ? 'BEGIN + ' : ''}${request.sql.split(' ')[0]}`);
+          return driver.execute(request, options);
+        },
+      },
+    });
+    await counted.select(counted.users);
+    sent.length = 0;
+    await counted.transaction(async (tx) => {
+      await tx.insert(counted.users, user('u1'));
+      await tx.update(counted.users, [eq(counted.users.id, 'u1')], { nickname: '月' });
+    });
+    expect(sent).toEqual(['BEGIN + INSERT', 'UPDATE', 'COMMIT']);
+    await counted.transaction(async () => 'nothing to do');
+    expect(sent).toHaveLength(3);
+    expect(count('users')).toBe(1);
+  });
+
+  describe('when BEGIN fails', () => {
+    beforeEach(async () => {
+      await db.select(db.users);
+      conn.failWhen = (sql) => sql === 'BEGIN TRANSACTION';
+    });
+
+    it('runs none of the statements, even those the action issues after catching the failure', async () => {
+      const failure = db.transaction(async (tx) => {
+        const first = await Promise.allSettled([
+          tx.insert(db.users, user('u1')),
+          tx.insert(db.users, user('u2')),
+        ]);
+        expect(first.map((r) => r.status)).toEqual(['rejected', 'rejected']);
+        await tx.insert(db.users, user('u3')).catch(() => {});
+        return 'done';
+      });
+      await expect(failure).rejects.toThrow(/injected failure: BEGIN TRANSACTION/);
+      conn.failWhen = null;
+      expect(count('users')).toBe(0);
+      expect(conn.statements.filter((sql) => sql.startsWith('INSERT'))).toEqual([]);
+      expect(conn.statements).not.toContain('ROLLBACK TRANSACTION');
+      expect(await db.transaction((tx) => tx.insert(db.users, user('u4')))).toBe(1);
+    });
   });
 
   it('refuses statements on the handle once the transaction has ended', async () => {

@@ -28,7 +28,7 @@ import {
   type TableSqlName,
   upgradeStatements,
 } from './schema_versions';
-import type { SqlDriver, SqlRequest, SqlResult } from './sql_driver';
+import { didNotBegin, type SqlDriver, type SqlRequest, type SqlResult } from './sql_driver';
 import {
   deleteAllRequest,
   insertRequest,
@@ -184,9 +184,17 @@ abstract class Statements {
   }
 }
 
-/** The handle a transaction's action runs its statements through. */
+/**
+ * The handle a transaction's action runs its statements through. "BEGIN TRANSACTION" goes with
+ * the first statement, in the same request: a transaction costs one round trip less.
+ */
 export class DatabaseTransaction extends Statements {
   private _open = true;
+  /** The first statement's request, which begins the transaction; null until it is sent. */
+  private _beginning: Promise<unknown> | null = null;
+  private _begun = false;
+  /** Why the transaction did not begin (or may not have): every later statement fails so. */
+  private _notBegun: { readonly error: unknown } | null = null;
 
   /** @internal */
   constructor(
@@ -200,7 +208,46 @@ export class DatabaseTransaction extends Statements {
     if (!this._open) {
       return Promise.reject(new TransactionClosedError('the transaction has already ended'));
     }
+    return this._send(request);
+  }
+
+  private _send(request: SqlRequest): Promise<SqlResult> {
+    if (this._beginning === null) {
+      const first = this._holder.run(() => this._driver.execute(request, { begin: true }));
+      this._beginning = first.then(
+        () => {
+          this._begun = true;
+        },
+        (error: unknown) => {
+          if (didNotBegin(error) || error instanceof DatabaseConnectionLostError) {
+            this._notBegun = { error };
+          } else {
+            this._begun = true;
+          }
+        },
+      );
+      return first;
+    }
+    // Issued while the first is still under way: it must not run unless the transaction began.
+    if (!this._begun && this._notBegun === null) {
+      return this._holder.run(async () => {
+        await this._settled();
+        return this._send(request);
+      });
+    }
+    if (this._notBegun) return Promise.reject(this._notBegun.error);
     return this._holder.run(() => this._driver.execute(request));
+  }
+
+  /** @internal Whether a statement was sent, so there is a transaction to end. */
+  get _sent(): boolean {
+    return this._beginning !== null;
+  }
+
+  /** @internal Settles once the first statement has been answered. */
+  async _settled(): Promise<{ readonly error: unknown } | null> {
+    await this._beginning;
+    return this._notBegun;
   }
 
   /** Empties one table; only the wipe uses it. */
@@ -350,9 +397,11 @@ export class AppDatabase extends Statements {
     const tx = new DatabaseTransaction(this._driver, open);
     // its own statements count as work, so nobody waiting behind it gives up meanwhile
     const own = (sql: string) => open.run(() => this._driver.execute(run(sql)));
-    const rollback = () => open.run(() => this._rollback());
+    const rollback = async () => {
+      // nothing to end when no statement was sent or the transaction never began
+      if (tx._sent && (await tx._settled()) === null) await open.run(() => this._rollback());
+    };
     try {
-      await own(BEGIN);
       let result: R;
       try {
         result = await action(tx);
@@ -362,6 +411,10 @@ export class AppDatabase extends Statements {
         throw error;
       }
       tx._close();
+      if (!tx._sent) return result; // no statement: nothing began, nothing to commit
+      const notBegun = await tx._settled();
+      // the action went on after its first statement failed to begin the transaction
+      if (notBegun) throw notBegun.error;
       try {
         await own(COMMIT);
       } catch (error) {

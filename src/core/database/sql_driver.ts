@@ -65,10 +65,12 @@ export interface SqlDriver {
   /** Human-readable name of the database, for messages ("chenglan.db"). */
   readonly description: string;
   /**
-   * Runs one statement (prepared, run and finalised). The first call opens the connection; a
-   * failed opening is the answer to every later call.
+   * Runs one statement. The first call opens the connection; a failed opening is the answer to
+   * every later call. With `begin`, "BEGIN TRANSACTION" runs first in the same request (a
+   * transaction's first statement costs no round trip of its own); when that fails, the statement
+   * does not run and the failure is marked (`didNotBegin`).
    */
-  execute(request: SqlRequest): Promise<SqlResult>;
+  execute(request: SqlRequest, options?: { readonly begin?: boolean }): Promise<SqlResult>;
   /** Runs a batch in one request; answers one result per statement, in order. */
   executeBatch(batch: SqlBatch): Promise<SqlResult[]>;
 }
@@ -77,7 +79,7 @@ export interface SqlDriver {
 
 /** What a request asks the connection to do. */
 export type SqlJob =
-  | { readonly kind: 'statement'; readonly request: SqlRequest }
+  | { readonly kind: 'statement'; readonly request: SqlRequest; readonly begin?: boolean }
   | { readonly kind: 'batch'; readonly batch: SqlBatch };
 
 export interface WorkerRequest {
@@ -92,6 +94,21 @@ export interface SqlErrorPayload {
   readonly name: SqlErrorName;
   readonly message: string;
   readonly resultCode: number | null;
+  /** The request's "BEGIN TRANSACTION" failed, so its statement did not run. */
+  readonly didNotBegin?: boolean;
+}
+
+const notBegun = new WeakSet<object>();
+
+/** Marks a failure of the "BEGIN TRANSACTION" that a request runs before its statement. */
+export function markDidNotBegin<E>(error: E): E {
+  if (typeof error === 'object' && error !== null) notBegun.add(error);
+  return error;
+}
+
+/** Whether the failure is that of a request's "BEGIN TRANSACTION" (see `execute`). */
+export function didNotBegin(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && notBegun.has(error);
 }
 
 export type WorkerResponse =

@@ -8,13 +8,15 @@
  * emptied after a statement that changes the schema and finalised when the connection closes.
  */
 import type { Database } from '@sqlite.org/sqlite-wasm';
-import type {
-  SqlBatch,
-  SqlErrorPayload,
-  SqlJob,
-  SqlRequest,
-  SqlResultData,
-  SqlValue,
+import {
+  didNotBegin,
+  markDidNotBegin,
+  type SqlBatch,
+  type SqlErrorPayload,
+  type SqlJob,
+  type SqlRequest,
+  type SqlResultData,
+  type SqlValue,
 } from './sql_driver';
 
 /** The part of the sqlite3 namespace the executor needs. */
@@ -195,7 +197,18 @@ export class SqliteExecutor {
 
   /** One result per statement of the job. */
   runJob(job: SqlJob): SqlResultData[] {
-    return job.kind === 'statement' ? [this.run(job.request)] : this.runBatch(job.batch);
+    if (job.kind === 'batch') return this.runBatch(job.batch);
+    if (job.begin) this.begin();
+    return [this.run(job.request)];
+  }
+
+  /** "BEGIN TRANSACTION"; its failure is marked as such (see `SqlDriver.execute`). */
+  begin(): void {
+    try {
+      this.run(statement('BEGIN TRANSACTION'));
+    } catch (error) {
+      throw markDidNotBegin(error);
+    }
   }
 
   /** Whether the connection is inside a transaction that has not ended. */
@@ -369,5 +382,10 @@ export function errorPayload(error: unknown): SqlErrorPayload {
     given === 'DatabaseConnectionLostError' || given === 'TransactionWaitError'
       ? given
       : 'SqliteError';
-  return { name, message, resultCode: typeof code === 'number' ? code : null };
+  return {
+    name,
+    message,
+    resultCode: typeof code === 'number' ? code : null,
+    ...(didNotBegin(error) ? { didNotBegin: true } : {}),
+  };
 }

@@ -6,6 +6,7 @@
 import { debugLog } from '../utils/log';
 import { DatabaseConnectionLostError, SqliteError, TransactionWaitError } from './database_errors';
 import {
+  markDidNotBegin,
   resultOf,
   type SqlBatch,
   type SqlDriver,
@@ -31,8 +32,11 @@ export class WorkerSqlDriver implements SqlDriver {
   private readonly _pending = new Map<number, Pending>();
   private _watchingPage = false;
 
-  async execute(request: SqlRequest): Promise<SqlResult> {
-    const [result] = await this._send({ kind: 'statement', request });
+  async execute(request: SqlRequest, options?: { readonly begin?: boolean }): Promise<SqlResult> {
+    const job: SqlJob = options?.begin
+      ? { kind: 'statement', request, begin: true }
+      : { kind: 'statement', request };
+    const [result] = await this._send(job);
     if (!result) throw new SqliteError('the database worker answered no result');
     return resultOf(result);
   }
@@ -123,11 +127,13 @@ export class WorkerSqlDriver implements SqlDriver {
 }
 
 function errorOf(payload: SqlErrorPayload): Error {
-  if (payload.name === 'DatabaseConnectionLostError') {
-    return new DatabaseConnectionLostError(payload.message);
-  }
-  if (payload.name === 'TransactionWaitError') return new TransactionWaitError(payload.message);
-  return new SqliteError(payload.message, payload.resultCode);
+  const error =
+    payload.name === 'DatabaseConnectionLostError'
+      ? new DatabaseConnectionLostError(payload.message)
+      : payload.name === 'TransactionWaitError'
+        ? new TransactionWaitError(payload.message)
+        : new SqliteError(payload.message, payload.resultCode);
+  return payload.didNotBegin ? markDidNotBegin(error) : error;
 }
 
 let persistenceAsked = false;

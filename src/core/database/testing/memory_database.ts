@@ -13,6 +13,7 @@ import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
 import { AppDatabase } from '../app_database';
 import { SqliteError } from '../database_errors';
 import {
+  markDidNotBegin,
   resultOf,
   type SqlBatch,
   type SqlDriver,
@@ -37,6 +38,8 @@ function loadSqlite(): Promise<Sqlite3> {
 }
 
 let fileCount = 0;
+
+const BEGIN: SqlRequest = { kind: 'run', sql: 'BEGIN TRANSACTION', params: [] };
 
 export interface MemoryConnectionOptions {
   /** The bytes of a database file to open instead of an empty database (e.g. a damaged file). */
@@ -110,13 +113,22 @@ export class MemoryConnection {
       } catch (error) {
         if (error instanceof SqliteError) throw error;
         const payload = errorPayload(error);
-        throw new SqliteError(payload.message, payload.resultCode);
+        const rebuilt = new SqliteError(payload.message, payload.resultCode);
+        throw payload.didNotBegin ? markDidNotBegin(rebuilt) : rebuilt;
       }
     };
     return {
       description,
-      execute: async (request: SqlRequest): Promise<SqlResult> =>
+      execute: async (request: SqlRequest, options): Promise<SqlResult> =>
         asWorkerWould(() => {
+          if (options?.begin) {
+            try {
+              before(BEGIN);
+            } catch (error) {
+              throw markDidNotBegin(error);
+            }
+            this.executor.begin();
+          }
           before(request);
           return resultOf(this.executor.run(request));
         }),
