@@ -625,9 +625,13 @@ describe('transactions', () => {
     const counted = new AppDatabase({
       driver: {
         ...driver,
-        execute: (request, options) => {
-          sent.push(`${options?.begin ? 'BEGIN + ' : ''}${request.sql.split(' ')[0]}`);
-          return driver.execute(request, options);
+        execute: (request) => {
+          sent.push(request.sql.split(' ')[0] as string);
+          return driver.execute(request);
+        },
+        executeBeginning: (request) => {
+          sent.push(`BEGIN + ${request.sql.split(' ')[0]}`);
+          return driver.executeBeginning!(request);
         },
       },
     });
@@ -643,20 +647,27 @@ describe('transactions', () => {
     expect(count('users')).toBe(1);
   });
 
-  describe('when BEGIN fails', () => {
+  describe.each([
+    ['BEGIN goes with the first statement', false],
+    ['the driver sends BEGIN on its own', true],
+  ])('when BEGIN fails (%s)', (_, beginAlone) => {
+    let tdb: AppDatabase;
     beforeEach(async () => {
-      await db.select(db.users);
+      const driver = conn.driver();
+      if (beginAlone) delete driver.executeBeginning;
+      tdb = new AppDatabase({ driver });
+      await tdb.select(tdb.users);
       conn.failWhen = (sql) => sql === 'BEGIN TRANSACTION';
     });
 
     it('runs none of the statements, even those the action issues after catching the failure', async () => {
-      const failure = db.transaction(async (tx) => {
+      const failure = tdb.transaction(async (tx) => {
         const first = await Promise.allSettled([
-          tx.insert(db.users, user('u1')),
-          tx.insert(db.users, user('u2')),
+          tx.insert(tdb.users, user('u1')),
+          tx.insert(tdb.users, user('u2')),
         ]);
         expect(first.map((r) => r.status)).toEqual(['rejected', 'rejected']);
-        await tx.insert(db.users, user('u3')).catch(() => {});
+        await tx.insert(tdb.users, user('u3')).catch(() => {});
         return 'done';
       });
       await expect(failure).rejects.toThrow(/injected failure: BEGIN TRANSACTION/);
@@ -664,7 +675,7 @@ describe('transactions', () => {
       expect(count('users')).toBe(0);
       expect(conn.statements.filter((sql) => sql.startsWith('INSERT'))).toEqual([]);
       expect(conn.statements).not.toContain('ROLLBACK TRANSACTION');
-      expect(await db.transaction((tx) => tx.insert(db.users, user('u4')))).toBe(1);
+      expect(await tdb.transaction((tx) => tx.insert(tdb.users, user('u4')))).toBe(1);
     });
   });
 

@@ -28,7 +28,13 @@ import {
   type TableSqlName,
   upgradeStatements,
 } from './schema_versions';
-import { didNotBegin, type SqlDriver, type SqlRequest, type SqlResult } from './sql_driver';
+import {
+  didNotBegin,
+  markDidNotBegin,
+  type SqlDriver,
+  type SqlRequest,
+  type SqlResult,
+} from './sql_driver';
 import {
   deleteAllRequest,
   insertRequest,
@@ -117,7 +123,11 @@ abstract class Statements {
     options: SelectOptions<TableName<T>> = {},
   ): Promise<RowOf<T>[]> {
     const result = await this._execute(selectRequest(table, options));
-    return table.mapValues(result.columns, result.values) as RowOf<T>[];
+    const rows =
+      result.columns && result.values
+        ? table.mapValues(result.columns, result.values)
+        : result.rows.map((row) => table.map(row));
+    return rows as RowOf<T>[];
   }
 
   /** The one matching row, or null; fails when more than one row matches. */
@@ -213,7 +223,7 @@ export class DatabaseTransaction extends Statements {
 
   private _send(request: SqlRequest): Promise<SqlResult> {
     if (this._beginning === null) {
-      const first = this._holder.run(() => this._driver.execute(request, { begin: true }));
+      const first = this._holder.run(() => this._begin(request));
       this._beginning = first.then(
         () => {
           this._begun = true;
@@ -237,6 +247,17 @@ export class DatabaseTransaction extends Statements {
     }
     if (this._notBegun) return Promise.reject(this._notBegun.error);
     return this._holder.run(() => this._driver.execute(request));
+  }
+
+  /** BEGIN and the first statement, in one request where the driver can. */
+  private async _begin(request: SqlRequest): Promise<SqlResult> {
+    if (this._driver.executeBeginning) return this._driver.executeBeginning(request);
+    try {
+      await this._driver.execute(run(BEGIN));
+    } catch (error) {
+      throw markDidNotBegin(error);
+    }
+    return this._driver.execute(request);
   }
 
   /** @internal Whether a statement was sent, so there is a transaction to end. */

@@ -27,11 +27,17 @@ export interface SqlResultData {
   readonly lastInsertRowid: number;
 }
 
-export interface SqlResult extends SqlResultData {
-  /** The rows as objects keyed by column name, built on first use. */
+export interface SqlResult {
+  /** The rows as objects keyed by column name. */
   readonly rows: readonly SqlRow[];
+  readonly changes: number;
+  readonly lastInsertRowid: number;
+  /** The same rows as values, when the connection gives them so (cheaper to read). */
+  readonly columns?: readonly string[];
+  readonly values?: readonly (readonly SqlValue[])[];
 }
 
+/** The result, its object rows built on first use. */
 export function resultOf(data: SqlResultData): SqlResult {
   const { columns, values } = data;
   let rows: SqlRow[] | undefined;
@@ -66,11 +72,15 @@ export interface SqlDriver {
   readonly description: string;
   /**
    * Runs one statement. The first call opens the connection; a failed opening is the answer to
-   * every later call. With `begin`, "BEGIN TRANSACTION" runs first in the same request (a
-   * transaction's first statement costs no round trip of its own); when that fails, the statement
-   * does not run and the failure is marked (`didNotBegin`).
+   * every later call.
    */
-  execute(request: SqlRequest, options?: { readonly begin?: boolean }): Promise<SqlResult>;
+  execute(request: SqlRequest): Promise<SqlResult>;
+  /**
+   * Optional: runs "BEGIN TRANSACTION" and then the statement in one request, so a transaction's
+   * first statement costs no round trip of its own. When BEGIN fails the statement does not run
+   * and the failure is marked (`didNotBegin`). Without it, BEGIN is sent on its own.
+   */
+  executeBeginning?(request: SqlRequest): Promise<SqlResult>;
   /** Runs a batch in one request; answers one result per statement, in order. */
   executeBatch(batch: SqlBatch): Promise<SqlResult[]>;
 }

@@ -32,10 +32,15 @@ export class WorkerSqlDriver implements SqlDriver {
   private readonly _pending = new Map<number, Pending>();
   private _watchingPage = false;
 
-  async execute(request: SqlRequest, options?: { readonly begin?: boolean }): Promise<SqlResult> {
-    const job: SqlJob = options?.begin
-      ? { kind: 'statement', request, begin: true }
-      : { kind: 'statement', request };
+  execute(request: SqlRequest): Promise<SqlResult> {
+    return this._statement({ kind: 'statement', request });
+  }
+
+  executeBeginning(request: SqlRequest): Promise<SqlResult> {
+    return this._statement({ kind: 'statement', request, begin: true });
+  }
+
+  private async _statement(job: SqlJob): Promise<SqlResult> {
     const [result] = await this._send(job);
     if (!result) throw new SqliteError('the database worker answered no result');
     return resultOf(result);

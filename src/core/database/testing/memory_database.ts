@@ -119,16 +119,19 @@ export class MemoryConnection {
     };
     return {
       description,
-      execute: async (request: SqlRequest, options): Promise<SqlResult> =>
+      execute: async (request: SqlRequest): Promise<SqlResult> =>
         asWorkerWould(() => {
-          if (options?.begin) {
-            try {
-              before(BEGIN);
-            } catch (error) {
-              throw markDidNotBegin(error);
-            }
-            this.executor.begin();
+          before(request);
+          return resultOf(this.executor.run(request));
+        }),
+      executeBeginning: async (request: SqlRequest): Promise<SqlResult> =>
+        asWorkerWould(() => {
+          try {
+            before(BEGIN);
+          } catch (error) {
+            throw markDidNotBegin(error);
           }
+          this.executor.begin();
           before(request);
           return resultOf(this.executor.run(request));
         }),
