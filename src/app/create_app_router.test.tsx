@@ -9,6 +9,13 @@ import { FixedL10n } from '../core/i18n/l10n_scope';
 import type { AppNavigator } from '../core/router/app_navigator';
 import { NavigatorView } from '../core/router/navigator_view';
 import { RouteMatcher } from '../core/router/route_matcher';
+import { AiTextService } from '../core/services/ai/ai_text_service';
+import { FallbackAiTextService } from '../core/services/ai/fallback_ai_text_service';
+import {
+  AnalyticsService,
+  LogAnalyticsService,
+} from '../core/services/analytics/analytics_service';
+import { ReminderScheduler } from '../core/services/reminder/reminder_scheduler';
 import { ServiceRegistry, ServicesContext } from '../core/services/service_registry';
 import { AppStorage } from '../core/storage/app_storage';
 import { MemoryStorage, PreferencesStore } from '../core/storage/preferences_store';
@@ -173,7 +180,15 @@ describe('pages of the route table', () => {
       // the shell's meditation tab reads the last choice; no session runs here
       .provide(MeditationRepository, new MeditationRepository(new AppDatabase(), prefs))
       // the shell's moon tab reads it (nobody is signed in here, so it reads nothing)
-      .provide(LunarRepository, new LunarRepository(new AppDatabase(), storage));
+      .provide(LunarRepository, new LunarRepository(new AppDatabase(), storage))
+      // the today tab's services; nobody is signed in, so it reads nothing
+      .provide(AppDatabase, new AppDatabase())
+      .provide(
+        AiTextService,
+        new FallbackAiTextService(Math.random, () => new AppLocalizationsEn()),
+      )
+      .provide(AnalyticsService, new LogAnalyticsService())
+      .provide(ReminderScheduler, new ReminderScheduler());
     render(
       <ServicesContext.Provider value={registry}>
         <FixedL10n l10n={new AppLocalizationsEn()}>
