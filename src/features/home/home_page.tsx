@@ -22,6 +22,7 @@ import { useOrvessaColors } from '../../core/theme/orvessa_theme_scope';
 import { debugLog } from '../../core/utils/log';
 import { type Listenable, useListenable, useOwnedHolder } from '../../core/utils/state_holder';
 import { BleConnectionState, BleRepository } from '../../shared_ble/src/ble_repository';
+import { phaseMoonPicture } from '../common/moon_picture';
 import { showOrvessaShareSheet, useShareChannel } from '../common/share/share_sheet';
 import { AuraShareCard } from './aura_share_card';
 import { DailyCardRepository } from './data/daily_card_repository';
@@ -33,7 +34,6 @@ import {
   emptyCardLine,
   homeBodyOf,
   litDayNumber,
-  phasePicture,
   scoreAccent,
   showsStripAndShare,
   splitReason,
@@ -233,7 +233,7 @@ function TopBar({ link }: { link: BleConnectionState }) {
         <span style={OrvessaType.caption(0xb3ffffff)}>{weekday}</span>
       </div>
       <div className="home-top__right">
-        <img className="home-top__phase" src={assetUrl(phasePicture(phase))} alt="" />
+        <img className="home-top__phase" src={assetUrl(phaseMoonPicture(phase))} alt="" />
         <BlePill status={pillStatus(link)} />
       </div>
     </div>

@@ -1,5 +1,4 @@
 import type { Argb } from '../../core/design/oklch';
-import { LunarPhase } from '../../core/services/lunar/lunar_phase_service';
 import { BleConnectionState } from '../../shared_ble/src/ble_repository';
 import { type HomeState, HomeStatus } from './home_cubit';
 
@@ -141,15 +140,4 @@ export function scoreAccent(
 /** The lit-day count as the strip shows it. */
 export function litDayNumber(days: number): number {
   return Math.min(9999, Math.max(1, days));
-}
-
-/** The moon picture of a phase (the status icons of the moon pages). */
-export function phasePicture(phase: LunarPhase): string {
-  const name = {
-    [LunarPhase.newMoon]: 'new',
-    [LunarPhase.waxing]: 'up',
-    [LunarPhase.fullMoon]: 'full',
-    [LunarPhase.waning]: 'down',
-  }[phase];
-  return `assets/images/moon/moon_status_${name}_pre.png`;
 }
