@@ -20,9 +20,11 @@ import { ServiceRegistry, ServicesContext } from '../core/services/service_regis
 import { AppStorage } from '../core/storage/app_storage';
 import { MemoryStorage, PreferencesStore } from '../core/storage/preferences_store';
 import { AuraRevealArgs } from '../features/common/aura_reveal_args';
+import { LunarMonthSource } from '../features/common/data/lunar_month_source';
 import { HealthCubit } from '../features/health/presentation/health_cubit';
 import { LunarRepository } from '../features/lunar/data/lunar_repository';
 import { MeditationRepository } from '../features/meditation/data/meditation_repository';
+import { ProfileRepository } from '../features/profile/data/profile_repository';
 import { AppLocalizationsEn } from '../l10n/gen/app_localizations';
 import { BleRepository } from '../shared_ble/src/ble_repository';
 import { appRoutes, createAppRouter } from './create_app_router';
@@ -188,7 +190,9 @@ describe('pages of the route table', () => {
         new FallbackAiTextService(Math.random, () => new AppLocalizationsEn()),
       )
       .provide(AnalyticsService, new LogAnalyticsService())
-      .provide(ReminderScheduler, new ReminderScheduler());
+      .provide(ReminderScheduler, new ReminderScheduler())
+      .provide(ProfileRepository, new ProfileRepository(new AppDatabase()))
+      .provide(LunarMonthSource, { loadMonthlyView: async () => null });
     render(
       <ServicesContext.Provider value={registry}>
         <FixedL10n l10n={new AppLocalizationsEn()}>

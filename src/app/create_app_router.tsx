@@ -49,6 +49,7 @@ const reports = lazyGroup(() => import('../features/reports/presentation/report_
 const shop = lazyGroup(() => import('../features/shop/presentation/shop_pages'));
 const settings = lazyGroup(() => import('../features/settings/presentation/settings_pages'));
 const moonQuery = lazyGroup(() => import('../features/moon_query/moon_query_page'));
+const profile = lazyGroup(() => import('../features/profile/profile_page'));
 
 /** A route whose page takes nothing from the location. */
 function plain(pattern: string, Page: ComponentType): RouteDef {
@@ -132,7 +133,7 @@ export function appRoutes(): RouteDef[] {
     plain('/lunar/waning-moon', waningMoon('WaningMoonPage')),
     plain('/lunar/first-quarter', firstQuarter('FirstQuarterPage')),
     plain('/moon-query', moonQuery('MoonQueryPage')),
-    plain('/profile', later('ProfilePage')),
+    plain('/profile', profile('ProfilePage')),
     plain('/profile/account', later('AccountPage')),
     plain('/shop', shop('ShopPage')),
     {

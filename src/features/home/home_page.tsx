@@ -4,6 +4,7 @@ import { assetUrl } from '../../core/constants/assets';
 import { AppDatabase } from '../../core/database/app_database';
 import { OrvessaType } from '../../core/design/design_text_styles';
 import { OrvessaThemes } from '../../core/design/design_tokens';
+import { MoonAssets } from '../../core/design/moon_assets';
 import { cssColor } from '../../core/design/oklch';
 import { BlePill, BlePillStatus } from '../../core/design/widgets/ble_pill';
 import { MetaRow } from '../../core/design/widgets/meta_row';
@@ -21,8 +22,8 @@ import { AppStorage } from '../../core/storage/app_storage';
 import { useOrvessaColors } from '../../core/theme/orvessa_theme_scope';
 import { debugLog } from '../../core/utils/log';
 import { type Listenable, useListenable, useOwnedHolder } from '../../core/utils/state_holder';
+import { useForegroundReturn } from '../../core/utils/use_foreground_return';
 import { BleConnectionState, BleRepository } from '../../shared_ble/src/ble_repository';
-import { phaseMoonPicture } from '../common/moon_picture';
 import { showOrvessaShareSheet, useShareChannel } from '../common/share/share_sheet';
 import { AuraShareCard } from './aura_share_card';
 import { DailyCardRepository } from './data/daily_card_repository';
@@ -113,17 +114,12 @@ function useHomeReactions(cubit: HomeCubit) {
         });
       }
     });
-    const onVisible = () => {
-      if (document.visibilityState !== 'visible') return;
-      cubit.checkCrossDay();
-      reminders.applyForUser().catch((error: unknown) => debugLog(`[Home] reminders: ${error}`));
-    };
-    document.addEventListener('visibilitychange', onVisible);
-    return () => {
-      stop();
-      document.removeEventListener('visibilitychange', onVisible);
-    };
-  }, [cubit, l10n, snackBars, analytics, reminders]);
+    return stop;
+  }, [cubit, l10n, snackBars, analytics]);
+  useForegroundReturn(() => {
+    cubit.checkCrossDay();
+    reminders.applyForUser().catch((error: unknown) => debugLog(`[Home] reminders: ${error}`));
+  });
 }
 
 function HomeView({ cubit }: { cubit: HomeCubit }) {
@@ -233,7 +229,7 @@ function TopBar({ link }: { link: BleConnectionState }) {
         <span style={OrvessaType.caption(0xb3ffffff)}>{weekday}</span>
       </div>
       <div className="home-top__right">
-        <img className="home-top__phase" src={assetUrl(phaseMoonPicture(phase))} alt="" />
+        <img className="home-top__phase" src={assetUrl(MoonAssets.statusForPhase(phase))} alt="" />
         <BlePill status={pillStatus(link)} />
       </div>
     </div>

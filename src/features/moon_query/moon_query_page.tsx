@@ -3,6 +3,7 @@ import { type ReactNode, useCallback, useEffect, useRef } from 'react';
 import { assetUrl } from '../../core/constants/assets';
 import { AppDatabase } from '../../core/database/app_database';
 import { OrvessaType } from '../../core/design/design_text_styles';
+import { MoonAssets } from '../../core/design/moon_assets';
 import { BlurGradientCard } from '../../core/design/widgets/blur_gradient_card';
 import { OnlyReference } from '../../core/design/widgets/only_reference';
 import { SnackBarController } from '../../core/design/widgets/snack_bar_controller';
@@ -18,7 +19,6 @@ import { PreferencesStore } from '../../core/storage/preferences_store';
 import { debugLog } from '../../core/utils/log';
 import { useListenable, useOwnedHolder } from '../../core/utils/state_holder';
 import { BleRepository } from '../../shared_ble/src/ble_repository';
-import { phaseMoonPicture } from '../common/moon_picture';
 import {
   OrvessaShareOption,
   orvessaShareChannelsOf,
@@ -73,7 +73,9 @@ function useErrorSnackBars(cubit: MoonQueryCubit) {
 
 function MoonPicture({ width }: { width: number }) {
   const phase = LunarPhaseService.snapshotAt(new Date()).phase;
-  return <img src={assetUrl(phaseMoonPicture(phase))} alt="" width={width} height={width} />;
+  return (
+    <img src={assetUrl(MoonAssets.statusForPhase(phase))} alt="" width={width} height={width} />
+  );
 }
 
 function MoonQueryView({ cubit }: { cubit: MoonQueryCubit }) {

@@ -16,10 +16,6 @@ export function OnboardingD1Page() {
   return <PlaceholderPage name="OnboardingD1Page" title={['新手引导', '新手引導', 'Onboarding']} />;
 }
 
-export function ProfilePage() {
-  return <PlaceholderPage name="ProfilePage" title={['我的', '我的', 'Me']} />;
-}
-
 export function AccountPage() {
   return <PlaceholderPage name="AccountPage" title={['账号', '帳號', 'Account']} />;
 }
