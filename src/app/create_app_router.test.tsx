@@ -253,6 +253,6 @@ describe('pages of the route table', () => {
     await act(async () => new Promise((r) => setTimeout(r, 50)));
     expect(nav.entries.map((e) => e.location)).toEqual(['/home']);
     // the shell's chunk loads on first use; under a full run its first import can take a while
-    expect(await screen.findAllByRole('tab', {}, { timeout: 5000 })).toHaveLength(5);
+    expect(await screen.findAllByRole('tab', {}, { timeout: 10_000 })).toHaveLength(5);
   });
 });

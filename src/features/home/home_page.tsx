@@ -250,19 +250,21 @@ function ActivationControl({
   const activating = state.status === HomeStatus.activating;
   const fill = Math.min(1, Math.max(0, state.beadCount / 12));
   return (
-    <button
-      type="button"
-      className={`home-activate home-activate--${phase.kind}${phase.isSyncing ? ' home-activate--syncing' : ''}`}
-      style={{ height }}
-      disabled={activating}
-      data-testid="home-activate"
-      onClick={onActivate}
-    >
-      {phase.kind === ActivationPhaseKind.activating ? (
-        <span className="home-activate__fill" style={{ width: `${fill * 100}%` }} />
-      ) : null}
-      <span className="home-activate__label">{activationLabelText(l10n, phase.label)}</span>
-    </button>
+    <div className={`home-activate-wrap home-activate-wrap--${phase.kind}`}>
+      <button
+        type="button"
+        className={`home-activate home-activate--${phase.kind}${phase.isSyncing ? ' home-activate--syncing' : ''}`}
+        style={{ height }}
+        disabled={activating}
+        data-testid="home-activate"
+        onClick={onActivate}
+      >
+        {phase.kind === ActivationPhaseKind.activating ? (
+          <span className="home-activate__fill" style={{ width: `${fill * 100}%` }} />
+        ) : null}
+        <span className="home-activate__label">{activationLabelText(l10n, phase.label)}</span>
+      </button>
+    </div>
   );
 }
 

@@ -226,6 +226,7 @@ function Header({ view }: { view: ProfileView }) {
       <button
         type="button"
         className="profile-avatar-button"
+        aria-label={texts.account}
         data-testid="profile-avatar"
         onClick={() => navigator.push('/profile/account').catch(() => {})}
       >
