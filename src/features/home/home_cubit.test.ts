@@ -341,6 +341,18 @@ describe('activation of an existing card', () => {
     expect(w.ai.calls).toBe(0);
   });
 
+  it('a failing "in_progress" mark does not stop the activation', async () => {
+    const w = await world({ card: { activationStatus: 'not_started' } });
+    w.conn.failWhen = (sql) =>
+      sql.startsWith('UPDATE "daily_aura_cards"') && sql.includes('"activation_started_at"');
+    await startShaking(w);
+    expect(w.cubit.state).toMatchObject({ status: HomeStatus.activating, sensorReady: true });
+    w.conn.failWhen = null;
+    w.ble.shake(12);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.cubit.state.status).toBe(HomeStatus.activated);
+  });
+
   it('shows activated only after the commit; a failure keeps the card ready', async () => {
     const w = await world({ card: { activationStatus: 'not_started' } });
     w.conn.failWhen = (sql) => sql.startsWith('UPDATE "users"');

@@ -239,7 +239,12 @@ export class HomeCubit extends StateHolder<HomeState> {
     this._update({ status: HomeStatus.activating, beadCount: 0, sensorReady: false });
     const userId = this._storage.currentUserId;
     if (s.status === HomeStatus.cardReadyNotActivated && userId !== undefined) {
-      await this._cards.markInProgress(userId, localMidnight(now), now);
+      try {
+        await this._cards.markInProgress(userId, localMidnight(now), now);
+      } catch (error) {
+        // only bookkeeping: the activation goes on, and its completion writes the card
+        debugLog(`[Home] marking the activation failed: ${error}`);
+      }
     }
     await this._ble.startMotionStream();
     if (this.state.status !== HomeStatus.activating || this.isClosed) {
