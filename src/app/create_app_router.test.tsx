@@ -208,11 +208,11 @@ describe('pages of the route table', () => {
   });
 
   it('a later page says what it will be, in the language', async () => {
-    act(() => void nav.push('/moon-query'));
-    expect(await screen.findByRole('heading', { name: 'Ask the moon' })).toBeTruthy();
-    expect(screen.getByText('The Ask the moon page comes in a later version.')).toBeTruthy();
+    act(() => void nav.push('/profile/account'));
+    expect(await screen.findByRole('heading', { name: 'Account' })).toBeTruthy();
+    expect(screen.getByText('The Account page comes in a later version.')).toBeTruthy();
     // the name in code stays out of sight
-    expect(screen.queryByText(/MoonQueryPage/)).toBeNull();
+    expect(screen.queryByText(/AccountPage/)).toBeNull();
   });
 
   it.each([
