@@ -58,7 +58,7 @@ describe('app server', () => {
     expect(res.status).toBe(status);
     if (type) expect(res.headers.get('content-type')).toContain(type);
     expect(res.headers.get('cross-origin-opener-policy')).toBe('same-origin');
-    expect(res.headers.get('cross-origin-embedder-policy')).toBe('require-corp');
+    expect(res.headers.get('cross-origin-embedder-policy')).toBe('credentialless');
     expect(res.headers.get('content-security-policy')).toContain(
       "script-src 'self' 'wasm-unsafe-eval'",
     );

@@ -19,7 +19,8 @@ export function securityHeaders(options: SecurityHeaderOptions = {}): Record<str
     "default-src 'self'",
     `script-src ${script.join(' ')}`,
     `style-src ${style.join(' ')}`,
-    "img-src 'self' data: blob:",
+    // https: for a linked account's avatar
+    "img-src 'self' data: blob: https:",
     "font-src 'self'",
     `connect-src ${connect.join(' ')}`,
     "worker-src 'self' blob:",
@@ -31,7 +32,8 @@ export function securityHeaders(options: SecurityHeaderOptions = {}): Record<str
   ].join('; ');
   return {
     'Cross-Origin-Opener-Policy': 'same-origin',
-    'Cross-Origin-Embedder-Policy': 'require-corp',
+    // credentialless: isolated still, and outside images (an avatar) load without cookies
+    'Cross-Origin-Embedder-Policy': 'credentialless',
     'Cross-Origin-Resource-Policy': 'same-origin',
     'Content-Security-Policy': csp,
     'X-Content-Type-Options': 'nosniff',

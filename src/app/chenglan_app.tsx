@@ -34,6 +34,7 @@ import { useListenable } from '../core/utils/state_holder';
 import { WeChatBindService } from '../features/account/data/wechat_bind_service';
 import { AuthRepository } from '../features/auth/data/auth_repository';
 import { BleScanMode } from '../features/ble_connect/ble_scan_mode';
+import { LunarMonthSource } from '../features/common/data/lunar_month_source';
 import { MonthlyViewReader } from '../features/common/data/monthly_view_reader';
 import { UserDeviceRepository } from '../features/common/data/user_device_repository';
 import { HealthMeasurementDao } from '../features/health/data/health_measurement_dao';
@@ -120,6 +121,8 @@ export class ChenglanApp {
       .provide(SnackBarController, fields.snackBars)
       .provide(BleScanMode, fields.scanMode);
     this._lazy(LunarRepository, () => new LunarRepository(db, storage));
+    // the profile tab reads the lunar month through the shared source
+    this._lazy(LunarMonthSource, () => this.registry.get(LunarRepository));
     this._lazy(UserDeviceRepository, () => new UserDeviceRepository(db));
     this._lazy(
       ReminderScheduler,

@@ -9,13 +9,22 @@ import { FixedL10n } from '../core/i18n/l10n_scope';
 import type { AppNavigator } from '../core/router/app_navigator';
 import { NavigatorView } from '../core/router/navigator_view';
 import { RouteMatcher } from '../core/router/route_matcher';
+import { AiTextService } from '../core/services/ai/ai_text_service';
+import { FallbackAiTextService } from '../core/services/ai/fallback_ai_text_service';
+import {
+  AnalyticsService,
+  LogAnalyticsService,
+} from '../core/services/analytics/analytics_service';
+import { ReminderScheduler } from '../core/services/reminder/reminder_scheduler';
 import { ServiceRegistry, ServicesContext } from '../core/services/service_registry';
 import { AppStorage } from '../core/storage/app_storage';
 import { MemoryStorage, PreferencesStore } from '../core/storage/preferences_store';
 import { AuraRevealArgs } from '../features/common/aura_reveal_args';
+import { LunarMonthSource } from '../features/common/data/lunar_month_source';
 import { HealthCubit } from '../features/health/presentation/health_cubit';
 import { LunarRepository } from '../features/lunar/data/lunar_repository';
 import { MeditationRepository } from '../features/meditation/data/meditation_repository';
+import { ProfileRepository } from '../features/profile/data/profile_repository';
 import { AppLocalizationsEn } from '../l10n/gen/app_localizations';
 import { BleRepository } from '../shared_ble/src/ble_repository';
 import { appRoutes, createAppRouter } from './create_app_router';
@@ -173,7 +182,17 @@ describe('pages of the route table', () => {
       // the shell's meditation tab reads the last choice; no session runs here
       .provide(MeditationRepository, new MeditationRepository(new AppDatabase(), prefs))
       // the shell's moon tab reads it (nobody is signed in here, so it reads nothing)
-      .provide(LunarRepository, new LunarRepository(new AppDatabase(), storage));
+      .provide(LunarRepository, new LunarRepository(new AppDatabase(), storage))
+      // the today tab's services; nobody is signed in, so it reads nothing
+      .provide(AppDatabase, new AppDatabase())
+      .provide(
+        AiTextService,
+        new FallbackAiTextService(Math.random, () => new AppLocalizationsEn()),
+      )
+      .provide(AnalyticsService, new LogAnalyticsService())
+      .provide(ReminderScheduler, new ReminderScheduler())
+      .provide(ProfileRepository, new ProfileRepository(new AppDatabase()))
+      .provide(LunarMonthSource, { loadMonthlyView: async () => null });
     render(
       <ServicesContext.Provider value={registry}>
         <FixedL10n l10n={new AppLocalizationsEn()}>
@@ -189,11 +208,11 @@ describe('pages of the route table', () => {
   });
 
   it('a later page says what it will be, in the language', async () => {
-    act(() => void nav.push('/moon-query'));
-    expect(await screen.findByRole('heading', { name: 'Ask the moon' })).toBeTruthy();
-    expect(screen.getByText('The Ask the moon page comes in a later version.')).toBeTruthy();
+    act(() => void nav.push('/profile/account'));
+    expect(await screen.findByRole('heading', { name: 'Account' })).toBeTruthy();
+    expect(screen.getByText('The Account page comes in a later version.')).toBeTruthy();
     // the name in code stays out of sight
-    expect(screen.queryByText(/MoonQueryPage/)).toBeNull();
+    expect(screen.queryByText(/AccountPage/)).toBeNull();
   });
 
   it.each([
@@ -234,6 +253,6 @@ describe('pages of the route table', () => {
     await act(async () => new Promise((r) => setTimeout(r, 50)));
     expect(nav.entries.map((e) => e.location)).toEqual(['/home']);
     // the shell's chunk loads on first use; under a full run its first import can take a while
-    expect(await screen.findAllByRole('tab', {}, { timeout: 5000 })).toHaveLength(5);
+    expect(await screen.findAllByRole('tab', {}, { timeout: 10_000 })).toHaveLength(5);
   });
 });

@@ -48,6 +48,8 @@ const health = lazyGroup(() => import('../features/health/presentation/health_pa
 const reports = lazyGroup(() => import('../features/reports/presentation/report_pages'));
 const shop = lazyGroup(() => import('../features/shop/presentation/shop_pages'));
 const settings = lazyGroup(() => import('../features/settings/presentation/settings_pages'));
+const moonQuery = lazyGroup(() => import('../features/moon_query/moon_query_page'));
+const profile = lazyGroup(() => import('../features/profile/profile_page'));
 
 /** A route whose page takes nothing from the location. */
 function plain(pattern: string, Page: ComponentType): RouteDef {
@@ -130,8 +132,8 @@ export function appRoutes(): RouteDef[] {
     plain('/lunar/full-moon', fullMoon('FullMoonPage')),
     plain('/lunar/waning-moon', waningMoon('WaningMoonPage')),
     plain('/lunar/first-quarter', firstQuarter('FirstQuarterPage')),
-    plain('/moon-query', later('MoonQueryPage')),
-    plain('/profile', later('ProfilePage')),
+    plain('/moon-query', moonQuery('MoonQueryPage')),
+    plain('/profile', profile('ProfilePage')),
     plain('/profile/account', later('AccountPage')),
     plain('/shop', shop('ShopPage')),
     {

@@ -1,7 +1,8 @@
 import { lazy, Suspense } from 'react';
 import { HealthDashboardPage } from '../features/health/presentation/health_dashboard_page';
+import { HomePage } from '../features/home/home_page';
 import { MeditationSelectPage } from '../features/meditation/presentation/meditation_select_page';
-import { HomePage, ProfilePage } from '../features/placeholders/placeholder_pages';
+import { ProfilePage } from '../features/profile/profile_page';
 import { MainShellPage, type ShellTabPages } from '../features/shell/presentation/main_shell_page';
 
 // "/home": the shell with the app's five tab pages (the shell knows no feature's pages).

@@ -97,7 +97,7 @@ describe('start of the built app', () => {
   });
 
   it.each([
-    ['/home', '[data-page="HomePage"]'],
+    ['/home', '[data-testid="home-page"]'],
     ['/register', '[data-page="RegisterPage"]'],
     ['/settings/about', 'text=更新日志'],
     ['/shop/sku/rose-01', 'text=商品未找到'],

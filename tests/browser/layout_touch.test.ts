@@ -97,6 +97,9 @@ describe('touch, width and narrow screens', () => {
     await signedIn(page, app.url);
     await page.goto(`${app.url}/home`);
     await page.getByRole('tab', { name: '今日', selected: true }).waitFor();
+    // the today tab has drawn its card in its own fonts: nothing relays the page mid-swipe
+    await page.getByTestId('home-empty').waitFor();
+    await page.evaluate(() => document.fonts.ready);
     await page.evaluate(() => {
       const w = window as unknown as { __cancels: number };
       w.__cancels = 0;

@@ -123,6 +123,14 @@ const ERROR_MESSAGES = new Map<string, Texts>([
       'Content review is temporarily unavailable. Please try again later.',
     ],
   ],
+  [
+    '__err_home_save_failed__',
+    [
+      '今日卡片保存失败，请重新激活',
+      '今日卡片儲存失敗，請重新啟用',
+      "Today's card couldn't be saved. Please activate again.",
+    ],
+  ],
   ['__err_ota_empty__', ['固件下载为空', '韌體下載為空', 'The firmware download was empty']],
 ]);
 

@@ -16,18 +16,6 @@ export function OnboardingD1Page() {
   return <PlaceholderPage name="OnboardingD1Page" title={['新手引导', '新手引導', 'Onboarding']} />;
 }
 
-export function HomePage() {
-  return <PlaceholderPage name="HomePage" title={['今日', '今日', 'Today']} />;
-}
-
-export function MoonQueryPage() {
-  return <PlaceholderPage name="MoonQueryPage" title={['问月', '問月', 'Ask the moon']} />;
-}
-
-export function ProfilePage() {
-  return <PlaceholderPage name="ProfilePage" title={['我的', '我的', 'Me']} />;
-}
-
 export function AccountPage() {
   return <PlaceholderPage name="AccountPage" title={['账号', '帳號', 'Account']} />;
 }

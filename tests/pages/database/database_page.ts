@@ -5,6 +5,7 @@ import { WorkerSqlDriver } from '../../../src/core/database/worker_sql_driver';
 import { recentLogLines } from '../../../src/core/utils/log';
 import { runWorkload } from './database_workload';
 import { runHuashengBackfill } from './huasheng_workload';
+import { runProfileLoad } from './profile_workload';
 
 const db = new database.AppDatabase();
 let inspector: WorkerSqlDriver | null = null;
@@ -38,6 +39,7 @@ const databasePage = {
     return (await inspector.execute({ kind: 'query', sql, params: [] })).rows;
   },
   runHuashengBackfill: () => runHuashengBackfill(db),
+  runProfileLoad: () => runProfileLoad(db),
 };
 
 export type DatabasePage = typeof databasePage;

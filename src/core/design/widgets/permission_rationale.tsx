@@ -72,9 +72,9 @@ export function ensureGalleryRationale(
     title: pickText(l10n, '保存到相册', '儲存到相簿', 'Save to album'),
     message: pickText(
       l10n,
-      '为了把这张能量卡片保存到你的手机相册，澄岚知夜需要相册/存储写入权限。我们仅在你点击「保存到相册」时写入这一张图片，不会读取或上传你相册里的其他照片。',
-      '為了把這張能量卡片儲存到你的手機相簿，澄嵐知夜需要相簿/儲存寫入權限。我們僅在你點選「儲存到相簿」時寫入這一張圖片，不會讀取或上傳你相簿裡的其他照片。',
-      'To save this energy card to your photo library, Orvessa needs permission to write to your album/storage. We write only this one image, and only when you tap “Save to album” — we never read or upload any other photos.',
+      '为了把这张能量卡片保存到你的手机，澄岚知夜会把这一张图片下载到浏览器的下载文件夹，你可以再把它存进相册。我们仅在你点击「保存相册」时下载这一张图片，不会读取或上传你的其他照片。',
+      '為了把這張能量卡片儲存到你的手機，澄嵐知夜會把這一張圖片下載到瀏覽器的下載資料夾，你可以再把它存進相簿。我們僅在你點選「儲存相簿」時下載這一張圖片，不會讀取或上傳你的其他照片。',
+      'To save this energy card to your phone, Orvessa downloads this one image to your browser’s download folder, from where you can add it to your photos. It downloads only this image, and only when you tap “Save image” — we never read or upload any other photos.',
     ),
   });
 }

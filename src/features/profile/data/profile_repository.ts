@@ -1,6 +1,222 @@
-import type { AppDatabase } from '../../../core/database/app_database';
+import {
+  type AppDatabase,
+  asc,
+  type DailyAuraCard,
+  eq,
+  type User,
+  type UsersCompanion,
+} from '../../../core/database/app_database';
+import { ZodiacCalculator } from '../../../core/services/aura/zodiac_calculator';
+import {
+  addLocalDays,
+  dayKeyOf,
+  daysInMonth,
+  localDaysBetween,
+  monthKeyOf,
+} from '../../../core/utils/local_date';
 
-/** The figures of the me tab. */
+export interface ProfileStats {
+  readonly totalDays: number;
+  readonly streakDays: number;
+  readonly totalBeads: number;
+  readonly monthBeads: number;
+  readonly meditationMinutes: number;
+  readonly meditationCount: number;
+  readonly daysSinceJoin: number;
+}
+
+/** Meditation time in hours with one decimal: 90 minutes are "1.5". */
+export function totalMeditationHours(stats: ProfileStats): string {
+  return (stats.meditationMinutes / 60).toFixed(1);
+}
+
+export interface EnergyRing {
+  readonly dominantColor: string;
+  readonly completedDays: number;
+  readonly daysInMonth: number;
+  readonly isPast: boolean;
+}
+
+export function completionRatio(ring: EnergyRing): number {
+  return Math.min(1, Math.max(0, ring.completedDays / ring.daysInMonth));
+}
+
+export interface ProfileView {
+  readonly user: User;
+  readonly stats: ProfileStats;
+  /** One per calendar month from the sign-up month to the current one, oldest first. */
+  readonly rings: readonly EnergyRing[];
+}
+
+const FULL_MOON_BEADS = 28;
+const DEFAULT_RING_COLOR = '月光银';
+
+const completed = (card: DailyAuraCard) => card.activationStatus === 'completed';
+
+function sameMonth(a: Date, b: Date): boolean {
+  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth();
+}
+
+/**
+ * The profile tab's figures for one user, computed afresh from whole per-user reads, and the
+ * single-column edits of the account page.
+ */
 export class ProfileRepository {
-  constructor(readonly db: AppDatabase) {}
+  constructor(
+    private readonly _db: AppDatabase,
+    private readonly _now: () => Date = () => new Date(),
+  ) {}
+
+  async loadView(userId: string): Promise<ProfileView | null> {
+    const t = this._db.users;
+    const user = await this._db.selectSingle(t, { where: [eq(t.id, userId)] });
+    if (!user) return null;
+    const stats = await this._computeStats(userId, user.createdAt);
+    const rings = await this._computeRings(userId, user.createdAt);
+    return Object.freeze({ user, stats, rings });
+  }
+
+  private async _computeStats(userId: string, createdAt: Date): Promise<ProfileStats> {
+    const db = this._db;
+    const cardsTable = db.dailyAuraCards;
+    const cards = (await db.select(cardsTable, { where: [eq(cardsTable.userId, userId)] })).filter(
+      completed,
+    );
+    const now = this._now();
+    const days = new Set(cards.map((c) => dayKeyOf(c.date)));
+    // calendar days, not 24-hour steps: a 23-hour day must not break the streak
+    let streak = 0;
+    while (days.has(dayKeyOf(addLocalDays(now, -streak)))) streak++;
+
+    const wishes = await db.select(db.monthlyWishes, {
+      where: [eq(db.monthlyWishes.userId, userId)],
+    });
+    const moons = await db.select(db.fullMoonRitualSessions, {
+      where: [
+        eq(db.fullMoonRitualSessions.userId, userId),
+        eq(db.fullMoonRitualSessions.status, 'completed'),
+      ],
+    });
+    const meditations = await db.select(db.meditationSessions, {
+      where: [
+        eq(db.meditationSessions.userId, userId),
+        eq(db.meditationSessions.status, 'completed'),
+      ],
+    });
+
+    const sum = (values: number[]) => values.reduce((a, b) => a + b, 0);
+    const cardBeads = sum(cards.map((c) => c.beadCount));
+    const wishBeads = sum(wishes.map((w) => w.beadCountAtSeal));
+    const monthCardBeads = sum(cards.filter((c) => sameMonth(c.date, now)).map((c) => c.beadCount));
+    const monthWishBeads = sum(
+      wishes.filter((w) => sameMonth(w.sealedAt, now)).map((w) => w.beadCountAtSeal),
+    );
+    const monthMoons = moons.filter((m) => sameMonth(m.startedAt, now)).length;
+    return Object.freeze({
+      totalDays: cards.length,
+      streakDays: streak,
+      totalBeads: cardBeads + wishBeads + FULL_MOON_BEADS * moons.length,
+      monthBeads: monthCardBeads + monthWishBeads + FULL_MOON_BEADS * monthMoons,
+      meditationMinutes: meditations.reduce((m, s) => m + s.completionRatio * s.durationChosen, 0),
+      meditationCount: meditations.length,
+      daysSinceJoin: Math.max(0, localDaysBetween(createdAt, this._now())),
+    });
+  }
+
+  private async _computeRings(userId: string, createdAt: Date): Promise<EnergyRing[]> {
+    const t = this._db.dailyAuraCards;
+    const cards = await this._db.select(t, {
+      where: [eq(t.userId, userId)],
+      orderBy: [asc(t.date)],
+    });
+    const groups = new Map<string, DailyAuraCard[]>();
+    for (const card of cards) {
+      const key = monthKeyOf(card.date);
+      const group = groups.get(key);
+      if (group) group.push(card);
+      else groups.set(key, [card]);
+    }
+    const now = this._now();
+    const current = new Date(now.getFullYear(), now.getMonth(), 1);
+    const rings: EnergyRing[] = [];
+    for (
+      let month = new Date(createdAt.getFullYear(), createdAt.getMonth(), 1);
+      month <= current;
+      month = new Date(month.getFullYear(), month.getMonth() + 1, 1)
+    ) {
+      const group = groups.get(monthKeyOf(month)) ?? [];
+      const counts = new Map<string, number>();
+      for (const card of group) {
+        if (card.energyColor !== null) {
+          counts.set(card.energyColor, (counts.get(card.energyColor) ?? 0) + 1);
+        }
+      }
+      let dominant = DEFAULT_RING_COLOR;
+      let best = 0;
+      // first-appearance order: a tie goes to the colour seen first
+      for (const [color, count] of counts) {
+        if (count > best) {
+          dominant = color;
+          best = count;
+        }
+      }
+      rings.push(
+        Object.freeze({
+          dominantColor: dominant,
+          completedDays: group.filter(completed).length,
+          daysInMonth: daysInMonth(month.getFullYear(), month.getMonth()),
+          isPast: month < current,
+        }),
+      );
+    }
+    return rings;
+  }
+
+  private async _set(userId: string, write: UsersCompanion): Promise<void> {
+    const t = this._db.users;
+    await this._db.update(t, [eq(t.id, userId)], write);
+  }
+
+  updateNickname(userId: string, nickname: string): Promise<void> {
+    return this._set(userId, { nickname });
+  }
+
+  updateAvatarPreset(userId: string, avatarPreset: string): Promise<void> {
+    return this._set(userId, { avatarPreset });
+  }
+
+  updateGender(userId: string, gender: string | null): Promise<void> {
+    return this._set(userId, { gender });
+  }
+
+  updateZodiac(userId: string, zodiacSign: string | null): Promise<void> {
+    return this._set(userId, { zodiacSign });
+  }
+
+  updateBirthLocation(userId: string, birthLocation: string | null): Promise<void> {
+    return this._set(userId, { birthLocation });
+  }
+
+  /** The birthday, and the sun sign it gives in the same statement. */
+  updateBirthday(userId: string, birthday: Date): Promise<void> {
+    return this._set(userId, { birthday, zodiacSign: ZodiacCalculator.fromBirthday(birthday) });
+  }
+
+  bindWeChat(
+    userId: string,
+    openid: string,
+    wechatNickname: string | null,
+    avatarUrl: string | null,
+  ): Promise<void> {
+    return this._set(userId, {
+      wechatOpenid: openid,
+      wechatNickname,
+      avatarUrl,
+      ...(wechatNickname ? { nickname: wechatNickname } : {}),
+    });
+  }
+
+  unbindWeChat(userId: string): Promise<void> {
+    return this._set(userId, { wechatOpenid: null, wechatNickname: null, avatarUrl: null });
+  }
 }

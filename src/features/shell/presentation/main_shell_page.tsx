@@ -80,6 +80,8 @@ export function MainShellPage({ pages }: { pages: ShellTabPages }) {
   const lastBackPressAt = useRef<number | undefined>(undefined);
   const controllers = useMemo(() => TABS.map(() => new TabScrollController()), []);
   const drag = useMemo(() => new HorizontalDragTracker(), []);
+  // a sideways drag that ends over a button is a swipe, not a tap on it
+  const dragged = useRef(false);
   const l10nRef = useRef(l10n);
   l10nRef.current = l10n;
 
@@ -149,11 +151,21 @@ export function MainShellPage({ pages }: { pages: ShellTabPages }) {
         <div
           className="main-shell__stack"
           data-testid="main-shell-stack"
-          onPointerDown={(e) => drag.down(e.clientX, e.clientY, e.timeStamp)}
+          onPointerDown={(e) => {
+            dragged.current = false;
+            drag.down(e.clientX, e.clientY, e.timeStamp);
+          }}
           onPointerMove={(e) => drag.move(e.clientX, e.clientY, e.timeStamp)}
           onPointerCancel={() => drag.cancel()}
+          onClickCapture={(e) => {
+            if (!dragged.current) return;
+            dragged.current = false;
+            e.preventDefault();
+            e.stopPropagation();
+          }}
           onPointerUp={(e) => {
             const v = drag.up(e.clientX, e.clientY, e.timeStamp);
+            dragged.current = v !== null;
             const next = v === null ? null : swipeTarget(indexRef.current, v, TABS.length);
             if (next !== null) switchTo(next);
           }}

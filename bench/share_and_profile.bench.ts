@@ -1,0 +1,145 @@
+// Card sharing and the profile figures. In Chromium on the built app (demo mode): the capture of
+// the aura card and of the energy-ring card as the album channel runs it (tap to download; the
+// first with the font files read and embedded, then the median of ten) with the PNG's size. And
+// `ProfileRepository.loadView` over three years of one user's records, in Chromium on OPFS
+// (on-disk profile) and in Node on the in-memory build, with the ratio. Asserts nothing.
+import { mkdtemp, rm, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Page } from 'playwright-core';
+import { it } from 'vitest';
+import { SIMULATED_BRACELET_IDS } from '../src/core/ble/simulated/simulated_central';
+import { openMemoryConnection } from '../src/core/database/testing/memory_database';
+import { localMidnight } from '../src/core/utils/local_date';
+import { collectLog, databaseFileWith, seedOrigin } from '../tests/browser/frame_support';
+import type { DatabasePage } from '../tests/pages/database/database_page';
+import { serveDatabasePage } from '../tests/pages/database/database_page_server';
+import { type ProfileLoadTimings, runProfileLoad } from '../tests/pages/database/profile_workload';
+import {
+  CHROMIUM_FLAGS,
+  findChromium,
+  launchChromium,
+  serveBuiltApp,
+} from '../tests/support/browser';
+
+const USER = 'u-bench-share';
+
+interface CaptureFigures {
+  readonly first: number;
+  readonly median: number;
+  readonly bytes: number;
+}
+
+async function timeAlbumShares(page: Page, shareButton: string): Promise<CaptureFigures> {
+  const runs: number[] = [];
+  let bytes = 0;
+  for (let i = 0; i < 11; i++) {
+    await page.getByTestId(shareButton).click();
+    const started = performance.now();
+    const download = page.waitForEvent('download', { timeout: 60_000 });
+    await page.getByTestId('share-option-album').click();
+    const file = await download;
+    runs.push(performance.now() - started);
+    bytes = (await stat((await file.path()) ?? '')).size;
+    await page.getByText('已保存到相册').last().waitFor();
+  }
+  const [first = 0, ...rest] = runs;
+  rest.sort((a, b) => a - b);
+  return { first, median: ((rest[4] ?? 0) + (rest[5] ?? 0)) / 2, bytes };
+}
+
+async function captures(): Promise<{ aura: CaptureFigures; rings: CaptureFigures }> {
+  const [app, browser] = await Promise.all([serveBuiltApp({ demo: true }), launchChromium()]);
+  try {
+    const dbFile = await databaseFileWith(
+      [{ id: USER, phone: '13800000098', onboardingCompletedAt: new Date(2026, 0, 3) }],
+      async (db) => {
+        await db.insert(db.dailyAuraCards, {
+          id: 'card-today',
+          userId: USER,
+          date: localMidnight(new Date()),
+          auraScore: 86,
+          baseScore: 82,
+          energyColor: '金色',
+          themeWord: '积蓄',
+          aiText: '今天的你像一盏灯，安静地照亮身边的人',
+          aiDos: '["散步（看看天）","早睡"]',
+          aiDonts: '["熬夜","急躁"]',
+          activationStatus: 'completed',
+          beadCount: 12,
+        });
+      },
+    );
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      locale: 'zh-CN',
+      acceptDownloads: true,
+    });
+    const page = await context.newPage();
+    await seedOrigin(page, app.url, {
+      dbFile,
+      prefs: {
+        current_user_id: USER,
+        legal_gate_version: 1,
+        last_device_id: SIMULATED_BRACELET_IDS.primary,
+        perm_rationale_shown_gallery: true,
+      },
+    });
+    collectLog(page);
+    await page.goto(`${app.url}/home`);
+    await page.getByTestId('home-share').waitFor({ timeout: 60_000 });
+    const aura = await timeAlbumShares(page, 'home-share');
+    await page.goto(`${app.url}/profile`);
+    await page.getByTestId('profile-share').waitFor({ timeout: 60_000 });
+    const rings = await timeAlbumShares(page, 'profile-share');
+    await context.close();
+    return { aura, rings };
+  } finally {
+    await browser.close();
+    await app.close();
+  }
+}
+
+async function profileInBrowser(): Promise<ProfileLoadTimings> {
+  const profile = await mkdtemp(join(tmpdir(), 'chenglan-bench-profile-'));
+  const app = await serveDatabasePage();
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+    headless: true,
+    args: CHROMIUM_FLAGS,
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(app.url);
+    await page.waitForFunction(() => 'databasePage' in globalThis);
+    return await page.evaluate(() =>
+      (globalThis as unknown as { databasePage: DatabasePage }).databasePage.runProfileLoad(),
+    );
+  } finally {
+    await context.close();
+    await app.close();
+    await rm(profile, { recursive: true, force: true });
+  }
+}
+
+it('prints the share captures and the profile figures', async () => {
+  const { aura, rings } = await captures();
+  const browserProfile = await profileInBrowser();
+  const connection = await openMemoryConnection();
+  const nodeProfile = await runProfileLoad(connection.database());
+  connection.close();
+  const ms = (v: number) => `${v.toFixed(1)} ms`.padStart(12);
+  const kb = (v: number) => `${(v / 1024).toFixed(0)} KB`.padStart(10);
+  console.log(
+    [
+      `${'share capture, tap to download (1080 × 2340 PNG)'.padEnd(56)}${'first'.padStart(12)}${'median'.padStart(12)}${'PNG'.padStart(10)}`,
+      `${'aura card'.padEnd(56)}${ms(aura.first)}${ms(aura.median)}${kb(aura.bytes)}`,
+      `${'energy-ring card'.padEnd(56)}${ms(rings.first)}${ms(rings.median)}${kb(rings.bytes)}`,
+      '',
+      `${'ProfileRepository.loadView, 3 years of records'.padEnd(56)}${'browser'.padStart(12)}${'node'.padStart(12)}${'ratio'.padStart(10)}`,
+      `${'first call'.padEnd(56)}${ms(browserProfile.first)}${ms(nodeProfile.first)}${`${(browserProfile.first / nodeProfile.first).toFixed(1)}×`.padStart(10)}`,
+      `${'median of ten'.padEnd(56)}${ms(browserProfile.median)}${ms(nodeProfile.median)}${`${(browserProfile.median / nodeProfile.median).toFixed(1)}×`.padStart(10)}`,
+    ].join('\n'),
+  );
+});

@@ -1,0 +1,149 @@
+import { debugLog } from '../../utils/log';
+import { cardFontCss, familiesOf } from './card_font_css';
+
+// Capture of a laid-out card as a PNG and the ways out of a browser: the system share sheet
+// (WeChat is one of its targets; a page cannot pick WeChat's chat or Moments itself) and a
+// download (a page cannot choose the album folder; the browser saves where it saves).
+
+export const CARD_PIXEL_RATIO = 3;
+export const WECHAT_FILE_NAME = 'orvessa_wechat_share.png';
+/** Elements of a card still loading something the image needs (the QR code). */
+export const SHARE_PENDING_ATTR = 'data-share-pending';
+
+export type ShareOutcome = 'shared' | 'cancelled' | 'failed';
+export type SystemShareOutcome = 'shared' | 'downloaded' | 'cancelled';
+
+const PENDING_WAIT_MS = 3000;
+
+function nextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => resolve()));
+}
+
+async function settled(root: HTMLElement): Promise<void> {
+  const since = performance.now();
+  while (
+    root.querySelector(`[${SHARE_PENDING_ATTR}]`) &&
+    performance.now() - since < PENDING_WAIT_MS
+  ) {
+    await nextFrame();
+  }
+  await document.fonts.ready;
+  await Promise.all(
+    Array.from(root.querySelectorAll('img'), (img) => img.decode().catch(() => undefined)),
+  );
+}
+
+function pngFile(png: Blob, name: string): File {
+  return new File([png], name, { type: 'image/png' });
+}
+
+function isAbort(error: unknown): boolean {
+  return error instanceof DOMException && error.name === 'AbortError';
+}
+
+/** Starts the browser's download of the image; it lands in the browser's download folder. */
+export function downloadPng(png: Blob, fileName: string): void {
+  const url = URL.createObjectURL(png);
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = fileName;
+  a.rel = 'noopener';
+  document.body.append(a);
+  a.click();
+  a.remove();
+  // the download has taken the bytes by the next task
+  setTimeout(() => URL.revokeObjectURL(url), 10_000);
+}
+
+// biome-ignore lint/complexity/noStaticOnlyClass: the capture and the four ways out, as named
+export class CardShareHelper {
+  /** The card under `element` as PNG bytes at three times its size; null when it cannot be. */
+  static async captureCard(element: HTMLElement | null): Promise<Blob | null> {
+    if (!element?.isConnected) {
+      debugLog('[ShareHelper] capture: boundary null');
+      return null;
+    }
+    try {
+      await settled(element);
+      const [{ toBlob }, fontEmbedCSS] = await Promise.all([
+        import('html-to-image'),
+        cardFontCss(element.textContent ?? '', familiesOf(element)),
+      ]);
+      return await toBlob(element, {
+        pixelRatio: CARD_PIXEL_RATIO,
+        width: element.offsetWidth,
+        height: element.offsetHeight,
+        fontEmbedCSS,
+        // laid out off-screen: the copy is drawn at the origin
+        style: { left: '0', top: '0', transform: 'none', margin: '0' },
+      });
+    } catch (error) {
+      debugLog(`[ShareHelper] capture fail: ${error}`);
+      return null;
+    }
+  }
+
+  /** The system share sheet with the image and text, else a download under `fileName`. */
+  static async shareCardToSystem(
+    png: Blob,
+    fileName: string,
+    text: string,
+  ): Promise<SystemShareOutcome> {
+    const files = [pngFile(png, fileName)];
+    if (typeof navigator.share === 'function' && navigator.canShare?.({ files })) {
+      try {
+        await navigator.share({ files, text });
+        return 'shared';
+      } catch (error) {
+        if (isAbort(error)) return 'cancelled';
+        // the tap's user activation ran out while capturing: the download needs none
+        if (!(error instanceof DOMException && error.name === 'NotAllowedError')) throw error;
+      }
+    }
+    downloadPng(png, fileName);
+    return 'downloaded';
+  }
+
+  /** A download named by the current millisecond; true once it started. */
+  static async saveToGallery(png: Blob): Promise<boolean> {
+    try {
+      downloadPng(png, `orvessa_${Date.now()}.png`);
+      debugLog('[ShareHelper] save to gallery: true');
+      return true;
+    } catch (error) {
+      debugLog(`[ShareHelper] save fail: ${error}`);
+      return false;
+    }
+  }
+
+  /** Whether the browser can hand a PNG to the share sheet, where WeChat is a target. */
+  static isWechatAvailable(): boolean {
+    try {
+      const probe = pngFile(new Blob([], { type: 'image/png' }), WECHAT_FILE_NAME);
+      return (
+        typeof navigator.share === 'function' && navigator.canShare?.({ files: [probe] }) === true
+      );
+    } catch {
+      return false;
+    }
+  }
+
+  static shareToWechatFriend(png: Blob): Promise<ShareOutcome> {
+    return CardShareHelper._shareToWechat(png, 'session');
+  }
+
+  static shareToWechatMoments(png: Blob): Promise<ShareOutcome> {
+    return CardShareHelper._shareToWechat(png, 'timeline');
+  }
+
+  private static async _shareToWechat(png: Blob, scene: string): Promise<ShareOutcome> {
+    try {
+      await navigator.share({ files: [pngFile(png, WECHAT_FILE_NAME)] });
+      return 'shared';
+    } catch (error) {
+      if (isAbort(error)) return 'cancelled';
+      debugLog(`[ShareHelper] wechat share fail (scene=${scene}): ${error}`);
+      return 'failed';
+    }
+  }
+}

@@ -1,0 +1,149 @@
+import { type ReactNode, useEffect, useState } from 'react';
+import { assetUrl } from '../../../core/constants/assets';
+import { OrvessaFonts } from '../../../core/design/design_text_styles';
+import { useL10n } from '../../../core/i18n/l10n_scope';
+import { SHARE_PENDING_ATTR } from '../../../core/services/share/card_share_helper';
+import { shareDisclaimer } from './share_texts';
+import './share_card.css';
+
+/** What the QR code of every card opens: the product's home page. */
+export const SHARE_QR_ADDRESS = 'https://www.orvessa.com/';
+
+const CJK = /[\u4e00-\u9fff]/;
+
+let qrImage: Promise<string> | null = null;
+
+function loadQr(): Promise<string> {
+  qrImage ??= import('qrcode').then((qr) =>
+    qr.toDataURL(SHARE_QR_ADDRESS, {
+      errorCorrectionLevel: 'L',
+      margin: 0,
+      width: 180,
+      color: { dark: '#2A2155', light: '#FFFFFF' },
+    }),
+  );
+  return qrImage;
+}
+
+function ShareQr() {
+  const [src, setSrc] = useState<string | null>(null);
+  useEffect(() => {
+    let shown = true;
+    loadQr().then(
+      (url) => shown && setSrc(url),
+      () => shown && setSrc(''),
+    );
+    return () => {
+      shown = false;
+    };
+  }, []);
+  const pending = src === null ? { [SHARE_PENDING_ATTR]: '' } : {};
+  return (
+    <div className="share-card__qr" {...pending}>
+      {src ? <img src={src} alt="" width={60} height={60} /> : null}
+    </div>
+  );
+}
+
+/** A Chinese title stands vertically, one character a line; others on one line. */
+export function ShareVerticalTitle({ title }: { title: string }) {
+  const vertical = CJK.test(title);
+  return (
+    <div className="share-card__title" data-testid="share-card-title">
+      {vertical ? (
+        Array.from(title, (unit, i) => (
+          // one UTF-16 unit per line; a title's characters repeat, so the index is the key
+          // biome-ignore lint/suspicious/noArrayIndexKey: fixed text, never reordered
+          <span key={i} className="share-card__title-unit">
+            {unit}
+          </span>
+        ))
+      ) : (
+        <span className="share-card__title-line">{title}</span>
+      )}
+      <span className="share-card__title-star">✦</span>
+    </div>
+  );
+}
+
+export function ShareCardPanel({ children, padding }: { children: ReactNode; padding: number }) {
+  return (
+    <div className="share-card__panel" style={{ padding: `${padding}px` }}>
+      {children}
+    </div>
+  );
+}
+
+function dateLine(at: Date): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${at.getFullYear()}.${p(at.getMonth() + 1)}.${p(at.getDate())}`;
+}
+
+/** The 360 × 780 frame of every share card: backdrop, title, the card's body, bottom strip. */
+export function ShareCardScaffold({
+  body,
+  title,
+  subtitle,
+  aiGenerated,
+  testId,
+}: {
+  body: ReactNode;
+  title: string;
+  subtitle?: string | null;
+  aiGenerated: boolean;
+  testId?: string;
+}) {
+  const l10n = useL10n();
+  return (
+    <div className="share-card" data-testid={testId}>
+      <img
+        className="share-card__bg"
+        src={assetUrl('assets/images/home/share/share_bg.png')}
+        alt=""
+      />
+      <div className="share-card__column">
+        <div style={{ height: 30 }} />
+        <ShareVerticalTitle title={title} />
+        {subtitle ? (
+          <div className="share-card__subtitle" style={{ fontFamily: OrvessaFonts.lxgwWenKai }}>
+            {subtitle}
+          </div>
+        ) : null}
+        <div className="share-card__body">{body}</div>
+        <div style={{ height: 14 }} />
+        <ShareCardPanel padding={14}>
+          <div className="share-card__strip">
+            <ShareQr />
+            <div className="share-card__strip-text">
+              <div className="share-card__date" style={{ fontFamily: OrvessaFonts.inter }}>
+                {dateLine(new Date())}
+              </div>
+              <div
+                className="share-card__disclaimer"
+                style={{ fontFamily: OrvessaFonts.notoSerifSc }}
+              >
+                {shareDisclaimer(l10n, aiGenerated)}
+              </div>
+            </div>
+          </div>
+        </ShareCardPanel>
+        <div style={{ height: 26 }} />
+      </div>
+    </div>
+  );
+}
+
+/** Keeps a card laid out but out of sight, ready to be captured. */
+export function OffscreenCard({
+  cardRef,
+  children,
+}: {
+  cardRef: (element: HTMLDivElement | null) => void;
+  children: ReactNode;
+}) {
+  return (
+    <div className="share-card-offscreen" aria-hidden="true">
+      <div ref={cardRef}>{children}</div>
+    </div>
+  );
+}

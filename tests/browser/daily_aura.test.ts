@@ -1,0 +1,305 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { MotionSegment } from '../../src/core/ble/simulated/motion_scripts';
+import { SIMULATED_BRACELET_IDS } from '../../src/core/ble/simulated/simulated_central';
+import { openMemoryConnection } from '../../src/core/database/testing/memory_database';
+import { localMidnight } from '../../src/core/utils/local_date';
+import { launchChromium, newPhonePage, type RunningApp, serveBuiltApp } from '../support/browser';
+import { poolDatabaseBytes } from '../support/database_pool';
+import { collectLog, databaseFileWith, seedOrigin } from './frame_support';
+
+const USER = 'u-aura';
+const PRIMARY = SIMULATED_BRACELET_IDS.primary;
+const CONNECTED = '[Veyra] 连接成功';
+
+interface Bracelet {
+  runMotionScript(segments: readonly MotionSegment[]): void;
+  setWorn(worn: boolean): void;
+  setSilentCommands(codes: readonly string[]): void;
+  readonly isStreamingMotion: boolean;
+}
+type Controls = { bracelet(id: string): Bracelet };
+
+async function shake(page: Page, count: number): Promise<void> {
+  await page.waitForFunction(
+    (id) =>
+      (window as unknown as { __simulatedBracelets: Controls }).__simulatedBracelets.bracelet(id)
+        .isStreamingMotion,
+    PRIMARY,
+    { timeout: 30_000 },
+  );
+  await page.evaluate(
+    ([id, n]) => {
+      (window as unknown as { __simulatedBracelets: Controls }).__simulatedBracelets
+        .bracelet(id as string)
+        .runMotionScript([{ kind: 'shakes', count: n as number }]);
+    },
+    [PRIMARY, count] as const,
+  );
+}
+
+async function setWorn(page: Page, worn: boolean): Promise<void> {
+  await page.evaluate(
+    ([id, on]) => {
+      (window as unknown as { __simulatedBracelets: Controls }).__simulatedBracelets
+        .bracelet(id as string)
+        .setWorn(on as boolean);
+    },
+    [PRIMARY, worn] as const,
+  );
+}
+
+async function silenceMotionStart(page: Page): Promise<void> {
+  await page.evaluate((id) => {
+    (window as unknown as { __simulatedBracelets: Controls }).__simulatedBracelets
+      .bracelet(id)
+      .setSilentCommands(['0F01']);
+  }, PRIMARY);
+}
+
+/** The rows of a table, read from the pool by a page running no app code. */
+async function rowsOf(context: BrowserContext, origin: string, sql: string) {
+  for (const p of context.pages()) await p.close();
+  const reader = await context.newPage();
+  await reader.goto(`${origin}/icons/icon.svg`);
+  const bytes = await poolDatabaseBytes(reader);
+  await reader.close();
+  const conn = await openMemoryConnection({ fileBytes: new Uint8Array(bytes ?? []) });
+  const rows = conn.raw.exec(sql, { rowMode: 'object', returnValue: 'resultRows' });
+  conn.close();
+  return rows as Record<string, unknown>[];
+}
+
+/** Width, height and whether the picture has more than a few colours, decoded in the page. */
+async function pngFacts(page: Page, bytes: Buffer) {
+  return page.evaluate(async (b64) => {
+    const data = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([data], { type: 'image/png' }));
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const ctx = canvas.getContext('2d');
+    if (!ctx) return null;
+    ctx.drawImage(bitmap, 0, 0);
+    const pixels = ctx.getImageData(0, 0, bitmap.width, bitmap.height).data;
+    const colours = new Set<number>();
+    for (let i = 0; i < pixels.length && colours.size < 50; i += 4 * 997) {
+      colours.add((pixels[i]! << 16) | (pixels[i + 1]! << 8) | pixels[i + 2]!);
+    }
+    return { width: bitmap.width, height: bitmap.height, colours: colours.size };
+  }, bytes.toString('base64'));
+}
+
+describe('the today tab, the moon query and the profile in demo mode', () => {
+  let app: RunningApp;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    app = await serveBuiltApp({ demo: true });
+    browser = await launchChromium();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await app?.close();
+  });
+
+  async function open(
+    path: string,
+    options: {
+      more?: Parameters<typeof databaseFileWith>[1];
+      prefs?: Record<string, unknown>;
+    } = {},
+  ) {
+    const { context, page } = await newPhonePage(browser);
+    const dbFile = await databaseFileWith(
+      [{ id: USER, phone: '13800000021', onboardingCompletedAt: new Date(2026, 0, 3) }],
+      options.more,
+    );
+    await seedOrigin(page, app.url, {
+      dbFile,
+      prefs: {
+        current_user_id: USER,
+        legal_gate_version: 1,
+        last_device_id: PRIMARY,
+        perm_rationale_shown_ble: true,
+        ...options.prefs,
+      },
+    });
+    const log = collectLog(page);
+    await page.goto(`${app.url}${path}`);
+    await expect
+      .poll(() => log.filter((l) => l === CONNECTED).length, { timeout: 45_000 })
+      .toBeGreaterThanOrEqual(1);
+    return { context, page, log };
+  }
+
+  it('activation: twelve shakes and the reading give the day 1 card, kept across a reload', async () => {
+    const { context, page } = await open('/home');
+    await page.getByText('激活水晶能量 · 摇晃手串 12 次').click();
+    await shake(page, 12);
+    await page.getByTestId('home-lit-days').getByText('第 1 天').waitFor({ timeout: 60_000 });
+    const score = await page.getByTestId('home-score').textContent();
+    expect(Number(score)).toBeGreaterThan(0);
+    expect(await page.getByTestId('home-main-text').textContent()).not.toBe('');
+    await page.reload();
+    await page.getByTestId('home-lit-days').getByText('第 1 天').waitFor({ timeout: 30_000 });
+    expect(await page.getByTestId('home-score').textContent()).toBe(score);
+    // a lit day offers no second activation
+    expect(await page.getByTestId('home-activate').count()).toBe(0);
+    const cards = await rowsOf(
+      context,
+      app.url,
+      'SELECT activation_status, bead_count, aura_score, hrv_quality, ai_fallback_used FROM daily_aura_cards',
+    );
+    expect(cards).toEqual([
+      {
+        activation_status: 'completed',
+        bead_count: 12,
+        aura_score: Number(score),
+        hrv_quality: 'good',
+        ai_fallback_used: 1,
+      },
+    ]);
+    const sessions = await rowsOf(
+      context,
+      app.url,
+      'SELECT scenario, bead_count FROM activation_sessions',
+    );
+    expect(sessions).toEqual([{ scenario: 'daily_aura', bead_count: 12 }]);
+    const lit = await rowsOf(
+      context,
+      app.url,
+      'SELECT consecutive_open_light_days AS n FROM users',
+    );
+    expect(lit).toEqual([{ n: 1 }]);
+    await context.close();
+  });
+
+  it('a bracelet that sends nothing ends the activation with the no-response message', async () => {
+    const { context, page } = await open('/home');
+    await silenceMotionStart(page);
+    await page.getByText('激活水晶能量 · 摇晃手串 12 次').click();
+    await page.getByText('手串没有响应，请重新激活').waitFor({ timeout: 20_000 });
+    await context.close();
+  });
+
+  it('the bracelet taken off before the reading: a card from base 76', async () => {
+    const { context, page } = await open('/home');
+    await page.getByText('激活水晶能量 · 摇晃手串 12 次').click();
+    await setWorn(page, false);
+    await shake(page, 12);
+    await page.getByTestId('home-lit-days').waitFor({ timeout: 60_000 });
+    const cards = await rowsOf(
+      context,
+      app.url,
+      'SELECT base_score, hrv_quality FROM daily_aura_cards',
+    );
+    expect(cards).toEqual([{ base_score: 76, hrv_quality: 'failed' }]);
+    await context.close();
+  });
+
+  it('moon query: three answers a day, then ask-again is disabled and a reload shows the rest', async () => {
+    const { context, page } = await open('/moon-query');
+    for (let i = 1; i <= 3; i++) {
+      await page.getByTestId('mq-question').fill(`第 ${i} 个问题`);
+      await page.getByTestId('mq-start').click();
+      const count = await page.getByTestId('mq-count').textContent({ timeout: 20_000 });
+      const target = Number(count?.split('/')[1]);
+      await shake(page, target);
+      await page.getByTestId('mq-answer').waitFor({ timeout: 60_000 });
+      if (i < 3) await page.getByTestId('mq-again').click();
+    }
+    expect(await page.getByTestId('mq-again').isDisabled()).toBe(true);
+    await page.reload();
+    await page.getByTestId('mq-exhausted').waitFor({ timeout: 30_000 });
+    await context.close();
+  });
+
+  async function withTodayCard(
+    db: Parameters<NonNullable<Parameters<typeof databaseFileWith>[1]>>[0],
+  ) {
+    await db.insert(db.dailyAuraCards, {
+      id: 'card-today',
+      userId: USER,
+      date: localMidnight(new Date()),
+      auraScore: 83,
+      baseScore: 80,
+      energyColor: '金色',
+      themeWord: '积蓄',
+      aiText: '今天适合慢下来',
+      aiDos: '["散步（看看天）","早睡"]',
+      aiDonts: '["熬夜"]',
+      activationStatus: 'completed',
+      beadCount: 12,
+    });
+  }
+
+  it('the aura card: saved as a 1080 × 2340 PNG after the rationale; WeChat hands one PNG over; a cancel counts nothing', async () => {
+    const { context, page } = await open('/home', { more: withTodayCard });
+    await page.getByTestId('home-share').click();
+    await page.getByTestId('share-option-album').click();
+    const download = page.waitForEvent('download', { timeout: 30_000 });
+    await page.getByTestId('orvessa-dialog-confirm').click();
+    const file = await download;
+    expect(file.suggestedFilename()).toMatch(/^orvessa_\d+\.png$/);
+    const bytes = await (await import('node:fs/promises')).readFile((await file.path()) ?? '');
+    expect(await pngFacts(page, bytes)).toMatchObject({ width: 1080, height: 2340 });
+    expect((await pngFacts(page, bytes))?.colours).toBeGreaterThan(10);
+
+    // WeChat through the system share sheet, then a cancelled share
+    await page.evaluate(() => {
+      const w = window as unknown as { __shared: string[][]; __cancel: boolean };
+      w.__shared = [];
+      w.__cancel = false;
+      Object.defineProperty(navigator, 'canShare', { value: () => true, configurable: true });
+      Object.defineProperty(navigator, 'share', {
+        configurable: true,
+        value: async (data: { files?: File[] }) => {
+          if (w.__cancel) throw new DOMException('cancelled', 'AbortError');
+          w.__shared.push((data.files ?? []).map((f) => `${f.name}:${f.type}`));
+        },
+      });
+    });
+    await page.getByTestId('home-share').click();
+    await page.getByTestId('share-option-wechat_friend').click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __shared: string[][] }).__shared))
+      .toEqual([['orvessa_wechat_share.png:image/png']]);
+    await page.evaluate(() => {
+      (window as unknown as { __cancel: boolean }).__cancel = true;
+    });
+    await page.getByTestId('home-share').click();
+    await page.getByTestId('share-option-wechat_moments').click();
+    await page.waitForTimeout(1500);
+    expect(await page.getByText('分享失败，请重试').count()).toBe(0);
+    const counts = await rowsOf(
+      context,
+      app.url,
+      'SELECT share_count, saved_to_album_count, share_template_used FROM daily_aura_cards',
+    );
+    expect(counts).toEqual([
+      { share_count: 1, saved_to_album_count: 1, share_template_used: 'album' },
+    ]);
+    await context.close();
+  });
+
+  it('the profile after an activation: totals, days line, a ring, and the rings card as a PNG', async () => {
+    const { context, page } = await open('/profile', {
+      more: withTodayCard,
+      prefs: { perm_rationale_shown_gallery: true },
+    });
+    await page.getByTestId('profile-ready').waitFor({ timeout: 30_000 });
+    expect(await page.getByTestId('profile-stat-days').textContent()).toContain('1天');
+    expect(await page.getByTestId('profile-stat-days').textContent()).toContain('连续 1 天');
+    expect(await page.getByTestId('profile-stat-beads').textContent()).toContain('12次');
+    expect(
+      await page.locator('[data-testid="energy-ring-chart"]').getAttribute('data-rings'),
+    ).not.toBe('0');
+    await page.getByTestId('profile-share').click();
+    const download = page.waitForEvent('download', { timeout: 30_000 });
+    await page.getByTestId('share-option-album').click();
+    const file = await download;
+    const bytes = await (await import('node:fs/promises')).readFile((await file.path()) ?? '');
+    expect(await pngFacts(page, bytes)).toMatchObject({ width: 1080, height: 2340 });
+    await context.close();
+  });
+});
