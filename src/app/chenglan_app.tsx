@@ -35,7 +35,6 @@ import { WeChatBindService } from '../features/account/data/wechat_bind_service'
 import { AuthRepository } from '../features/auth/data/auth_repository';
 import { BleScanMode } from '../features/ble_connect/ble_scan_mode';
 import { LunarMonthSource } from '../features/common/data/lunar_month_source';
-import { MonthlyViewReader } from '../features/common/data/monthly_view_reader';
 import { UserDeviceRepository } from '../features/common/data/user_device_repository';
 import { HealthMeasurementDao } from '../features/health/data/health_measurement_dao';
 import { HourlyStepsDao } from '../features/health/data/hourly_steps_dao';
@@ -136,7 +135,6 @@ export class ChenglanApp {
     this._lazy(HourlyStepsDao, () => new HourlyStepsDao(db));
     this._lazy(SleepRecordDao, () => new SleepRecordDao(db));
     this._lazy(HuashengScoreService, () => new HuashengScoreService(db));
-    this._lazy(MonthlyViewReader, () => monthlyViewReaderOf(r.get(LunarRepository)));
     this._lazy(
       DataWipe,
       () =>
@@ -209,11 +207,6 @@ export class ChenglanApp {
       return factory();
     });
   }
-}
-
-/** The lunar repository as other features read it. */
-function monthlyViewReaderOf(repo: LunarRepository): MonthlyViewReader {
-  return { loadMonthlyView: () => repo.loadMonthlyView() };
 }
 
 function AppTitle() {

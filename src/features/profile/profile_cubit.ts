@@ -1,6 +1,6 @@
 import type { AppStorage } from '../../core/storage/app_storage';
 import { StateHolder } from '../../core/utils/state_holder';
-import type { LunarMonthNodes } from '../common/data/lunar_month_source';
+import type { LunarMonthView } from '../common/data/lunar_month_source';
 import type { ProfileView } from './data/profile_repository';
 
 export enum ProfileStatus {
@@ -13,13 +13,13 @@ export enum ProfileStatus {
 export interface ProfileState {
   readonly status: ProfileStatus;
   readonly view: ProfileView | null;
-  readonly lunar: LunarMonthNodes | null;
+  readonly lunar: LunarMonthView | null;
   readonly error: string | null;
 }
 
 export interface ProfileSources {
   loadView(userId: string): Promise<ProfileView | null>;
-  loadMonthlyView(): Promise<LunarMonthNodes | null>;
+  loadMonthlyView(): Promise<LunarMonthView | null>;
 }
 
 const INITIAL: ProfileState = Object.freeze({
@@ -44,7 +44,7 @@ export class ProfileCubit extends StateHolder<ProfileState> {
     status: ProfileStatus,
     changes: {
       view?: ProfileView | null;
-      lunar?: LunarMonthNodes | null;
+      lunar?: LunarMonthView | null;
       error?: string | null;
     } = {},
   ): void {

@@ -15,7 +15,7 @@ import { useService } from '../../core/services/service_registry';
 import { AppStorage } from '../../core/storage/app_storage';
 import { debugLog } from '../../core/utils/log';
 import { useListenable, useOwnedHolder } from '../../core/utils/state_holder';
-import { type LunarMonthNodes, LunarMonthSource } from '../common/data/lunar_month_source';
+import { LunarMonthSource, type LunarMonthView } from '../common/data/lunar_month_source';
 import { MainShellScope, TabActiveScope } from '../common/main_shell_scope';
 import { OffscreenCard } from '../common/share/share_card_scaffold';
 import { showOrvessaShareSheet, useShareChannel } from '../common/share/share_sheet';
@@ -106,7 +106,7 @@ function ReadyView({
 }: {
   cubit: ProfileCubit;
   view: ProfileView;
-  lunar: LunarMonthNodes | null;
+  lunar: LunarMonthView | null;
 }) {
   const l10n = useL10n();
   const texts = profileTexts(l10n);
@@ -320,7 +320,7 @@ function StatCard(props: {
   );
 }
 
-function LunarWall({ lunar }: { lunar: LunarMonthNodes }) {
+function LunarWall({ lunar }: { lunar: LunarMonthView }) {
   const texts = profileTexts(useL10n());
   const now = new Date();
   return (

@@ -5,7 +5,7 @@ import {
 } from '../../../core/services/analytics/analytics_service';
 import { LunarPhase } from '../../../core/services/lunar/lunar_phase_service';
 import { systemClock } from '../../../core/utils/clock';
-import type { MonthlyViewReader } from '../../common/data/monthly_view_reader';
+import type { LunarMonthSummarySource } from '../../common/data/lunar_month_source';
 import { OrderConfirmCubit, PAY_WAIT_MS, ShopCubit } from './shop_cubits';
 
 class RecordingAnalytics extends AnalyticsService {
@@ -19,7 +19,7 @@ class RecordingAnalytics extends AnalyticsService {
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
 describe('ShopCubit', () => {
-  it.each<[string, MonthlyViewReader, string[]]>([
+  it.each<[string, LunarMonthSummarySource, string[]]>([
     [
       'nobody signed in',
       { loadMonthlyView: async () => null },

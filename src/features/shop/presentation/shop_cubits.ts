@@ -2,7 +2,7 @@ import type { AnalyticsService } from '../../../core/services/analytics/analytic
 import { type Clock, sleep } from '../../../core/utils/clock';
 import { debugLog } from '../../../core/utils/log';
 import { StateHolder } from '../../../core/utils/state_holder';
-import type { MonthlyViewReader } from '../../common/data/monthly_view_reader';
+import type { LunarMonthSummarySource } from '../../common/data/lunar_month_source';
 import { type Sku, SkuCatalog } from '../sku_catalog';
 
 export const SHOP_ALL = 'all';
@@ -14,7 +14,7 @@ export interface ShopState {
 
 /** The shop page: the chosen category chip and the month's picks, read once. */
 export class ShopCubit extends StateHolder<ShopState> {
-  constructor(private readonly _lunar: MonthlyViewReader) {
+  constructor(private readonly _lunar: LunarMonthSummarySource) {
     super({ category: SHOP_ALL, recommendations: [] });
   }
 

@@ -8,7 +8,7 @@ import { AnalyticsService } from '../../../core/services/analytics/analytics_ser
 import { useService } from '../../../core/services/service_registry';
 import { systemClock } from '../../../core/utils/clock';
 import { useListenable, useOwnedHolder } from '../../../core/utils/state_holder';
-import { MonthlyViewReader } from '../../common/data/monthly_view_reader';
+import { LunarMonthSource } from '../../common/data/lunar_month_source';
 import { SKU_CATEGORIES, type Sku, SkuCatalog } from '../sku_catalog';
 import { skuCategoryNameL10n, skuNameL10n, skuShortDescL10n } from '../sku_l10n';
 import { OrderConfirmCubit, type PayChannel, SHOP_ALL, ShopCubit } from './shop_cubits';
@@ -88,7 +88,7 @@ export function ShopPage() {
   const l10n = useL10n();
   const t = useT();
   const navigator = useNavigator();
-  const lunar = useService(MonthlyViewReader);
+  const lunar = useService(LunarMonthSource);
   const cubit = useOwnedHolder(() => new ShopCubit(lunar));
   const state = useListenable(cubit);
   const chips: { key: string; label: string }[] = [
