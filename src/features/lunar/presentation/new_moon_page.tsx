@@ -25,13 +25,12 @@ import { LunarNodeType, LunarPhase } from '../../../core/services/lunar/lunar_ph
 import { ReminderScheduler } from '../../../core/services/reminder/reminder_scheduler';
 import { useService } from '../../../core/services/service_registry';
 import { AppStorage } from '../../../core/storage/app_storage';
-import { useListenable } from '../../../core/utils/state_holder';
+import { useListenable, useOwnedHolder } from '../../../core/utils/state_holder';
 import { BleConnectionState, BleRepository } from '../../../shared_ble/src/ble_repository';
 import { LunarRepository } from '../data/lunar_repository';
 import { backToMoonPhases } from './lunar_navigation';
 import { NewMoonCubit, NewMoonStep } from './new_moon_cubit';
 import { CRYSTAL_IDS, monthAndDay, nodeDateOf, TEXT_MAX, textLengthOk } from './ritual_rules';
-import { usePageHolder } from './use_page_holder';
 import { useLeaveGuard, useShownFor, useStepEntered } from './use_ritual_page';
 import './lunar_pages.css';
 
@@ -42,8 +41,12 @@ export function NewMoonPage() {
   const ble = useService(BleRepository);
   const repo = useService(LunarRepository);
   const storage = useService(AppStorage);
-  const cubit = usePageHolder(() => new NewMoonCubit(ble, repo, storage));
-  return <RitualScaffold>{cubit ? <NewMoonView cubit={cubit} /> : null}</RitualScaffold>;
+  const cubit = useOwnedHolder(() => new NewMoonCubit(ble, repo, storage));
+  return (
+    <RitualScaffold>
+      <NewMoonView cubit={cubit} />
+    </RitualScaffold>
+  );
 }
 
 function NewMoonView({ cubit }: { cubit: NewMoonCubit }) {

@@ -19,11 +19,10 @@ import { LunarPhase } from '../../../core/services/lunar/lunar_phase_service';
 import { ReminderScheduler } from '../../../core/services/reminder/reminder_scheduler';
 import { useService } from '../../../core/services/service_registry';
 import { AppStorage } from '../../../core/storage/app_storage';
-import { useListenable } from '../../../core/utils/state_holder';
+import { useListenable, useOwnedHolder } from '../../../core/utils/state_holder';
 import { LunarRepository } from '../data/lunar_repository';
 import { backToMoonPhases } from './lunar_navigation';
 import { TEXT_MAX, textLengthOk } from './ritual_rules';
-import { usePageHolder } from './use_page_holder';
 import { useLeaveGuard, useShownFor, useStepEntered } from './use_ritual_page';
 import { WaningMoonCubit, WaningMoonStep } from './waning_moon_cubit';
 import './lunar_pages.css';
@@ -35,12 +34,12 @@ const ANIMATION_MS = 5000;
 export function WaningMoonPage() {
   const repo = useService(LunarRepository);
   const storage = useService(AppStorage);
-  const cubit = usePageHolder(() => {
-    const c = new WaningMoonCubit(repo, storage);
-    void c.load();
-    return c;
-  });
-  return <RitualScaffold>{cubit ? <WaningMoonView cubit={cubit} /> : null}</RitualScaffold>;
+  const cubit = useOwnedHolder(() => new WaningMoonCubit(repo, storage));
+  return (
+    <RitualScaffold>
+      <WaningMoonView cubit={cubit} />
+    </RitualScaffold>
+  );
 }
 
 function WaningMoonView({ cubit }: { cubit: WaningMoonCubit }) {
