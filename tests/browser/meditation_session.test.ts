@@ -225,6 +225,19 @@ describe('a meditation in demo mode', () => {
     expect(await page.getByTestId('no-bracelet').textContent()).toBe('未戴手串 · 仅基于完成度评分');
   });
 
+  it('a completed session counts in the weekly review: minutes and sessions', async () => {
+    const { page } = await open({ bracelet: false });
+    await begin(page);
+    await jump(page, 298);
+    await untilComplete(page, 3);
+    await page.goto(`${app.url}/reports/weekly`);
+    await page.getByTestId('report-range').waitFor({ timeout: 30_000 });
+    expect(await page.getByTestId('report-range').textContent()).toBe('1.04 - 1.10');
+    const tiles = await page.getByTestId('report-tile').allTextContents();
+    expect(tiles.at(-1)).toBe('冥想5分钟 · 1 次');
+    await page.context().close();
+  });
+
   it('leaving asks first and scores the time walked; cancel in the countdown; three pauses of 40 s', async () => {
     const { page } = await open({ bracelet: false });
     await begin(page);

@@ -105,34 +105,23 @@ export class ArkAiTextService extends AiTextService {
     wish: string | null | undefined,
     zodiac: string,
   ): Promise<AuraCardText> {
-    const answer = () =>
-      this.fallback.generateAuraCard(
-        auraScore,
-        energyColor,
-        lunarPhase,
-        themeWord,
-        focusTheme,
-        wish,
-        zodiac,
-      );
-    const log = 'ArkAura';
-    if (!this.hasApiKey) {
-      debugLog(`[${log}] no ARK_API_KEY, falling back`);
-      return answer();
-    }
-    try {
-      const tag = this._outputLangTag();
-      const now = new Date(this._clock.now());
-      const key = auraCacheKey(tag, localDateText(now), auraScore, energyColor, themeWord);
-      const cached = this.prefs.getString(key);
-      const fromCache = cached === undefined ? null : ArkAiTextService._parse(cached);
-      if (fromCache !== null) {
-        debugLog(`[${log}] cache hit ${key}`);
-        return fromCache;
-      }
-      const reply = await this._chat(
-        'aura',
-        tag,
+    return this._answer({
+      operation: 'aura',
+      log: 'ArkAura',
+      fallback: () =>
+        this.fallback.generateAuraCard(
+          auraScore,
+          energyColor,
+          lunarPhase,
+          themeWord,
+          focusTheme,
+          wish,
+          zodiac,
+        ),
+      cacheKey: (tag, now) =>
+        auraCacheKey(tag, localDateText(now), auraScore, energyColor, themeWord),
+      fromCache: (cached) => ArkAiTextService._parse(cached),
+      prompt: () =>
         this._buildUserPrompt(
           auraScore,
           energyColor,
@@ -142,20 +131,13 @@ export class ArkAiTextService extends AiTextService {
           wish,
           zodiac,
         ),
-      );
-      if (reply !== null) {
+      accept: (reply) => {
         const parsed = ArkAiTextService._parse(reply);
-        if (parsed !== null) {
-          await this._store(log, key, reply);
-          debugLog(`[${log}] AI OK (live), cached ${key}. main=${parsed.mainText.slice(0, 40)}`);
-          return parsed;
-        }
-        debugLog(`[${log}] parse fail, falling back. raw=${reply.slice(0, 80)}`);
-      }
-    } catch (error) {
-      debugLog(`[${log}] exception: ${describe(error)}`);
-    }
-    return answer();
+        return parsed === null
+          ? { refused: `parse fail, falling back. raw=${reply.slice(0, 80)}` }
+          : { value: parsed, stored: reply, shown: `main=${parsed.mainText.slice(0, 40)}` };
+      },
+    });
   }
 
   override async generateMoonQuery(
@@ -165,46 +147,23 @@ export class ArkAiTextService extends AiTextService {
     focusTheme: string | null | undefined,
     zodiac: string | null | undefined,
   ): Promise<MoonQueryAnswer> {
-    const answer = () =>
-      this.fallback.generateMoonQuery(lunarPhase, question, shakeCount, focusTheme, zodiac);
-    const log = 'ArkMoonQuery';
-    if (!this.hasApiKey) {
-      debugLog(`[${log}] no ARK_API_KEY, falling back`);
-      return answer();
-    }
-    try {
-      const tag = this._outputLangTag();
-      const now = new Date(this._clock.now());
-      const key = moonQueryCacheKey(
-        tag,
-        localDateText(now),
-        phaseLabel(lunarPhase),
-        questionHash(question),
-      );
-      const cached = this.prefs.getString(key);
-      const fromCache = cached === undefined ? null : ArkAiTextService._parseMoonQuery(cached, tag);
-      if (fromCache !== null) {
-        debugLog(`[${log}] cache hit ${key}`);
-        return fromCache;
-      }
-      const reply = await this._chat(
-        'moonQuery',
-        tag,
+    return this._answer({
+      operation: 'moonQuery',
+      log: 'ArkMoonQuery',
+      fallback: () =>
+        this.fallback.generateMoonQuery(lunarPhase, question, shakeCount, focusTheme, zodiac),
+      cacheKey: (tag, now) =>
+        moonQueryCacheKey(tag, localDateText(now), phaseLabel(lunarPhase), questionHash(question)),
+      fromCache: (cached, tag) => ArkAiTextService._parseMoonQuery(cached, tag),
+      prompt: () =>
         this._buildMoonQueryUserPrompt(lunarPhase, question, shakeCount, focusTheme, zodiac),
-      );
-      if (reply !== null) {
+      accept: (reply, tag) => {
         const parsed = ArkAiTextService._parseMoonQuery(reply, tag);
-        if (parsed !== null) {
-          await this._store(log, key, reply);
-          debugLog(`[${log}] AI OK (live), cached ${key}. main=${parsed.mainText.slice(0, 40)}`);
-          return parsed;
-        }
-        debugLog(`[${log}] parse fail, falling back. raw=${reply.slice(0, 80)}`);
-      }
-    } catch (error) {
-      debugLog(`[${log}] exception: ${describe(error)}`);
-    }
-    return answer();
+        return parsed === null
+          ? { refused: `parse fail, falling back. raw=${reply.slice(0, 80)}` }
+          : { value: parsed, stored: reply, shown: `main=${parsed.mainText.slice(0, 40)}` };
+      },
+    });
   }
 
   override async generateMeditationFeedback(
@@ -213,43 +172,75 @@ export class ArkAiTextService extends AiTextService {
     theme: string,
     completionRatio: number,
   ): Promise<MeditationFeedback> {
-    const answer = () =>
-      this.fallback.generateMeditationFeedback(depthScore, minutes, theme, completionRatio);
-    const log = 'ArkMeditation';
+    return this._answer({
+      operation: 'meditation',
+      log: 'ArkMeditation',
+      fallback: () =>
+        this.fallback.generateMeditationFeedback(depthScore, minutes, theme, completionRatio),
+      cacheKey: (tag, now) =>
+        meditationCacheKey(tag, localHourText(now), theme, minutes, depthScore),
+      fromCache: (cached) =>
+        cached === '' ? null : Object.freeze({ text: cached, fallbackUsed: false }),
+      prompt: () =>
+        ArkAiTextService._buildMeditationUserPrompt(depthScore, minutes, theme, completionRatio),
+      accept: (reply, tag) => {
+        const text = reply.trim();
+        const [low, high] = ArkAiTextService._meditationBounds(tag);
+        return text.length >= low && text.length <= high
+          ? {
+              value: Object.freeze({ text, fallbackUsed: false }),
+              stored: text,
+              shown: `text=${text.slice(0, 40)}`,
+            }
+          : { refused: `length gate fail (len=${text.length}), falling back` };
+      },
+    });
+  }
+
+  /**
+   * One answer of the relay: today's cached reply, else a live one that passes its gate (then
+   * cached), else the fallback's. No key, a failed call or a refused reply all fall back.
+   */
+  private async _answer<T>(op: {
+    operation: ArkOperation;
+    log: string;
+    fallback: () => Promise<T>;
+    cacheKey: (tag: OutputLangTag, now: Date) => string;
+    fromCache: (cached: string, tag: OutputLangTag) => T | null;
+    prompt: () => string;
+    accept: (
+      reply: string,
+      tag: OutputLangTag,
+    ) => { value: T; stored: string; shown: string } | { refused: string };
+  }): Promise<T> {
+    const { log } = op;
     if (!this.hasApiKey) {
       debugLog(`[${log}] no ARK_API_KEY, falling back`);
-      return answer();
+      return op.fallback();
     }
     try {
       const tag = this._outputLangTag();
-      const now = new Date(this._clock.now());
-      const key = meditationCacheKey(tag, localHourText(now), theme, minutes, depthScore);
+      const key = op.cacheKey(tag, new Date(this._clock.now()));
       const cached = this.prefs.getString(key);
-      if (cached !== undefined && cached !== '') {
+      const fromCache = cached === undefined ? null : op.fromCache(cached, tag);
+      if (fromCache !== null) {
         debugLog(`[${log}] cache hit ${key}`);
-        return Object.freeze({ text: cached, fallbackUsed: false });
+        return fromCache;
       }
-      const message = ArkAiTextService._buildMeditationUserPrompt(
-        depthScore,
-        minutes,
-        theme,
-        completionRatio,
-      );
-      const reply = await this._chat('meditation', tag, message);
+      const reply = await this._chat(op.operation, tag, op.prompt());
       if (reply !== null) {
-        const text = reply.trim();
-        const [low, high] = ArkAiTextService._meditationBounds(tag);
-        if (text.length >= low && text.length <= high) {
-          await this._store(log, key, text);
-          debugLog(`[${log}] AI OK (live), cached ${key}. text=${text.slice(0, 40)}`);
-          return Object.freeze({ text, fallbackUsed: false });
+        const verdict = op.accept(reply, tag);
+        if ('value' in verdict) {
+          await this._store(log, key, verdict.stored);
+          debugLog(`[${log}] AI OK (live), cached ${key}. ${verdict.shown}`);
+          return verdict.value;
         }
-        debugLog(`[${log}] length gate fail (len=${text.length}), falling back`);
+        debugLog(`[${log}] ${verdict.refused}`);
       }
     } catch (error) {
       debugLog(`[${log}] exception: ${describe(error)}`);
     }
-    return answer();
+    return op.fallback();
   }
 
   /**

@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { ChartFrame, YAxisLabels } from './chart_frame';
 import { plotOf, VIEW_WIDTH, yOf } from './chart_geometry';
 
 export interface BarSpec {
@@ -39,14 +40,7 @@ export function BarChart(props: BarChartProps) {
     : undefined;
   const shown = active !== null ? bars[active] : undefined;
   return (
-    <svg
-      className="chart"
-      viewBox={`0 0 ${VIEW_WIDTH} ${height}`}
-      width="100%"
-      role="img"
-      aria-label={props.ariaLabel}
-      onPointerLeave={() => setActive(null)}
-    >
+    <ChartFrame height={height} ariaLabel={props.ariaLabel} onLeave={() => setActive(null)}>
       {props.gridLines.map((v) => (
         <line
           key={`g${v}`}
@@ -59,20 +53,13 @@ export function BarChart(props: BarChartProps) {
           strokeDasharray="4 4"
         />
       ))}
-      {props.yLabels.map((v) => (
-        <text
-          key={`y${v}`}
-          x={plot.left - 6}
-          y={yOf(plot, min, max, v)}
-          fill={props.labelColor}
-          fontSize={10}
-          textAnchor="end"
-          dominantBaseline="middle"
-          data-axis="y"
-        >
-          {v}
-        </text>
-      ))}
+      <YAxisLabels
+        plot={plot}
+        min={min}
+        max={max}
+        values={props.yLabels}
+        color={props.labelColor}
+      />
       {bars.map((b, i) => {
         const yTop = yOf(plot, min, max, Math.max(b.from, b.to));
         const yBottom = yOf(plot, min, max, Math.min(b.from, b.to));
@@ -116,7 +103,7 @@ export function BarChart(props: BarChartProps) {
       {shown && active !== null ? (
         <Tooltip x={cx(active)} y={plot.top} lines={shown.tooltip} color={props.tooltipColor} />
       ) : null}
-    </svg>
+    </ChartFrame>
   );
 }
 

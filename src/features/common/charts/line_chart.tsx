@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Tooltip } from './bar_chart';
-import { plotOf, VIEW_WIDTH, yOf } from './chart_geometry';
+import { ChartFrame, YAxisLabels } from './chart_frame';
+import { plotOf, yOf } from './chart_geometry';
 
 export interface LinePoint {
   readonly x: number;
@@ -41,28 +42,14 @@ export function LineChart(props: LineChartProps) {
     points.length > 0 ? `${path} L${xOf(last)},${plot.bottom} L${xOf(first)},${plot.bottom} Z` : '';
   const shown = active !== null ? points[active] : undefined;
   return (
-    <svg
-      className="chart"
-      viewBox={`0 0 ${VIEW_WIDTH} ${height}`}
-      width="100%"
-      role="img"
-      aria-label={props.ariaLabel}
-      onPointerLeave={() => setActive(null)}
-    >
-      {props.yLabels.map((v) => (
-        <text
-          key={`y${v}`}
-          x={plot.left - 6}
-          y={yOf(plot, min, max, v)}
-          fill={props.labelColor}
-          fontSize={10}
-          textAnchor="end"
-          dominantBaseline="middle"
-          data-axis="y"
-        >
-          {v}
-        </text>
-      ))}
+    <ChartFrame height={height} ariaLabel={props.ariaLabel} onLeave={() => setActive(null)}>
+      <YAxisLabels
+        plot={plot}
+        min={min}
+        max={max}
+        values={props.yLabels}
+        color={props.labelColor}
+      />
       {props.xLabels.map((l) => (
         <text
           key={`x${l.x}`}
@@ -116,6 +103,6 @@ export function LineChart(props: LineChartProps) {
       {shown ? (
         <Tooltip x={xOf(shown.x)} y={plot.top} lines={shown.tooltip} color="#3b2a5c" />
       ) : null}
-    </svg>
+    </ChartFrame>
   );
 }

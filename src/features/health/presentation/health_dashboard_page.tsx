@@ -18,7 +18,7 @@ import {
   spo2Band,
   stepsSubtitle,
 } from './health_rules';
-import { H } from './health_texts';
+import { H, type HealthText } from './health_texts';
 import { useConnectionState, useHealthText } from './health_widgets';
 
 const PILL_STATUS = {
@@ -52,6 +52,17 @@ export function HealthDashboardPage() {
   const pill = linkPill(link);
   const open = (path: string) => () => void navigator.push(path);
   const sleepMinutes = s.sleepMinutes;
+  // a measured figure: its band, else a hint to wear the bracelet or the time of the last one
+  const measuredSubtitle = (
+    value: number | undefined,
+    band: (v: number) => HealthText,
+    at: Date | undefined,
+  ) =>
+    value !== undefined
+      ? tx(band(value))
+      : connected
+        ? tx(H.measuresWorn)
+        : tx(H.last) + clockText(at);
 
   return (
     <section ref={scrollRef} className="hp-tab" aria-label={tx(H.tab)}>
@@ -98,13 +109,7 @@ export function HealthDashboardPage() {
           label={tx(H.heartRate)}
           value={s.heartRate === undefined ? '--' : String(s.heartRate)}
           unit="bpm"
-          subtitle={
-            s.heartRate !== undefined
-              ? tx(hrBand(s.heartRate))
-              : connected
-                ? tx(H.measuresWorn)
-                : tx(H.last) + clockText(s.heartRateAt)
-          }
+          subtitle={measuredSubtitle(s.heartRate, hrBand, s.heartRateAt)}
           icon="assets/images/health/health_heart.png"
           onTap={open('/health/hr')}
         />
@@ -114,13 +119,7 @@ export function HealthDashboardPage() {
           label={tx(H.spo2)}
           value={s.spo2 === undefined ? '--' : String(s.spo2)}
           unit="%"
-          subtitle={
-            s.spo2 !== undefined
-              ? tx(spo2Band(s.spo2))
-              : connected
-                ? tx(H.measuresWorn)
-                : tx(H.last) + clockText(s.spo2At)
-          }
+          subtitle={measuredSubtitle(s.spo2, spo2Band, s.spo2At)}
           icon="assets/images/health/health_blood.png"
           onTap={open('/health/spo2')}
         />

@@ -23,6 +23,10 @@ export class FirstQuarterCubit extends StateHolder<FirstQuarterState> {
     super({ loading: true, failed: false, index: 0, nights: 0, rows: [] });
   }
 
+  open(): void {
+    void this.load();
+  }
+
   async load(): Promise<void> {
     this.emit({ ...this.state, loading: true, failed: false });
     const user = this._storage.currentUserId;

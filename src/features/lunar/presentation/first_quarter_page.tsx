@@ -1,5 +1,4 @@
 import { CloudOff } from 'lucide-react';
-import { useEffect } from 'react';
 import { MoonCountdownRing } from '../../../core/design/widgets/moon_countdown_ring';
 import {
   RitualButton,
@@ -11,12 +10,11 @@ import { pickText } from '../../../core/i18n/pick_text';
 import { useNavigator } from '../../../core/router/navigator_view';
 import { useService } from '../../../core/services/service_registry';
 import { AppStorage } from '../../../core/storage/app_storage';
-import { useListenable } from '../../../core/utils/state_holder';
+import { useListenable, useOwnedHolder } from '../../../core/utils/state_holder';
 import { LunarRepository } from '../data/lunar_repository';
 import { companionTextIndex, FirstQuarterCubit, nightBarHeight } from './first_quarter_cubit';
 import { backToMoonPhases } from './lunar_navigation';
 import type { Tri } from './lunar_rules';
-import { usePageHolder } from './use_page_holder';
 import './lunar_pages.css';
 
 const COMPANION: readonly (readonly [Tri, Tri])[] = [
@@ -62,8 +60,12 @@ const COMPANION: readonly (readonly [Tri, Tri])[] = [
 export function FirstQuarterPage() {
   const repo = useService(LunarRepository);
   const storage = useService(AppStorage);
-  const cubit = usePageHolder(() => new FirstQuarterCubit(repo, storage));
-  return <RitualScaffold>{cubit ? <FirstQuarterView cubit={cubit} /> : null}</RitualScaffold>;
+  const cubit = useOwnedHolder(() => new FirstQuarterCubit(repo, storage));
+  return (
+    <RitualScaffold>
+      <FirstQuarterView cubit={cubit} />
+    </RitualScaffold>
+  );
 }
 
 function FirstQuarterView({ cubit }: { cubit: FirstQuarterCubit }) {
@@ -71,11 +73,6 @@ function FirstQuarterView({ cubit }: { cubit: FirstQuarterCubit }) {
   const l10n = useL10n();
   const t = useT();
   const navigator = useNavigator();
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => void cubit.load());
-    return () => cancelAnimationFrame(frame);
-  }, [cubit]);
-
   if (state.loading) return <div className="lc-spinner" role="progressbar" aria-label="loading" />;
   if (state.failed) {
     return (

@@ -62,7 +62,7 @@ const still = (n = 20) => {
 const session = async () => (await db.select(db.fullMoonRitualSessions))[0]!;
 
 async function toShakes(): Promise<void> {
-  await cubit.loadAndStart();
+  await cubit.open();
   cubit.atmosphereDone();
   await cubit.startRitual();
 }

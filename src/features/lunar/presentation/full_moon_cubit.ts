@@ -116,7 +116,12 @@ export class FullMoonCubit extends StateHolder<FullMoonState> {
     private readonly _wakeLock: ScreenWakeLock = new BrowserScreenWakeLock(),
   ) {
     super(INITIAL);
+  }
+
+  /** Follows the link and loads the month; the returned promise settles once it has loaded. */
+  open(): Promise<void> {
     this.own(this._ble.connectionState.listen((s) => this._onLinkState(s)));
+    return this.loadAndStart();
   }
 
   private _set(patch: Partial<FullMoonState>): void {

@@ -22,7 +22,7 @@ import {
 import { ReminderScheduler } from '../../../core/services/reminder/reminder_scheduler';
 import { useService } from '../../../core/services/service_registry';
 import { AppStorage } from '../../../core/storage/app_storage';
-import { useListenable } from '../../../core/utils/state_holder';
+import { useListenable, useOwnedHolder } from '../../../core/utils/state_holder';
 import { useForegroundReturn } from '../../../core/utils/use_foreground_return';
 import { BleConnectionState, BleRepository } from '../../../shared_ble/src/ble_repository';
 import { LunarRepository } from '../data/lunar_repository';
@@ -36,7 +36,6 @@ import {
 import { remainingText } from './full_moon_rules';
 import { backToMoonPhases } from './lunar_navigation';
 import type { Tri } from './lunar_rules';
-import { usePageHolder } from './use_page_holder';
 import { useLeaveGuard, useShownFor, useStepEntered } from './use_ritual_page';
 import './lunar_pages.css';
 
@@ -61,12 +60,12 @@ export function FullMoonPage() {
   const ble = useService(BleRepository);
   const repo = useService(LunarRepository);
   const storage = useService(AppStorage);
-  const cubit = usePageHolder(() => {
-    const c = new FullMoonCubit(ble, repo, storage);
-    void c.loadAndStart();
-    return c;
-  });
-  return <RitualScaffold>{cubit ? <FullMoonView cubit={cubit} /> : null}</RitualScaffold>;
+  const cubit = useOwnedHolder(() => new FullMoonCubit(ble, repo, storage));
+  return (
+    <RitualScaffold>
+      <FullMoonView cubit={cubit} />
+    </RitualScaffold>
+  );
 }
 
 function FullMoonView({ cubit }: { cubit: FullMoonCubit }) {

@@ -32,6 +32,10 @@ export class LunarCalendarCubit extends StateHolder<LunarCalendarState> {
     super({ status: LunarCalendarStatus.initial, view: null, errorMessage: null });
   }
 
+  open(): void {
+    void this.load();
+  }
+
   now(): Date {
     return new Date(this._clock.now());
   }

@@ -17,7 +17,7 @@ import {
 } from '../../../core/services/lunar/lunar_phase_service';
 import { useService } from '../../../core/services/service_registry';
 import { AppStorage } from '../../../core/storage/app_storage';
-import { useListenable } from '../../../core/utils/state_holder';
+import { useListenable, useOwnedHolder } from '../../../core/utils/state_holder';
 import { useForegroundReturn } from '../../../core/utils/use_foreground_return';
 import { MainShellScope, TabActiveScope } from '../../common/main_shell_scope';
 import { type LunarMonthlyView, LunarRepository } from '../data/lunar_repository';
@@ -32,19 +32,14 @@ import {
   TODO_TEXTS,
   trackFill,
 } from './lunar_rules';
-import { usePageHolder } from './use_page_holder';
 import './lunar_pages.css';
 
 /** The moon tab and "/lunar": the current lunation, its nodes, wish, moonlight and release. */
 export function LunarCalendarPage() {
   const repo = useService(LunarRepository);
   const storage = useService(AppStorage);
-  const cubit = usePageHolder(() => {
-    const c = new LunarCalendarCubit(repo, storage);
-    void c.load();
-    return c;
-  });
-  return cubit ? <LunarCalendarView cubit={cubit} /> : <div className="lc-page" />;
+  const cubit = useOwnedHolder(() => new LunarCalendarCubit(repo, storage));
+  return <LunarCalendarView cubit={cubit} />;
 }
 
 function LunarCalendarView({ cubit }: { cubit: LunarCalendarCubit }) {

@@ -65,6 +65,9 @@ export class NewMoonCubit extends StateHolder<NewMoonState> {
     });
   }
 
+  /** Nothing runs before the user acts: the bead stream starts with the seal step. */
+  open(): void {}
+
   private _now(): Date {
     return new Date(this._clock.now());
   }

@@ -6,7 +6,6 @@ import {
   BeadProgressDial,
   RitualAtmosphere,
   RitualButton,
-  RitualInputCard,
   RitualScaffold,
   RitualTitle,
 } from '../../../core/design/widgets/ritual_frame';
@@ -16,7 +15,6 @@ import {
   crystalNameL10n,
   themeWishPlaceholderL10n,
 } from '../../../core/i18n/catalogue_names';
-import { errorText } from '../../../core/i18n/error_text';
 import { useL10n, useT } from '../../../core/i18n/l10n_scope';
 import { pickText } from '../../../core/i18n/pick_text';
 import { useNavigator } from '../../../core/router/navigator_view';
@@ -25,13 +23,13 @@ import { LunarNodeType, LunarPhase } from '../../../core/services/lunar/lunar_ph
 import { ReminderScheduler } from '../../../core/services/reminder/reminder_scheduler';
 import { useService } from '../../../core/services/service_registry';
 import { AppStorage } from '../../../core/storage/app_storage';
-import { useListenable } from '../../../core/utils/state_holder';
+import { useListenable, useOwnedHolder } from '../../../core/utils/state_holder';
 import { BleConnectionState, BleRepository } from '../../../shared_ble/src/ble_repository';
 import { LunarRepository } from '../data/lunar_repository';
 import { backToMoonPhases } from './lunar_navigation';
 import { NewMoonCubit, NewMoonStep } from './new_moon_cubit';
-import { CRYSTAL_IDS, monthAndDay, nodeDateOf, TEXT_MAX, textLengthOk } from './ritual_rules';
-import { usePageHolder } from './use_page_holder';
+import { CRYSTAL_IDS, monthAndDay, nodeDateOf } from './ritual_rules';
+import { RitualWriteStep } from './ritual_write_step';
 import { useLeaveGuard, useShownFor, useStepEntered } from './use_ritual_page';
 import './lunar_pages.css';
 
@@ -42,8 +40,12 @@ export function NewMoonPage() {
   const ble = useService(BleRepository);
   const repo = useService(LunarRepository);
   const storage = useService(AppStorage);
-  const cubit = usePageHolder(() => new NewMoonCubit(ble, repo, storage));
-  return <RitualScaffold>{cubit ? <NewMoonView cubit={cubit} /> : null}</RitualScaffold>;
+  const cubit = useOwnedHolder(() => new NewMoonCubit(ble, repo, storage));
+  return (
+    <RitualScaffold>
+      <NewMoonView cubit={cubit} />
+    </RitualScaffold>
+  );
 }
 
 function NewMoonView({ cubit }: { cubit: NewMoonCubit }) {
@@ -164,43 +166,25 @@ function WriteWishStep({ cubit }: { cubit: NewMoonCubit }) {
   const { wishText } = useListenable(cubit);
   const l10n = useL10n();
   const t = useT();
-  const snackBars = useService(SnackBarController);
   return (
-    <div className="lr-body">
-      <RitualTitle
-        leadIn={t('你想为下个月', '你想為下個月', 'For the month ahead')}
-        title={t('许下什么', '許下什麼', 'what will you wish for?')}
-        subtitle={t(
-          '30 字以内，越具体越好',
-          '30 字以內，越具體越好',
-          'Keep it short — the more specific, the better',
-        )}
-      />
-      <RitualInputCard
-        hint={themeWishPlaceholderL10n(l10n, '自我成长')}
-        maxLength={TEXT_MAX}
-        text={wishText}
-        onChanged={(text) => cubit.setWish(text)}
-      />
-      <RitualButton
-        label={t('继续', '繼續', 'Continue')}
-        disabled={!textLengthOk(wishText)}
-        onTap={() => {
-          void cubit.submitWish().then((message) => {
-            if (message === undefined) return;
-            snackBars.show(
-              message
-                ? errorText(l10n, message)
-                : t(
-                    '愿望包含不被允许的内容，请修改后再试',
-                    '願望包含不被允許的內容，請修改後再試',
-                    "Your wish contains content that isn't allowed. Please edit it and try again.",
-                  ),
-            );
-          });
-        }}
-      />
-    </div>
+    <RitualWriteStep
+      leadIn={t('你想为下个月', '你想為下個月', 'For the month ahead')}
+      title={t('许下什么', '許下什麼', 'what will you wish for?')}
+      subtitle={t(
+        '30 字以内，越具体越好',
+        '30 字以內，越具體越好',
+        'Keep it short — the more specific, the better',
+      )}
+      hint={themeWishPlaceholderL10n(l10n, '自我成长')}
+      text={wishText}
+      onChanged={(text) => cubit.setWish(text)}
+      submit={() => cubit.submitWish()}
+      refused={t(
+        '愿望包含不被允许的内容，请修改后再试',
+        '願望包含不被允許的內容，請修改後再試',
+        "Your wish contains content that isn't allowed. Please edit it and try again.",
+      )}
+    />
   );
 }
 

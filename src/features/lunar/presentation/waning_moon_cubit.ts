@@ -50,6 +50,10 @@ export class WaningMoonCubit extends StateHolder<WaningMoonState> {
     super(INITIAL);
   }
 
+  open(): void {
+    void this.load();
+  }
+
   private _now(): Date {
     return new Date(this._clock.now());
   }

@@ -4,13 +4,9 @@ import { showOrvessaDialog } from '../../../core/design/widgets/orvessa_dialog';
 import {
   RitualAtmosphere,
   RitualButton,
-  RitualInputCard,
   RitualScaffold,
-  RitualTitle,
 } from '../../../core/design/widgets/ritual_frame';
-import { SnackBarController } from '../../../core/design/widgets/snack_bar_controller';
 import { themeReleasePlaceholderL10n } from '../../../core/i18n/catalogue_names';
-import { errorText } from '../../../core/i18n/error_text';
 import { useL10n, useT } from '../../../core/i18n/l10n_scope';
 import { pickText } from '../../../core/i18n/pick_text';
 import { useNavigator } from '../../../core/router/navigator_view';
@@ -19,11 +15,10 @@ import { LunarPhase } from '../../../core/services/lunar/lunar_phase_service';
 import { ReminderScheduler } from '../../../core/services/reminder/reminder_scheduler';
 import { useService } from '../../../core/services/service_registry';
 import { AppStorage } from '../../../core/storage/app_storage';
-import { useListenable } from '../../../core/utils/state_holder';
+import { useListenable, useOwnedHolder } from '../../../core/utils/state_holder';
 import { LunarRepository } from '../data/lunar_repository';
 import { backToMoonPhases } from './lunar_navigation';
-import { TEXT_MAX, textLengthOk } from './ritual_rules';
-import { usePageHolder } from './use_page_holder';
+import { RitualWriteStep } from './ritual_write_step';
 import { useLeaveGuard, useShownFor, useStepEntered } from './use_ritual_page';
 import { WaningMoonCubit, WaningMoonStep } from './waning_moon_cubit';
 import './lunar_pages.css';
@@ -35,12 +30,12 @@ const ANIMATION_MS = 5000;
 export function WaningMoonPage() {
   const repo = useService(LunarRepository);
   const storage = useService(AppStorage);
-  const cubit = usePageHolder(() => {
-    const c = new WaningMoonCubit(repo, storage);
-    void c.load();
-    return c;
-  });
-  return <RitualScaffold>{cubit ? <WaningMoonView cubit={cubit} /> : null}</RitualScaffold>;
+  const cubit = useOwnedHolder(() => new WaningMoonCubit(repo, storage));
+  return (
+    <RitualScaffold>
+      <WaningMoonView cubit={cubit} />
+    </RitualScaffold>
+  );
 }
 
 function WaningMoonView({ cubit }: { cubit: WaningMoonCubit }) {
@@ -106,39 +101,21 @@ function WriteStep({ cubit }: { cubit: WaningMoonCubit }) {
   const { releaseText } = useListenable(cubit);
   const l10n = useL10n();
   const t = useT();
-  const snackBars = useService(SnackBarController);
   return (
-    <div className="lr-body">
-      <RitualTitle
-        leadIn={t('本月有什么', '本月有什麼', 'Is there anything from this month')}
-        title={t('想清理的', '想清理的', "you'd like to clear?")}
-        subtitle={t('30 字以内', '30 字以內', 'Within 30 characters')}
-      />
-      <RitualInputCard
-        hint={themeReleasePlaceholderL10n(l10n)}
-        maxLength={TEXT_MAX}
-        text={releaseText}
-        onChanged={(text) => cubit.setRelease(text)}
-      />
-      <RitualButton
-        label={t('继续', '繼續', 'Continue')}
-        disabled={!textLengthOk(releaseText)}
-        onTap={() => {
-          void cubit.submitRelease().then((message) => {
-            if (message === undefined) return;
-            snackBars.show(
-              message
-                ? errorText(l10n, message)
-                : t(
-                    '内容包含不被允许的信息，请修改后再试',
-                    '內容包含不被允許的資訊，請修改後再試',
-                    "This contains content that isn't allowed. Please edit it and try again.",
-                  ),
-            );
-          });
-        }}
-      />
-    </div>
+    <RitualWriteStep
+      leadIn={t('本月有什么', '本月有什麼', 'Is there anything from this month')}
+      title={t('想清理的', '想清理的', "you'd like to clear?")}
+      subtitle={t('30 字以内', '30 字以內', 'Within 30 characters')}
+      hint={themeReleasePlaceholderL10n(l10n)}
+      text={releaseText}
+      onChanged={(text) => cubit.setRelease(text)}
+      submit={() => cubit.submitRelease()}
+      refused={t(
+        '内容包含不被允许的信息，请修改后再试',
+        '內容包含不被允許的資訊，請修改後再試',
+        "This contains content that isn't allowed. Please edit it and try again.",
+      )}
+    />
   );
 }
 
