@@ -204,7 +204,9 @@ function buildAnalytics(storage: AppStorage): LogAnalyticsService {
 function buildBackendClients(config: AppConfig) {
   const apiBase = config.ORVESSA_API_BASE;
   return {
-    auth: new AuthRepository(apiBase),
+    // Signing in without a backend (any six digits) is a development aid: on in development
+    // builds and when our server runs in demo mode (`npm start`), never for a production server.
+    auth: new AuthRepository(apiBase, { mockAllowed: import.meta.env.DEV || config.demo }),
     weChatBind: new WeChatBindService(config.WX_TOKEN_EXCHANGE_URL),
     firmwareUpdate: new FirmwareUpdateService(firmwareBaseOf(config, location.origin)),
     moderation: new ModerationRepository(apiBase),
