@@ -46,6 +46,7 @@ const firstQuarter = lazyGroup(() => import('../features/lunar/presentation/firs
 const meditation = lazyGroup(() => import('../features/meditation/presentation/meditation_pages'));
 const health = lazyGroup(() => import('../features/health/presentation/health_pages'));
 const reports = lazyGroup(() => import('../features/reports/presentation/report_pages'));
+const signUp = lazyGroup(() => import('../features/auth/presentation/register_page'));
 const shop = lazyGroup(() => import('../features/shop/presentation/shop_pages'));
 const settings = lazyGroup(() => import('../features/settings/presentation/settings_pages'));
 const moonQuery = lazyGroup(() => import('../features/moon_query/moon_query_page'));
@@ -98,7 +99,7 @@ export function appRoutes(): RouteDef[] {
   const LegalDocPage = legal('LegalDocPage');
   return [
     { pattern: '/', build: () => <SplashPage /> },
-    plain('/register', later('RegisterPage')),
+    plain('/register', signUp('RegisterPage')),
     {
       pattern: '/pair',
       build: (s) => (

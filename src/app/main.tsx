@@ -206,7 +206,10 @@ function buildBackendClients(config: AppConfig) {
   return {
     // Signing in without a backend (any six digits) is a development aid: on in development
     // builds and when our server runs in demo mode (`npm start`), never for a production server.
-    auth: new AuthRepository(apiBase, { mockAllowed: import.meta.env.DEV || config.demo }),
+    auth: new AuthRepository(apiBase, {
+      mockAllowed: import.meta.env.DEV || config.demo,
+      demoResetPhone: config.DEMO_RESET_PHONE,
+    }),
     weChatBind: new WeChatBindService(config.WX_TOKEN_EXCHANGE_URL),
     firmwareUpdate: new FirmwareUpdateService(firmwareBaseOf(config, location.origin)),
     moderation: new ModerationRepository(apiBase),

@@ -3,15 +3,6 @@
 import type { AuraRevealArgs } from '../common/aura_reveal_args';
 import { PlaceholderPage } from './placeholder_page';
 
-export function RegisterPage() {
-  return (
-    <PlaceholderPage
-      name="RegisterPage"
-      title={['注册 / 登录', '註冊 / 登入', 'Sign up / Sign in']}
-    />
-  );
-}
-
 export function OnboardingD1Page() {
   return <PlaceholderPage name="OnboardingD1Page" title={['新手引导', '新手引導', 'Onboarding']} />;
 }

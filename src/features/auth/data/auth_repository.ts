@@ -24,6 +24,11 @@ export interface AuthRepositoryOptions {
    * builds and when our server runs in demo mode; otherwise a missing address fails at once.
    */
   readonly mockAllowed?: boolean;
+  /**
+   * The number whose sign-in wipes every local record first (a demo aid, set on our server);
+   * empty: no such number.
+   */
+  readonly demoResetPhone?: string;
   /** Time-out of each stage of a request (send, then receive); 8 s by default. */
   readonly timeoutMs?: number;
   readonly fetch?: typeof fetch;
@@ -79,6 +84,7 @@ export class AuthRepository {
   static readonly defaultTimeoutMs = 8000;
 
   readonly mockAllowed: boolean;
+  readonly demoResetPhone: string;
   private readonly _timeoutMs: number;
   private readonly _fetch: typeof fetch;
   private readonly _clock: Clock;
@@ -88,6 +94,7 @@ export class AuthRepository {
     options: AuthRepositoryOptions = {},
   ) {
     this.mockAllowed = options.mockAllowed ?? false;
+    this.demoResetPhone = options.demoResetPhone ?? '';
     this._timeoutMs = options.timeoutMs ?? AuthRepository.defaultTimeoutMs;
     this._fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this._clock = options.clock ?? systemClock;
