@@ -240,9 +240,10 @@ describe('pages of the route table', () => {
   });
 
   it('the reveal page receives its arguments', async () => {
-    act(() => void nav.push('/onboarding/d1/reveal', new AuraRevealArgs({ score: 80 })));
-    expect(await screen.findByRole('heading', { name: 'Your aura' })).toBeTruthy();
-    expect(screen.getByText('score')).toBeTruthy();
+    const args = new AuraRevealArgs(80, '金色', '积蓄', '今天慢一点', ['散步'], ['熬夜']);
+    act(() => void nav.push('/onboarding/d1/reveal', args));
+    expect(await screen.findByText('今天慢一点')).toBeTruthy();
+    expect(screen.getByText('散步')).toBeTruthy();
   });
 
   it.each([

@@ -82,7 +82,7 @@ function RevealMissingArgs() {
 
 function revealPage(state: RouteState) {
   if (!(state.extra instanceof AuraRevealArgs)) return <RevealMissingArgs />;
-  const AuraRevealPage = later('AuraRevealPage');
+  const AuraRevealPage = onboarding('AuraRevealPage');
   return (
     <PageFrame>
       <AuraRevealPage args={state.extra} />
@@ -108,7 +108,7 @@ export function appRoutes(): RouteDef[] {
         </PageFrame>
       ),
     },
-    plain('/onboarding/d1', later('OnboardingD1Page')),
+    plain('/onboarding/d1', onboarding('OnboardingD1Page')),
     { pattern: '/onboarding/d1/reveal', build: revealPage },
     plain('/home', shell('HomeShell')),
     plain('/meditation', meditation('MeditationSelectPage')),

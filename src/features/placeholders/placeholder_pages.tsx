@@ -1,6 +1,5 @@
 // The pages of later work, as placeholders under the names the real pages will have. Each says
 // what it will be, in the user's language, and shows what the route gave it.
-import type { AuraRevealArgs } from '../common/aura_reveal_args';
 import { PlaceholderPage } from './placeholder_page';
 
 export function OnboardingD1Page() {
@@ -18,6 +17,39 @@ export function AuraRevealPage({ args }: { args: AuraRevealArgs }) {
       name="AuraRevealPage"
       title={['你的能量', '你的能量', 'Your aura']}
       params={{ args: given }}
+export interface MeditationSessionArgs {
+  readonly theme: string;
+  /** Whole minutes. */
+  readonly duration: number;
+}
+
+export function MeditationSessionPage(args: MeditationSessionArgs) {
+  return (
+    <PlaceholderPage
+      name="MeditationSessionPage"
+      title={['冥想中', '冥想中', 'Meditating']}
+      params={{ theme: args.theme, duration: args.duration }}
+    />
+  );
+}
+
+export interface MeditationCompleteArgs {
+  readonly depth: number;
+  readonly label: string;
+  readonly completion: number;
+  readonly stillness: number | undefined;
+  readonly hrvDrop: number | undefined;
+  readonly next: string;
+  readonly wore: boolean;
+  readonly feedback: string;
+}
+
+export function MeditationCompletePage(args: MeditationCompleteArgs) {
+  return (
+    <PlaceholderPage
+      name="MeditationCompletePage"
+      title={['冥想完成', '冥想完成', 'Meditation complete']}
+      params={{ ...args }}
     />
   );
 }
