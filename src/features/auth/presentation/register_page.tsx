@@ -28,7 +28,7 @@ import {
   type RegisterNotice,
   type RegisterState,
 } from './register_controller';
-import { CODE_DIGITS, PHONE_MAX_DIGITS, shakeOffset } from './register_rules';
+import { CODE_DIGITS, shakeOffset } from './register_rules';
 import '../../common/onboarding.css';
 
 function noticeText(l10n: AppLocalizations, notice: RegisterNotice): string {
@@ -165,7 +165,6 @@ function OtpRow({
           className="rg-otp__input"
           inputMode="numeric"
           autoComplete="one-time-code"
-          maxLength={CODE_DIGITS}
           value={state.code}
           onChange={(e) => controller.setCode(e.target.value)}
           onPaste={(e) => {
@@ -313,7 +312,6 @@ export function RegisterPage() {
                 autoComplete="tel-national"
                 aria-label={t('手机号', '手機號', 'Phone number')}
                 placeholder={t('请输入手机号', '請輸入手機號', 'Enter your phone number')}
-                maxLength={PHONE_MAX_DIGITS}
                 value={state.phone}
                 onChange={(e) => controller.setPhone(e.target.value)}
                 data-testid="rg-phone"
