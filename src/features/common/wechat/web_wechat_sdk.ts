@@ -57,7 +57,9 @@ export class WebWeChatSdk implements WeChatSdk {
   }
 
   subscribe(listener: (response: WeChatResponse) => void): () => void {
-    const channel = (this._options.channel ?? (() => new BroadcastChannel(WECHAT_CALLBACK_CHANNEL)))();
+    const channel = (
+      this._options.channel ?? (() => new BroadcastChannel(WECHAT_CALLBACK_CHANNEL))
+    )();
     channel.onmessage = (e: MessageEvent) => listener(responseOfCallback(e.data));
     return () => channel.close();
   }
@@ -71,7 +73,9 @@ export class WebWeChatSdk implements WeChatSdk {
       // a blocked pop-up answers null: WeChat could not be launched
       return open(url) !== null;
     } catch (error) {
-      debugLog(`[WeChat] 打开授权页失败: ${error instanceof Error ? error.message : String(error)}`);
+      debugLog(
+        `[WeChat] 打开授权页失败: ${error instanceof Error ? error.message : String(error)}`,
+      );
       return false;
     }
   }
