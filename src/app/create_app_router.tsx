@@ -47,6 +47,7 @@ const meditation = lazyGroup(() => import('../features/meditation/presentation/m
 const health = lazyGroup(() => import('../features/health/presentation/health_pages'));
 const reports = lazyGroup(() => import('../features/reports/presentation/report_pages'));
 const signUp = lazyGroup(() => import('../features/auth/presentation/register_page'));
+const account = lazyGroup(() => import('../features/account/presentation/account_page'));
 const shop = lazyGroup(() => import('../features/shop/presentation/shop_pages'));
 const settings = lazyGroup(() => import('../features/settings/presentation/settings_pages'));
 const moonQuery = lazyGroup(() => import('../features/moon_query/moon_query_page'));

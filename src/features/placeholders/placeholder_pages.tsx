@@ -6,10 +6,6 @@ export function OnboardingD1Page() {
   return <PlaceholderPage name="OnboardingD1Page" title={['新手引导', '新手引導', 'Onboarding']} />;
 }
 
-export function AccountPage() {
-  return <PlaceholderPage name="AccountPage" title={['账号', '帳號', 'Account']} />;
-}
-
 export function AuraRevealPage({ args }: { args: AuraRevealArgs }) {
   const given = Object.keys(args.values).join(', ');
   return (
