@@ -117,6 +117,31 @@ describe('signing in again, and the demo number (demo mode)', () => {
   });
 });
 
+describe('a server without demo mode and without a backend', () => {
+  let app: RunningApp;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    app = await serveBuiltApp({ demo: false });
+    browser = await launchChromium();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await app?.close();
+  });
+
+  it('fails the send at once, as a release build does; no mock sign-in', async () => {
+    const { context, page } = await newPhonePage(browser);
+    await openRegister(page, app.url);
+    await page.getByTestId('rg-phone').fill('13800138000');
+    await page.getByTestId('rg-send').click();
+    await page.getByText('发送失败', { exact: true }).waitFor();
+    expect(await page.getByTestId('rg-otp').count()).toBe(0);
+    await context.close();
+  });
+});
+
 describe('signing in against a backend (the fake one as ORVESSA_API_BASE)', () => {
   let backend: FakeBackend;
   let app: RunningApp;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { limitGraphemes } from '../../common/text_limits';
+import { clampDate } from '../../common/wheel_picker';
 import {
   countUpValue,
   cycleRange,
@@ -97,5 +98,33 @@ describe('step texts', () => {
   it('limits count user-perceived characters, so a paste never splits one', () => {
     expect(limitGraphemes('👨‍👩‍👧abc', 2)).toBe('👨‍👩‍👧a');
     expect(limitGraphemes('短', 12)).toBe('短');
+  });
+});
+
+describe('the date wheel', () => {
+  const today = new Date(2026, 11, 27, 15, 0);
+  it.each([
+    [
+      { year: 1949, month: 12, day: 31 },
+      { year: 1950, month: 12, day: 31 },
+    ],
+    [
+      { year: 2027, month: 1, day: 1 },
+      { year: 2026, month: 1, day: 1 },
+    ],
+    [
+      { year: 2026, month: 12, day: 31 },
+      { year: 2026, month: 12, day: 27 },
+    ],
+    [
+      { year: 2023, month: 2, day: 31 },
+      { year: 2023, month: 2, day: 28 },
+    ],
+    [
+      { year: 2024, month: 2, day: 29 },
+      { year: 2024, month: 2, day: 29 },
+    ],
+  ])('%j is kept within 1950-01-01 and today as %j', (given, kept) => {
+    expect(clampDate(given, today)).toEqual(kept);
   });
 });
