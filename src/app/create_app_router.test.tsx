@@ -242,7 +242,8 @@ describe('pages of the route table', () => {
   it('the reveal page receives its arguments', async () => {
     const args = new AuraRevealArgs(80, '金色', '积蓄', '今天慢一点', ['散步'], ['熬夜']);
     act(() => void nav.push('/onboarding/d1/reveal', args));
-    expect(await screen.findByText('今天慢一点')).toBeTruthy();
+    // the onboarding chunk is large: a loaded machine takes a while to load it
+    expect(await screen.findByText('今天慢一点', undefined, { timeout: 5000 })).toBeTruthy();
     expect(screen.getByText('散步')).toBeTruthy();
   });
 

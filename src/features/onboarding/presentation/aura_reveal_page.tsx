@@ -83,6 +83,8 @@ export function AuraRevealPage({ args }: { args: AuraRevealArgs }) {
   const navigator = useNavigator();
   const colors = useOrvessaColors();
   const [leaving, setLeaving] = useState(false);
+  // a second tap before the page has re-rendered must not start a second exit
+  const left = useRef(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(
     () => () => {
@@ -97,7 +99,8 @@ export function AuraRevealPage({ args }: { args: AuraRevealArgs }) {
     study: OrvessaThemes.study,
   });
   const onCta = () => {
-    if (leaving) return;
+    if (left.current) return;
+    left.current = true;
     setLeaving(true);
     // the fade runs in CSS; the page leaves when it has ended
     timer.current = setTimeout(() => navigator.go('/pair'), EXIT_MS);

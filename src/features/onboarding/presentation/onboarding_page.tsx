@@ -16,10 +16,8 @@ import { ReminderScheduler } from '../../../core/services/reminder/reminder_sche
 import { useService } from '../../../core/services/service_registry';
 import { AppStorage } from '../../../core/storage/app_storage';
 import { systemClock } from '../../../core/utils/clock';
-import { debugLog } from '../../../core/utils/log';
 import { useListenable, useOwnedHolder } from '../../../core/utils/state_holder';
 import { BleConnectionState, BleRepository } from '../../../shared_ble/src/ble_repository';
-import { AuraRevealArgs } from '../../common/aura_reveal_args';
 import { OnboardingRepository } from '../data/onboarding_repository';
 import {
   ActivationPhase,
@@ -28,7 +26,7 @@ import {
   type OnboardingState,
   OnboardingStep,
 } from './onboarding_cubit';
-import { decodeList } from './onboarding_rules';
+import { finishOnboardingFlow } from './onboarding_finish';
 import {
   Step1Gender,
   Step2Birthday,
@@ -144,56 +142,27 @@ function Step7Activation({ cubit, state }: StepProps) {
   };
 
   const finishAndGoReveal = async () => {
-    let userId: string | undefined;
-    try {
-      userId = await cubit.finishOnboarding();
-    } catch (error) {
-      // a failed transaction wrote nothing: say so and let the user try again, not spin forever
-      debugLog(`[Onboarding] 保存失败: ${error instanceof Error ? error.message : String(error)}`);
-      if (mounted.current) saveFailed();
-      return;
-    }
-    if (!mounted.current) return;
-    if (userId === undefined) {
-      saveFailed();
-      return;
-    }
-    const s = cubit.state;
-    analytics.setUserId(userId);
-    analytics.track('event.onboarding.completed', {
-      theme: s.theme,
-      crystal: s.crystalChosen,
-      firstAuraScore: s.firstAuraResult?.auraScore,
-      zodiac: s.zodiacSign,
+    const outcome = await finishOnboardingFlow({
+      cubit,
+      repository: new OnboardingRepository(database),
+      analytics,
+      reminders,
+      clock: systemClock,
+      isShown: () => mounted.current,
     });
-    try {
-      await reminders.applyForUser({ userId });
-    } catch (error) {
-      debugLog(
-        `[Onboarding] 提醒设置失败: ${error instanceof Error ? error.message : String(error)}`,
-      );
+    switch (outcome.kind) {
+      case 'reveal':
+        navigator.go('/onboarding/d1/reveal', outcome.args);
+        return;
+      case 'home':
+        navigator.go('/home');
+        return;
+      case 'saveFailed':
+        saveFailed();
+        return;
+      case 'gone':
+        return;
     }
-    if (!mounted.current) return;
-    const now = new Date();
-    const card = await new OnboardingRepository(database)
-      .cardOf(userId, new Date(now.getFullYear(), now.getMonth(), now.getDate()))
-      .catch(() => null);
-    if (!mounted.current) return;
-    if (card === null) {
-      navigator.go('/home');
-      return;
-    }
-    navigator.go(
-      '/onboarding/d1/reveal',
-      new AuraRevealArgs(
-        card.auraScore ?? 0,
-        card.energyColor ?? '月光银',
-        card.themeWord ?? '静谧',
-        card.aiText ?? '',
-        decodeList(card.aiDos),
-        decodeList(card.aiDonts),
-      ),
-    );
   };
 
   // once after the first frame and whenever the phase changes; never again by itself after a
