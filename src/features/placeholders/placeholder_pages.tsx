@@ -13,39 +13,6 @@ export function AuraRevealPage({ args }: { args: AuraRevealArgs }) {
       name="AuraRevealPage"
       title={['你的能量', '你的能量', 'Your aura']}
       params={{ args: given }}
-export interface MeditationSessionArgs {
-  readonly theme: string;
-  /** Whole minutes. */
-  readonly duration: number;
-}
-
-export function MeditationSessionPage(args: MeditationSessionArgs) {
-  return (
-    <PlaceholderPage
-      name="MeditationSessionPage"
-      title={['冥想中', '冥想中', 'Meditating']}
-      params={{ theme: args.theme, duration: args.duration }}
-    />
-  );
-}
-
-export interface MeditationCompleteArgs {
-  readonly depth: number;
-  readonly label: string;
-  readonly completion: number;
-  readonly stillness: number | undefined;
-  readonly hrvDrop: number | undefined;
-  readonly next: string;
-  readonly wore: boolean;
-  readonly feedback: string;
-}
-
-export function MeditationCompletePage(args: MeditationCompleteArgs) {
-  return (
-    <PlaceholderPage
-      name="MeditationCompletePage"
-      title={['冥想完成', '冥想完成', 'Meditation complete']}
-      params={{ ...args }}
     />
   );
 }
