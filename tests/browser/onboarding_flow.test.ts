@@ -1,8 +1,10 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { eq } from '../../src/core/database/app_database';
+import { exportBytes, openMemoryConnection } from '../../src/core/database/testing/memory_database';
 import { launchChromium, newPhonePage, type RunningApp, serveBuiltApp } from '../support/browser';
-import { appDatabaseOf, pickWheel, preferencesOf } from './sign_up_support';
+import { seedOrigin } from './frame_support';
+import { appDatabaseOf, pickWheel, preferencesOf, walkOnboarding } from './sign_up_support';
 
 const CONNECT_MS = 20_000;
 
@@ -123,4 +125,31 @@ describe('sign-up, onboarding and the first aura in the built app (demo mode)', 
     expect(push).toMatchObject([{ masterSwitch: true, morningOpenLightTime: '09:00' }]);
     await context.close();
   }, 90_000);
+
+  it('a notification row the user already has survives finishing onboarding', async () => {
+    const connection = await openMemoryConnection();
+    const seed = connection.database();
+    await seed.insert(seed.users, {
+      id: 'u-early',
+      phone: '13800000007',
+      createdAt: new Date(2026, 0, 1),
+    });
+    await seed.insert(seed.userPushSettings, { userId: 'u-early', masterSwitch: false });
+    const dbFile = Array.from(await exportBytes(connection));
+    connection.close();
+    const { context, page } = await newPhonePage(browser);
+    await seedOrigin(page, app.url, {
+      dbFile,
+      prefs: { current_user_id: 'u-early', legal_gate_version: 1 },
+    });
+    await page.goto(`${app.url}/onboarding/d1`);
+    await walkOnboarding(page);
+    await page.close();
+    const db = await appDatabaseOf(context, app.url);
+    expect(await db.select(db.userPushSettings)).toMatchObject([
+      { userId: 'u-early', masterSwitch: false },
+    ]);
+    expect((await db.select(db.dailyAuraCards)).map((c) => c.userId)).toEqual(['u-early']);
+    await context.close();
+  }, 60_000);
 });

@@ -49,3 +49,19 @@ export async function pickWheel(page: Page, column: string, label: string): Prom
   await option.click();
   await page.getByTestId(column).getByRole('option', { name: label, selected: true }).waitFor();
 }
+
+/** From step 1 to the reveal with the fewest answers: undisclosed, the wheel's date, 家庭. */
+export async function walkOnboarding(page: Page): Promise<void> {
+  await page.getByTestId('ob-page-1').getByRole('button', { name: '暂不公开' }).click();
+  const step2 = page.getByTestId('ob-page-2');
+  await step2.getByTestId('ob-birthday').click();
+  await page.getByTestId('sheet-done').click();
+  await step2.getByRole('button', { name: '继续' }).click();
+  await page.getByTestId('ob-page-3').getByRole('button', { name: '继续' }).click();
+  await page.getByTestId('ob-page-4').getByText('家庭', { exact: true }).click();
+  const step5 = page.getByTestId('ob-page-5');
+  await step5.getByTestId('ob-wish').fill('愿家人安康');
+  await step5.getByRole('button', { name: '继续' }).click();
+  await page.getByTestId('ob-page-6').getByRole('button', { name: '选定' }).click();
+  await page.waitForURL('**/onboarding/d1/reveal', { timeout: 15_000 });
+}
