@@ -48,6 +48,7 @@ const health = lazyGroup(() => import('../features/health/presentation/health_pa
 const reports = lazyGroup(() => import('../features/reports/presentation/report_pages'));
 const signUp = lazyGroup(() => import('../features/auth/presentation/register_page'));
 const account = lazyGroup(() => import('../features/account/presentation/account_page'));
+const onboarding = lazyGroup(() => import('../features/onboarding/presentation/onboarding_pages'));
 const shop = lazyGroup(() => import('../features/shop/presentation/shop_pages'));
 const settings = lazyGroup(() => import('../features/settings/presentation/settings_pages'));
 const moonQuery = lazyGroup(() => import('../features/moon_query/moon_query_page'));
