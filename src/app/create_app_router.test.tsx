@@ -207,14 +207,6 @@ describe('pages of the route table', () => {
     cleanup();
   });
 
-  it('a later page says what it will be, in the language', async () => {
-    act(() => void nav.push('/profile/account'));
-    expect(await screen.findByRole('heading', { name: 'Account' })).toBeTruthy();
-    expect(screen.getByText('The Account page comes in a later version.')).toBeTruthy();
-    // the name in code stays out of sight
-    expect(screen.queryByText(/AccountPage/)).toBeNull();
-  });
-
   it.each([
     '/shop/sku/%3Cimg%20src%3Dx%20onerror%3Dalert(1)%3E',
     '/shop/sku/constructor',

@@ -33,7 +33,6 @@ function lazyGroup<M extends Module>(load: () => Promise<M>) {
   };
 }
 
-const later = lazyGroup(() => import('../features/placeholders/placeholder_pages'));
 const shell = lazyGroup(() => import('./home_shell'));
 const legal = lazyGroup(() => import('../features/legal/legal_doc_page'));
 const pairing = lazyGroup(() => import('../features/ble_connect/ble_connect_page'));
@@ -137,7 +136,7 @@ export function appRoutes(): RouteDef[] {
     plain('/lunar/first-quarter', firstQuarter('FirstQuarterPage')),
     plain('/moon-query', moonQuery('MoonQueryPage')),
     plain('/profile', profile('ProfilePage')),
-    plain('/profile/account', later('AccountPage')),
+    plain('/profile/account', account('AccountPage')),
     plain('/shop', shop('ShopPage')),
     {
       pattern: '/shop/sku/:id',
