@@ -22,7 +22,12 @@ export interface PublicAppConfig {
    * without a backend uses the demo route. Empty: the backend's.
    */
   firmwareBase: string;
+  /** The phone number whose sign-in wipes every local record first; empty turns it off. */
+  DEMO_RESET_PHONE: string;
 }
+
+/** The demo reset number unless `.env` names another (or an empty one, which turns it off). */
+export const DEFAULT_DEMO_RESET_PHONE = '15926374815';
 
 const PUBLIC_KEYS = [
   'ARK_API_KEY',
@@ -45,6 +50,7 @@ export function publicConfig(
     arkConfigured: (env.get('ARK_API_KEY') ?? '') !== '',
     demo,
     firmwareBase: demo && (env.get('ORVESSA_API_BASE') ?? '') === '' ? DEMO_FIRMWARE_BASE : '',
+    DEMO_RESET_PHONE: (env.get('DEMO_RESET_PHONE') ?? DEFAULT_DEMO_RESET_PHONE).trim(),
   };
 }
 

@@ -10,10 +10,12 @@ export interface AppConfig {
   /** Which of the four keys ".env" named, even with an empty value. */
   readonly present: ReadonlySet<string>;
   readonly arkConfigured: boolean;
-  /** Demo mode: the simulated bracelet is offered. */
+  /** Demo mode: the simulated bracelet is offered, and sign-in works without a backend. */
   readonly demo: boolean;
   /** A path of our server that stands in for the backend's firmware (demo mode); else empty. */
   readonly firmwareBase: string;
+  /** Signing in with this number wipes every local record first; empty: no such number. */
+  readonly DEMO_RESET_PHONE: string;
 }
 
 export const EMPTY_APP_CONFIG: AppConfig = {
@@ -24,6 +26,7 @@ export const EMPTY_APP_CONFIG: AppConfig = {
   arkConfigured: false,
   demo: false,
   firmwareBase: '',
+  DEMO_RESET_PHONE: '',
 };
 
 const KEYS = ['ARK_API_KEY', 'WX_APP_ID', 'ORVESSA_API_BASE', 'WX_TOKEN_EXCHANGE_URL'];
@@ -50,6 +53,7 @@ export function parseAppConfig(json: unknown): AppConfig {
     demo: o.demo === true,
     // only a path of our own server: "/x", never "//host/x"
     firmwareBase: /^\/(?!\/)/.test(text(o.firmwareBase)) ? text(o.firmwareBase) : '',
+    DEMO_RESET_PHONE: text(o.DEMO_RESET_PHONE),
   };
 }
 

@@ -207,14 +207,6 @@ describe('pages of the route table', () => {
     cleanup();
   });
 
-  it('a later page says what it will be, in the language', async () => {
-    act(() => void nav.push('/profile/account'));
-    expect(await screen.findByRole('heading', { name: 'Account' })).toBeTruthy();
-    expect(screen.getByText('The Account page comes in a later version.')).toBeTruthy();
-    // the name in code stays out of sight
-    expect(screen.queryByText(/AccountPage/)).toBeNull();
-  });
-
   it.each([
     '/shop/sku/%3Cimg%20src%3Dx%20onerror%3Dalert(1)%3E',
     '/shop/sku/constructor',
@@ -240,9 +232,11 @@ describe('pages of the route table', () => {
   });
 
   it('the reveal page receives its arguments', async () => {
-    act(() => void nav.push('/onboarding/d1/reveal', new AuraRevealArgs({ score: 80 })));
-    expect(await screen.findByRole('heading', { name: 'Your aura' })).toBeTruthy();
-    expect(screen.getByText('score')).toBeTruthy();
+    const args = new AuraRevealArgs(80, '金色', '积蓄', '今天慢一点', ['散步'], ['熬夜']);
+    act(() => void nav.push('/onboarding/d1/reveal', args));
+    // the onboarding chunk is large: a loaded machine takes a while to load it
+    expect(await screen.findByText('今天慢一点', undefined, { timeout: 5000 })).toBeTruthy();
+    expect(screen.getByText('散步')).toBeTruthy();
   });
 
   it.each([

@@ -33,7 +33,6 @@ function lazyGroup<M extends Module>(load: () => Promise<M>) {
   };
 }
 
-const later = lazyGroup(() => import('../features/placeholders/placeholder_pages'));
 const shell = lazyGroup(() => import('./home_shell'));
 const legal = lazyGroup(() => import('../features/legal/legal_doc_page'));
 const pairing = lazyGroup(() => import('../features/ble_connect/ble_connect_page'));
@@ -46,6 +45,9 @@ const firstQuarter = lazyGroup(() => import('../features/lunar/presentation/firs
 const meditation = lazyGroup(() => import('../features/meditation/presentation/meditation_pages'));
 const health = lazyGroup(() => import('../features/health/presentation/health_pages'));
 const reports = lazyGroup(() => import('../features/reports/presentation/report_pages'));
+const signUp = lazyGroup(() => import('../features/auth/presentation/register_page'));
+const account = lazyGroup(() => import('../features/account/presentation/account_page'));
+const onboarding = lazyGroup(() => import('../features/onboarding/presentation/onboarding_pages'));
 const shop = lazyGroup(() => import('../features/shop/presentation/shop_pages'));
 const settings = lazyGroup(() => import('../features/settings/presentation/settings_pages'));
 const moonQuery = lazyGroup(() => import('../features/moon_query/moon_query_page'));
@@ -81,7 +83,7 @@ function RevealMissingArgs() {
 
 function revealPage(state: RouteState) {
   if (!(state.extra instanceof AuraRevealArgs)) return <RevealMissingArgs />;
-  const AuraRevealPage = later('AuraRevealPage');
+  const AuraRevealPage = onboarding('AuraRevealPage');
   return (
     <PageFrame>
       <AuraRevealPage args={state.extra} />
@@ -98,7 +100,7 @@ export function appRoutes(): RouteDef[] {
   const LegalDocPage = legal('LegalDocPage');
   return [
     { pattern: '/', build: () => <SplashPage /> },
-    plain('/register', later('RegisterPage')),
+    plain('/register', signUp('RegisterPage')),
     {
       pattern: '/pair',
       build: (s) => (
@@ -107,7 +109,7 @@ export function appRoutes(): RouteDef[] {
         </PageFrame>
       ),
     },
-    plain('/onboarding/d1', later('OnboardingD1Page')),
+    plain('/onboarding/d1', onboarding('OnboardingD1Page')),
     { pattern: '/onboarding/d1/reveal', build: revealPage },
     plain('/home', shell('HomeShell')),
     plain('/meditation', meditation('MeditationSelectPage')),
@@ -134,7 +136,7 @@ export function appRoutes(): RouteDef[] {
     plain('/lunar/first-quarter', firstQuarter('FirstQuarterPage')),
     plain('/moon-query', moonQuery('MoonQueryPage')),
     plain('/profile', profile('ProfilePage')),
-    plain('/profile/account', later('AccountPage')),
+    plain('/profile/account', account('AccountPage')),
     plain('/shop', shop('ShopPage')),
     {
       pattern: '/shop/sku/:id',

@@ -26,6 +26,8 @@ import { debugLog } from '../core/utils/log';
 import { WeChatBindService } from '../features/account/data/wechat_bind_service';
 import { AuthRepository } from '../features/auth/data/auth_repository';
 import { BleScanMode } from '../features/ble_connect/ble_scan_mode';
+import { WebWeChatSdk } from '../features/common/wechat/web_wechat_sdk';
+import { WeChatSdkRegistry } from '../features/common/wechat/wechat_sdk';
 import { lookupAppLocalizations } from '../l10n/gen/app_localizations';
 import type { BleRepository } from '../shared_ble/src/ble_repository';
 import { type AppConfig, type AppConfigLoad, fetchAppConfig, firmwareBaseOf } from './app_config';
@@ -98,9 +100,13 @@ async function awaitServerConfig(pending: Promise<AppConfigLoad>): Promise<AppCo
   return load;
 }
 
-/** A browser has no WeChat Open SDK to register with. */
-async function noWeChatSdk(): Promise<boolean> {
-  return false;
+/**
+ * A browser has no WeChat Open SDK: WeChat's web authorisation stands in for it, registered as
+ * the app's SDK layer (its installed check answers yes once registered).
+ */
+async function registerWebWeChat(appId: string): Promise<boolean> {
+  WeChatSdkRegistry.register(new WebWeChatSdk(appId));
+  return true;
 }
 
 type BraceletLinkFactory = NonNullable<StartupEnvironment['createBle']>;
@@ -174,7 +180,7 @@ async function registerWeChat(env: StartupEnvironment, config: AppConfig): Promi
   let registered = false;
   if (AppFlavor.isCn && wxAppId !== '') {
     try {
-      registered = await (env.registerWeChat ?? noWeChatSdk)(wxAppId, WECHAT_UNIVERSAL_LINK);
+      registered = await (env.registerWeChat ?? registerWebWeChat)(wxAppId, WECHAT_UNIVERSAL_LINK);
     } catch (error) {
       debugLog(`[Main] 微信 SDK 初始化失败: ${describe(error)}`);
     }
@@ -204,7 +210,12 @@ function buildAnalytics(storage: AppStorage): LogAnalyticsService {
 function buildBackendClients(config: AppConfig) {
   const apiBase = config.ORVESSA_API_BASE;
   return {
-    auth: new AuthRepository(apiBase),
+    // Signing in without a backend (any six digits) is a development aid: on in development
+    // builds and when our server runs in demo mode (`npm start`), never for a production server.
+    auth: new AuthRepository(apiBase, {
+      mockAllowed: import.meta.env.DEV || config.demo,
+      demoResetPhone: config.DEMO_RESET_PHONE,
+    }),
     weChatBind: new WeChatBindService(config.WX_TOKEN_EXCHANGE_URL),
     firmwareUpdate: new FirmwareUpdateService(firmwareBaseOf(config, location.origin)),
     moderation: new ModerationRepository(apiBase),

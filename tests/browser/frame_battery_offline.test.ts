@@ -73,7 +73,7 @@ describe('the built app, further', () => {
     const log = collectLog(page);
     await page.goto(`${own.url}/`);
     await page.waitForURL('**/register');
-    await page.locator('[data-page="RegisterPage"]').waitFor();
+    await page.locator('[data-testid="register-page"]').waitFor();
     expect(log.some((l) => l.startsWith('[Env] .env 文件读取失败: '))).toBe(true);
     expect(log).toContain('[Main] ORVESSA_API_BASE: 未配置（SMS 走 mock 模式）');
     await context.close();

@@ -45,7 +45,7 @@ describe('start of the built app', () => {
     expect(await page.evaluate(() => localStorage.getItem('chenglan:legal_gate_version'))).toBe(
       '1',
     );
-    await page.locator('[data-page="RegisterPage"]').waitFor();
+    await page.locator('[data-testid="register-page"]').waitFor();
     await context.close();
   });
 
@@ -98,7 +98,7 @@ describe('start of the built app', () => {
 
   it.each([
     ['/home', '[data-testid="home-page"]'],
-    ['/register', '[data-page="RegisterPage"]'],
+    ['/register', '[data-testid="register-page"]'],
     ['/settings/about', 'text=更新日志'],
     ['/shop/sku/rose-01', 'text=商品未找到'],
     ['/meditation/session?duration=12', 'text=12 分钟'],

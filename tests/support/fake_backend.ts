@@ -61,11 +61,27 @@ export function chatCompletion(content: string): FakeReply {
 export const FAKE_AURA_REPLY =
   '【主】\n今天的节奏比平时慢半拍，先把最要紧的一件事做完。\n【宜】\n- 午饭后散步十分钟（让脑子透透气）\n- 下班前清空桌面（明早轻松开工）\n【忌】\n- 急着回复消息（先想清楚再说）\n- 临时答应邀约（给自己留余地）';
 
+/** Where the fake WeChat token exchange answers (give `url + FAKE_WX_EXCHANGE_PATH` as the address). */
+export const FAKE_WX_EXCHANGE_PATH = '/wx/token-exchange';
+
 /** Routes every fake backend answers unless a test replaces them. One line per endpoint. */
 export const DEFAULT_ROUTES: readonly [method: string, path: string, reply: FakeHandler][] = [
   ['POST', '/api/moderation/text', { json: { pass: true } }],
   ['POST', '/api/moderation/report', { json: { ok: true } }],
   ['POST', '/api/v3/chat/completions', chatCompletion(FAKE_AURA_REPLY)],
+  ['POST', '/api/sms-auth/send', { json: { ok: true, nextResendSec: 60 } }],
+  ['POST', '/api/sms-auth/verify', { json: { ok: true } }],
+  [
+    'POST',
+    FAKE_WX_EXCHANGE_PATH,
+    {
+      json: {
+        openid: 'o-fake-openid',
+        nickname: '月下客',
+        headimgurl: 'https://img.example/a.png',
+      },
+    },
+  ],
 ];
 
 const routeKey = (method: string, path: string) => `${method.toUpperCase()} ${path}`;

@@ -66,8 +66,10 @@ function fetchWithin(request, ms) {
 async function page(request) {
   try {
     const response = await fetchWithin(request, PAGE_TIMEOUT_MS);
-    // only the app's page is kept (a file opened directly is navigated to as well)
-    if (response.ok && (response.headers.get('Content-Type') ?? '').includes('text/html')) {
+    // only the app's page is kept (a file opened directly is navigated to as well; WeChat's
+    // return page is a page of its own, never the app's)
+    const own = new URL(request.url).pathname !== '/wechat-callback.html';
+    if (own && response.ok && (response.headers.get('Content-Type') ?? '').includes('text/html')) {
       const cache = await caches.open(SHELL_CACHE);
       await cache.put(PAGE_URL, response.clone());
     }

@@ -1,0 +1,155 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { eq } from '../../src/core/database/app_database';
+import { exportBytes, openMemoryConnection } from '../../src/core/database/testing/memory_database';
+import { launchChromium, newPhonePage, type RunningApp, serveBuiltApp } from '../support/browser';
+import { seedOrigin } from './frame_support';
+import { appDatabaseOf, pickWheel, preferencesOf, walkOnboarding } from './sign_up_support';
+
+const CONNECT_MS = 20_000;
+
+describe('sign-up, onboarding and the first aura in the built app (demo mode)', () => {
+  let app: RunningApp;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    app = await serveBuiltApp({ demo: true });
+    browser = await launchChromium();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await app?.close();
+  });
+
+  it('a new number walks the seven steps to the reveal and pairing; everything lands in one go', async () => {
+    const { context, page } = await newPhonePage(browser);
+    await page.goto(app.url);
+    await page
+      .getByRole('dialog', { name: '个人信息保护指引' })
+      .getByRole('button', { name: '同意', exact: true })
+      .click();
+    await page.waitForURL('**/register');
+
+    await page.getByTestId('rg-phone').fill('138a0013-8000');
+    expect(await page.getByTestId('rg-phone').inputValue()).toBe('13800138000');
+    await page.getByTestId('rg-send').click();
+    await page.getByText('验证码已发送（mock 模式 · 任意 6 位通过）').waitFor();
+    expect(await page.getByTestId('rg-send').textContent()).toMatch(/^(60|59)s$/);
+    await page.getByTestId('rg-code').fill('123456');
+    const submit = page.getByRole('button', { name: '走进月光' });
+    expect(await submit.isDisabled()).toBe(true);
+    await page.locator('.rg-agree__box').click();
+    await submit.click();
+    await page.waitForURL('**/onboarding/d1');
+
+    // 1: gender
+    await page.getByTestId('ob-gender-女').click();
+    // 2: birthday 1990-04-10, birthplace " 上海 "
+    const step2 = page.getByTestId('ob-page-2');
+    await step2.getByTestId('ob-birthday').click();
+    await pickWheel(page, 'wheel-year', '1990');
+    await pickWheel(page, 'wheel-month', '04');
+    await pickWheel(page, 'wheel-day', '10');
+    await page.getByTestId('sheet-done').click();
+    await step2.getByTestId('ob-birthday-value').getByText('1990.04.10').waitFor();
+    await step2.getByTestId('ob-birthplace').click();
+    await page.getByTestId('sheet-text').fill(' 上海 ');
+    await page.getByTestId('sheet-done').click();
+    await step2.getByTestId('ob-birthplace-value').getByText('上海', { exact: true }).waitFor();
+    await step2.getByRole('button', { name: '继续' }).click();
+    // 3: zodiac
+    const step3 = page.getByTestId('ob-page-3');
+    await step3.getByText('月光按 1990.04.10 读你').waitFor();
+    expect(await step3.getByTestId('ob-zodiac-name').textContent()).toBe('白羊座');
+    await step3.getByRole('button', { name: '继续' }).click();
+    // 4: theme "家庭"
+    await page.getByTestId('ob-page-4').getByText('家庭', { exact: true }).click();
+    // 5: a five-character wish
+    const step5 = page.getByTestId('ob-page-5');
+    await step5.getByTestId('ob-wish').fill('家人都平安');
+    await step5.getByRole('button', { name: '继续' }).click();
+    // 6: amethyst with the theme "家庭"
+    const step6 = page.getByTestId('ob-page-6');
+    await step6.getByTestId('ob-crystal-name').getByText('紫水晶').waitFor();
+    expect(await step6.getByTestId('ob-theme-pill').textContent()).toBe('主题：家庭');
+    await step6.getByRole('button', { name: '选定' }).click();
+    // 7: preparing, then the reveal
+    await page.getByTestId('ob-page-7').getByText('月光正在为你写答案').waitFor();
+    await page.waitForURL('**/onboarding/d1/reveal', { timeout: 15_000 });
+    const score = page.getByTestId('ar-score');
+    const final = Number(await score.getAttribute('data-final'));
+    await expect.poll(async () => Number(await score.textContent()), { timeout: 5000 }).toBe(final);
+    expect((await page.getByTestId('ar-main-text').textContent())?.length).toBeGreaterThan(0);
+    await page.getByRole('button', { name: '开启你的旅程' }).click();
+    await page.waitForURL('**/pair');
+
+    // pairing the simulated bracelet goes home
+    await page
+      .getByRole('dialog', { name: '蓝牙与附近设备' })
+      .getByRole('button', { name: '继续' })
+      .click();
+    await page.getByTestId('ble-device-card').first().click();
+    await page.waitForURL('**/home', { timeout: CONNECT_MS });
+    const prefs = await preferencesOf(page);
+    await page.close();
+
+    const db = await appDatabaseOf(context, app.url);
+    const users = await db.select(db.users);
+    expect(users).toHaveLength(1);
+    const user = users[0]!;
+    expect(prefs.current_user_id).toBe(user.id);
+    expect(user).toMatchObject({
+      phone: '13800138000',
+      gender: '女',
+      birthday: new Date(1990, 3, 10),
+      birthLocation: '上海',
+      zodiacSign: '白羊',
+      initialTheme: '自我成长',
+      initialWish: '家人都平安',
+      initialCrystal: 'amethyst',
+    });
+    expect(user.onboardingCompletedAt).not.toBeNull();
+    const cards = await db.select(db.dailyAuraCards);
+    expect(cards).toHaveLength(1);
+    expect(cards[0]).toMatchObject({
+      id: user.firstAuraCardId,
+      userId: user.id,
+      auraScore: final,
+      hrvQuality: 'failed',
+      activationStatus: 'not_started',
+    });
+    const push = await db.select(db.userPushSettings, {
+      where: [eq(db.userPushSettings.userId, user.id)],
+    });
+    expect(push).toMatchObject([{ masterSwitch: true, morningOpenLightTime: '09:00' }]);
+    await context.close();
+  }, 90_000);
+
+  it('a notification row the user already has survives finishing onboarding', async () => {
+    const connection = await openMemoryConnection();
+    const seed = connection.database();
+    await seed.insert(seed.users, {
+      id: 'u-early',
+      phone: '13800000007',
+      createdAt: new Date(2026, 0, 1),
+    });
+    await seed.insert(seed.userPushSettings, { userId: 'u-early', masterSwitch: false });
+    const dbFile = Array.from(await exportBytes(connection));
+    connection.close();
+    const { context, page } = await newPhonePage(browser);
+    await seedOrigin(page, app.url, {
+      dbFile,
+      prefs: { current_user_id: 'u-early', legal_gate_version: 1 },
+    });
+    await page.goto(`${app.url}/onboarding/d1`);
+    await walkOnboarding(page);
+    await page.close();
+    const db = await appDatabaseOf(context, app.url);
+    expect(await db.select(db.userPushSettings)).toMatchObject([
+      { userId: 'u-early', masterSwitch: false },
+    ]);
+    expect((await db.select(db.dailyAuraCards)).map((c) => c.userId)).toEqual(['u-early']);
+    await context.close();
+  }, 60_000);
+});
