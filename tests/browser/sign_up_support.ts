@@ -46,6 +46,9 @@ export async function signInOnRegister(page: Page, phone: string): Promise<void>
 export async function pickWheel(page: Page, column: string, label: string): Promise<void> {
   const option = page.getByTestId(column).getByRole('option', { name: label, exact: true });
   await option.scrollIntoViewIfNeeded();
+  // the wheel settles on the item under its centre 120 ms after a scroll stops: let the scroll
+  // that brought the option into view settle before the tap, so it cannot overrule it
+  await page.waitForTimeout(250);
   await option.click();
   await page.getByTestId(column).getByRole('option', { name: label, selected: true }).waitFor();
 }
