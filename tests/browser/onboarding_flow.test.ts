@@ -123,8 +123,41 @@ describe('sign-up, onboarding and the first aura in the built app (demo mode)', 
       where: [eq(db.userPushSettings.userId, user.id)],
     });
     expect(push).toMatchObject([{ masterSwitch: true, morningOpenLightTime: '09:00' }]);
+
+    // the today tab activates that first card by twelve shakes of the paired bracelet
+    const [device] = await db.select(db.userDevices);
+    const home = await context.newPage();
+    await home.goto(`${app.url}/home`);
+    await home.getByText('激活水晶能量 · 摇晃手串 12 次').click({ timeout: 30_000 });
+    await home.waitForFunction(
+      (id) =>
+        (
+          window as unknown as {
+            __simulatedBracelets: { bracelet(id: string): { isStreamingMotion: boolean } };
+          }
+        ).__simulatedBracelets.bracelet(id).isStreamingMotion,
+      device!.deviceId,
+      { timeout: 30_000 },
+    );
+    await home.evaluate((id) => {
+      (
+        window as unknown as {
+          __simulatedBracelets: {
+            bracelet(id: string): { runMotionScript(s: { kind: 'shakes'; count: number }[]): void };
+          };
+        }
+      ).__simulatedBracelets
+        .bracelet(id)
+        .runMotionScript([{ kind: 'shakes', count: 12 }]);
+    }, device!.deviceId);
+    await home.getByTestId('home-lit-days').getByText('第 1 天').waitFor({ timeout: 60_000 });
+    await home.close();
+    const after = await appDatabaseOf(context, app.url);
+    const activated = await after.select(after.dailyAuraCards);
+    expect(activated).toHaveLength(1);
+    expect(activated[0]).toMatchObject({ id: user.firstAuraCardId, activationStatus: 'completed' });
     await context.close();
-  }, 90_000);
+  }, 180_000);
 
   it('a notification row the user already has survives finishing onboarding', async () => {
     const connection = await openMemoryConnection();
