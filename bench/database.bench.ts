@@ -17,12 +17,12 @@ const LINES: [keyof WorkloadTimings, string][] = [
   ['insertsEachInOwnTransaction', '1,000 single-row inserts, each in its own transaction'],
   ['insertsInOneTransaction', '1,000 single-row inserts in one transaction'],
   ['insertsInOneBatch', '1,000 single-row inserts in one batch'],
-  ['selectsByUserAndDate', '100 selects by (user_id, date), one after another'],
-  ['selectsByUserAndDateAtOnce', '100 selects by (user_id, date), issued at once'],
+  ['selectsByUserAndDate', '100 selects by (user_id, date), one after another (median of 9)'],
+  ['selectsByUserAndDateAtOnce', '100 selects by (user_id, date), issued at once (median of 9)'],
   ['wipeOf10000Rows', 'wipe of 16 tables holding 10,000 rows'],
 ];
 
-async function inBrowser(): Promise<WorkloadTimings & { workerEcho: number }> {
+async function inBrowser(): Promise<WorkloadTimings & { workerEcho: number; flushFloor: number }> {
   const profile = await mkdtemp(join(tmpdir(), 'chenglan-bench-profile-'));
   const app = await serveDatabasePage();
   const context = await chromium.launchPersistentContext(profile, {
@@ -37,7 +37,11 @@ async function inBrowser(): Promise<WorkloadTimings & { workerEcho: number }> {
     return await page.evaluate(async () => {
       const { databasePage } = globalThis as unknown as { databasePage: DatabasePage };
       const timings = await databasePage.runWorkload();
-      return { ...timings, workerEcho: await databasePage.workerEcho() };
+      return {
+        ...timings,
+        workerEcho: await databasePage.workerEcho(),
+        flushFloor: await databasePage.flushFloor(),
+      };
     });
   } finally {
     await context.close();
@@ -58,17 +62,17 @@ it('prints the database figures', async () => {
   const ms = (v: number) => `${v.toFixed(1)} ms`.padStart(12);
   const rows = LINES.map(
     ([key, label]) =>
-      `${label.padEnd(56)}${ms(browser[key])}${ms(node[key])}${`${(browser[key] / node[key]).toFixed(1)}×`.padStart(10)}`,
+      `${label.padEnd(66)}${ms(browser[key])}${ms(node[key])}${`${(browser[key] / node[key]).toFixed(1)}×`.padStart(10)}`,
   );
   const perTransaction = browser.insertsEachInOwnTransaction / 1000;
   const perTransactionNode = node.insertsEachInOwnTransaction / 1000;
   const perSelect = browser.selectsByUserAndDateAtOnce / 100;
   const perAwaitedSelect = browser.selectsByUserAndDate / 100;
   const goal = (label: string, value: string, target: string, met: boolean) =>
-    `${label.padEnd(56)}${value.padStart(12)}  goal ${target.padEnd(20)}${met ? 'met' : 'NOT met'}`;
+    `${label.padEnd(66)}${value.padStart(12)}  goal ${target.padEnd(20)}${met ? 'met' : 'NOT met'}`;
   console.log(
     [
-      `${'database (Chromium OPFS, on-disk profile, vs Node in memory)'.padEnd(56)}${'browser'.padStart(12)}${'node'.padStart(12)}${'ratio'.padStart(10)}`,
+      `${'database (Chromium OPFS, on-disk profile, vs Node in memory)'.padEnd(66)}${'browser'.padStart(12)}${'node'.padStart(12)}${'ratio'.padStart(10)}`,
       ...rows,
       '',
       goal(
@@ -77,13 +81,14 @@ it('prints the database figures', async () => {
         `≤ 2.5 ms, ≤ 30× (${(perTransaction / perTransactionNode).toFixed(1)}×)`,
         perTransaction <= 2.5 && perTransaction <= 30 * perTransactionNode,
       ),
+      `${'4 KB write + flush on an open access handle (the disk)'.padEnd(66)}${`${browser.flushFloor.toFixed(2)} ms`.padStart(12)}  (a commit here makes six flushes)`,
       goal(
         'indexed select (100 issued at once)',
         `${perSelect.toFixed(3)} ms`,
         '≤ 0.1 ms',
         perSelect <= 0.1,
       ),
-      `${'indexed select, each awaited before the next'.padEnd(56)}${`${perAwaitedSelect.toFixed(3)} ms`.padStart(12)}  (a bare worker's round trip: ${browser.workerEcho.toFixed(3)} ms)`,
+      `${'indexed select, each awaited before the next'.padEnd(66)}${`${perAwaitedSelect.toFixed(3)} ms`.padStart(12)}  (a bare worker's round trip: ${browser.workerEcho.toFixed(3)} ms)`,
       goal(
         'first statement (opening + schema creation)',
         `${browser.firstStatement.toFixed(0)} ms`,

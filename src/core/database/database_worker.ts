@@ -42,13 +42,42 @@ type ChannelMessage =
 
 // The worker's own global scope, typed by what it uses (the app's types are the page's).
 interface WorkerScope {
-  postMessage(message: WorkerMessage): void;
-  addEventListener(type: 'message', listener: (event: MessageEvent<WorkerRequest>) => void): void;
+  postMessage(messages: readonly WorkerMessage[]): void;
+  addEventListener(
+    type: 'message',
+    listener: (event: MessageEvent<readonly WorkerRequest[]>) => void,
+  ): void;
 }
 const scope = self as unknown as WorkerScope;
 
 const me = crypto.randomUUID();
-const log = (line: string) => scope.postMessage({ id: null, log: line });
+/** Answers and log lines of this turn, sent to the page together at its end. */
+let outbox: WorkerMessage[] = [];
+
+function send(message: WorkerMessage): void {
+  if (outbox.push(message) === 1) queueMicrotask(flush);
+}
+
+function flush(): void {
+  const messages = outbox;
+  outbox = [];
+  try {
+    scope.postMessage(messages);
+  } catch {
+    // One result that cannot be sent must not hold back the others; it still answers its caller.
+    for (const message of messages) {
+      try {
+        scope.postMessage([message]);
+      } catch (error) {
+        if (message.id !== null) {
+          scope.postMessage([{ id: message.id, ok: false, error: errorPayload(error) }]);
+        }
+      }
+    }
+  }
+}
+
+const log = (line: string) => send({ id: null, log: line });
 
 let sqlite3: Promise<Sqlite3> | null = null;
 let connection: QueueConnection | null = null;
@@ -91,14 +120,7 @@ let transactionAt: string | null = null;
 /** This tab's transaction went away with its owner: its statements fail until it ends. */
 let transactionLost = false;
 
-function answer(response: WorkerResponse): void {
-  try {
-    scope.postMessage(response);
-  } catch (error) {
-    // A result that cannot be sent still answers its caller.
-    scope.postMessage({ id: response.id, ok: false, error: errorPayload(error) });
-  }
-}
+const answer = (response: WorkerResponse): void => send(response);
 
 const lost = (message: string): SqlErrorPayload => ({
   name: 'DatabaseConnectionLostError',
@@ -253,7 +275,9 @@ async function start(): Promise<void> {
   });
 }
 
-scope.addEventListener('message', (event) => handle(event.data));
+scope.addEventListener('message', (event) => {
+  for (const request of event.data) handle(request);
+});
 start().catch((error: unknown) => {
   // Without the election this tab opens the file alone; a tab that holds it makes that fail clearly.
   log(`[Database] 无法与其他标签页协调: ${String(error)}`);

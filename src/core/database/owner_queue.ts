@@ -42,6 +42,8 @@ export class OwnerQueue {
   private _running = false;
   private _lastRun = 0;
   private _waitTimer: TimerHandle | undefined;
+  /** Once open, requests run back to back without waiting a turn each. */
+  private _connection: QueueConnection | null = null;
 
   /** `connect` opens the file; a failure answers that request and the next one tries again. */
   constructor(
@@ -88,7 +90,7 @@ export class OwnerQueue {
         this._entries.splice(index, 1);
         let connection: QueueConnection | null = null;
         try {
-          connection = await this._connect();
+          connection = this._connection ??= await this._connect();
           const results = connection.run(entry.job);
           this._transactionOf = connection.inTransaction() ? entry.client : null;
           entry.resolve({ results, inTransaction: this._transactionOf !== null });

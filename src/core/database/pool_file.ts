@@ -1,8 +1,9 @@
 /**
  * Opens "chenglan.db" inside the `opfs-sahpool` file pool (worker only). The pool keeps its access
- * handles open, so a commit costs about one flush; it allows one connection per origin, which the
- * tabs' election guarantees. A plain "chenglan.db" that an earlier version kept at the top of the
- * origin private file system is imported into the pool once, before the first use.
+ * handles open, so a commit costs SQLite's own flushes and the pool's bookkeeping, no opening of
+ * files; it allows one connection per origin, which the tabs' election guarantees. A plain
+ * "chenglan.db" that an earlier version kept at the top of the origin private file system is
+ * imported into the pool once, before the first use.
  */
 
 import type sqlite3InitModule from '@sqlite.org/sqlite-wasm';
@@ -35,8 +36,8 @@ async function installPool(sqlite3: Sqlite3): Promise<SAHPoolUtil> {
         // A pool that cannot be opened is left as it is: never cleared, never removed.
         preserveOnInitFailure: true,
         forceReinitIfPreviouslyFailed: true,
-        // The database and its journal (temporary files stay in memory), one spare for an import.
-        initialCapacity: 3,
+        // The database and its journal (temporary files stay in memory); an import needs no more.
+        initialCapacity: 2,
       } as Parameters<Sqlite3['installOpfsSAHPoolVfs']>[0]);
     } catch (error) {
       const held = (error as { name?: unknown } | null)?.name === 'NoModificationAllowedError';

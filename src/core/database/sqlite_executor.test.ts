@@ -59,31 +59,47 @@ describe('values', () => {
   });
 });
 
-describe('prepared statements kept by SQL text', () => {
-  it('answers the new columns after the table changed under a kept statement', () => {
+describe('statements', () => {
+  /** Statements the connection still holds: none, once each run is over. */
+  const open = () => conn.sqlite3.capi.sqlite3_next_stmt(conn.raw, 0);
+
+  it('finalises every statement after its run, whether it succeeded or failed', () => {
+    run('CREATE TABLE t (id PRIMARY KEY)');
+    run('INSERT INTO t VALUES (?)', [1]);
+    query('SELECT id FROM t');
+    expect(() => run('INSERT INTO t VALUES (?)', [1])).toThrow(/UNIQUE constraint failed/);
+    expect(() => run('INSERT INTO t VALUES (?)', [1, 2])).toThrow(/out of range/);
+    expect(() => query('SELEKT 1')).toThrow(/syntax error/);
+    expect(open()).toBe(0);
+    expect(conn.executor.inTransaction()).toBe(false);
+    run('DROP TABLE t'); // fails while any statement still reads the table
+    expect(query("SELECT count(*) FROM sqlite_schema WHERE name = 't'").values).toEqual([[0]]);
+  });
+
+  it('answers the new columns after the table changed under a query asked before', () => {
     run('CREATE TABLE t (a)');
     run('INSERT INTO t VALUES (1)');
     expect(query('SELECT * FROM t').columns).toEqual(['a']);
     // bypasses the executor, as another part of the code could
     conn.exec('ALTER TABLE t ADD COLUMN b DEFAULT 2');
     expect(query('SELECT * FROM t')).toMatchObject({ columns: ['a', 'b'], values: [[1, 2]] });
+    // through the executor, even a change that keeps the count is seen
+    run('ALTER TABLE t RENAME COLUMN b TO c');
+    expect(query('SELECT * FROM t').columns).toEqual(['a', 'c']);
   });
 
-  it('leaves a kept statement usable and the connection unlocked after it failed', () => {
-    run('CREATE TABLE t (id PRIMARY KEY)');
-    const insert = 'INSERT INTO t VALUES (?)';
-    run(insert, [1]);
-    for (let i = 0; i < 2; i++) expect(() => run(insert, [1])).toThrow(/UNIQUE constraint failed/);
-    run(insert, [2]);
-    query('SELECT id FROM t'); // read to the end: nothing keeps the table busy
-    expect(conn.executor.inTransaction()).toBe(false);
-    run('DROP TABLE t'); // fails while any statement still reads the table
-    expect(query("SELECT count(*) FROM sqlite_schema WHERE name = 't'").values).toEqual([[0]]);
+  it('reads column names beyond ASCII', () => {
+    expect(query('SELECT 1 AS "月光", 2 AS "plain"').columns).toEqual(['月光', 'plain']);
   });
 
   it('gives each of many distinct statements its own result', () => {
     const answers = Array.from({ length: 300 }, (_, i) => query(`SELECT ${i} AS n`).values[0]);
     expect(answers).toEqual(Array.from({ length: 300 }, (_, i) => [i]));
     expect(query('SELECT 7 AS n').values).toEqual([[7]]);
+  });
+
+  it('refuses an empty statement', () => {
+    expect(() => run('  -- nothing')).toThrow(/empty SQL/);
+    expect(open()).toBe(0);
   });
 });

@@ -2,10 +2,10 @@
  * Runs requests on an open sqlite-wasm connection. Shared by the database worker and the in-memory
  * Node connection of the tests.
  *
- * The app sends the same few SQL texts over and over, so each connection keeps its prepared
- * statements by SQL text (reset after every use, so none holds a lock) with their column names
- * read once; values are bound and read through the engine's exports directly. The cache is
- * emptied after a statement that changes the schema and finalised when the connection closes.
+ * Each statement is prepared, run and finalised. Values are bound and read through the engine's
+ * exports directly, and a query's column names are kept by SQL text (the app asks the same few
+ * queries over and over, and reading 27 names costs more than running the query); they are read
+ * again when the count differs and forgotten after a statement that changes the schema.
  */
 import type { Database } from '@sqlite.org/sqlite-wasm';
 import {
@@ -35,18 +35,24 @@ interface Exports {
   sqlite3_bind_double(stmt: number, index: number, value: number): number;
   sqlite3_bind_text(stmt: number, index: number, text: number, bytes: number, free: number): number;
   sqlite3_bind_blob(stmt: number, index: number, blob: number, bytes: number, free: number): number;
-  sqlite3_clear_bindings(stmt: number): number;
+  sqlite3_prepare_v3(
+    db: number,
+    sql: number,
+    bytes: number,
+    flags: number,
+    statementOut: number,
+    tailOut: number,
+  ): number;
+  sqlite3_finalize(stmt: number): number;
   sqlite3_step(stmt: number): number;
-  sqlite3_reset(stmt: number): number;
   sqlite3_column_count(stmt: number): number;
+  sqlite3_column_name(stmt: number, column: number): number;
   sqlite3_column_type(stmt: number, column: number): number;
   sqlite3_column_double(stmt: number, column: number): number;
   sqlite3_column_int64(stmt: number, column: number): bigint;
   sqlite3_column_text(stmt: number, column: number): number;
   sqlite3_column_blob(stmt: number, column: number): number;
   sqlite3_column_bytes(stmt: number, column: number): number;
-  sqlite3_stmt_readonly(stmt: number): number;
-  sqlite3_stmt_status(stmt: number, op: number, reset: number): number;
   sqlite3_changes(db: number): number;
   sqlite3_last_insert_rowid(db: number): bigint;
   sqlite3_get_autocommit(db: number): number;
@@ -55,17 +61,13 @@ interface Exports {
 interface Wasm {
   readonly exports: Exports;
   heap8u(): Uint8Array;
+  heap32u(): Uint32Array;
   alloc(bytes: number): number;
+  dealloc(pointer: number): void;
 }
 
 interface Capi {
   readonly SQLITE_WASM_DEALLOC: number;
-  sqlite3_column_name(stmt: number, column: number): string;
-}
-
-interface Stmt {
-  readonly pointer: number | undefined;
-  finalize(): void;
 }
 
 type CheckRc = (db: number, resultCode: number) => unknown;
@@ -76,29 +78,18 @@ const SQLITE_TEXT = 3;
 const SQLITE_BLOB = 4;
 const SQLITE_ROW = 100;
 const SQLITE_DONE = 101;
-/** sqlite3_stmt_status: how often SQLite recompiled the statement after a schema change. */
-const SQLITE_STMTSTATUS_REPREPARE = 5;
-
-/** Enough for every statement the app's tables make; the least recently used goes first. */
-const CACHE_LIMIT = 200;
-
-const SCHEMA_CHANGE = /^\s*(create|drop|alter)\b/i;
-
 const INT32_MIN = -0x8000_0000;
 const INT32_MAX = 0x7fff_ffff;
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
 
-interface Prepared {
-  readonly stmt: Stmt;
-  readonly pointer: number;
-  readonly parameters: number;
-  columns: readonly string[];
-  reprepared: number;
-}
-
 const NO_ROWS: readonly (readonly SqlValue[])[] = Object.freeze([]);
 const NO_COLUMNS: readonly string[] = Object.freeze([]);
+
+/** Enough for every query the app's tables make; the least recently used goes first. */
+const NAMES_LIMIT = 200;
+
+const SCHEMA_CHANGE = /^\s*(create|drop|alter)\b/i;
 
 export class SqliteExecutor {
   private readonly _exports: Exports;
@@ -109,7 +100,11 @@ export class SqliteExecutor {
   private readonly _free: number;
   private readonly _decoder = new TextDecoder();
   private readonly _encoder = new TextEncoder();
-  private readonly _cache = new Map<string, Prepared>();
+  /** Where the SQL text is copied for SQLite to compile, grown as needed, and the handle's slot. */
+  private _sqlAt = 0;
+  private _sqlCapacity = 0;
+  private readonly _handleAt: number;
+  private readonly _names = new Map<string, readonly string[]>();
 
   constructor(
     private readonly _db: Database,
@@ -120,6 +115,7 @@ export class SqliteExecutor {
     this._capi = sqlite3.capi as Capi;
     this._free = this._capi.SQLITE_WASM_DEALLOC;
     this._checkRc = (sqlite3.oo1 as { DB: { checkRc: CheckRc } }).DB.checkRc;
+    this._handleAt = this._wasm.alloc(8) >>> 0;
   }
 
   private get _pointer(): number {
@@ -127,48 +123,35 @@ export class SqliteExecutor {
   }
 
   run(request: SqlRequest): SqlResultData {
-    const prepared = this._prepared(request.sql);
     const x = this._exports;
-    const p = prepared.pointer;
+    const p = this._prepare(request.sql);
     const query = request.kind === 'query';
-    let columns: readonly string[] | null = null;
     let values: SqlValue[][] | null = null;
+    let columns: readonly string[] = NO_COLUMNS;
     try {
-      this._bind(prepared, request.params);
+      this._bind(p, request.params);
+      if (query) columns = this._columnsOf(request.sql, p);
       for (;;) {
         const rc = x.sqlite3_step(p);
         if (rc === SQLITE_DONE) break;
         if (rc !== SQLITE_ROW) this._checkRc(this._pointer, rc);
         // a `run` may be a pragma that answers a row; nothing to collect
         if (!query) continue;
-        // read after the first step: that is where SQLite recompiles after a schema change
-        columns ??= this._columnsOf(prepared);
         values ??= [];
         values.push(this._row(p, columns.length));
       }
     } finally {
-      x.sqlite3_reset(p);
-      x.sqlite3_clear_bindings(p);
+      x.sqlite3_finalize(p);
     }
+    if (query) return { columns, values: values ?? NO_ROWS, changes: 0, lastInsertRowid: 0 };
+    if (SCHEMA_CHANGE.test(request.sql)) this._names.clear();
     const db = this._pointer;
-    const result: SqlResultData = query
-      ? {
-          columns: columns ?? this._columnsOf(prepared),
-          values: values ?? NO_ROWS,
-          changes: 0,
-          lastInsertRowid: 0,
-        }
-      : {
-          columns: NO_COLUMNS,
-          values: NO_ROWS,
-          changes: x.sqlite3_changes(db),
-          lastInsertRowid: Number(x.sqlite3_last_insert_rowid(db)),
-        };
-    if (SCHEMA_CHANGE.test(request.sql) && x.sqlite3_stmt_readonly(p) === 0) {
-      // Every kept statement would recompile on its next step; start afresh instead.
-      this.clear();
-    }
-    return result;
+    return {
+      columns: NO_COLUMNS,
+      values: NO_ROWS,
+      changes: x.sqlite3_changes(db),
+      lastInsertRowid: Number(x.sqlite3_last_insert_rowid(db)),
+    };
   }
 
   /**
@@ -216,76 +199,87 @@ export class SqliteExecutor {
     return this._exports.sqlite3_get_autocommit(this._pointer) === 0;
   }
 
-  /** Finalises every cached statement (before the connection closes, or after a schema change). */
-  clear(): void {
-    for (const { stmt } of this._cache.values()) stmt.finalize();
-    this._cache.clear();
-  }
-
   close(): void {
-    this.clear();
     this._db.close();
+    if (this._sqlAt) this._wasm.dealloc(this._sqlAt);
+    this._wasm.dealloc(this._handleAt);
+    this._sqlAt = 0;
+    this._sqlCapacity = 0;
   }
 
-  private _prepared(sql: string): Prepared {
-    const cached = this._cache.get(sql);
-    if (cached) {
-      // most recently used last: the oldest is evicted first
-      this._cache.delete(sql);
-      this._cache.set(sql, cached);
-      return cached;
+  /** Compiles the first statement of `sql`; the caller finalises it. */
+  private _prepare(sql: string): number {
+    // UTF-8 takes at most three bytes per UTF-16 unit
+    const most = sql.length * 3 + 1;
+    if (most > this._sqlCapacity) {
+      if (this._sqlAt) this._wasm.dealloc(this._sqlAt);
+      this._sqlCapacity = Math.max(most, 1024);
+      this._sqlAt = this._wasm.alloc(this._sqlCapacity) >>> 0;
     }
-    const stmt = this._db.prepare(sql) as unknown as Stmt;
-    const pointer = stmt.pointer as number;
-    const x = this._exports;
-    const prepared: Prepared = {
-      stmt,
-      pointer,
-      parameters: x.sqlite3_bind_parameter_count(pointer),
-      columns: this._readColumns(pointer),
-      reprepared: x.sqlite3_stmt_status(pointer, SQLITE_STMTSTATUS_REPREPARE, 0),
-    };
-    this._cache.set(sql, prepared);
-    if (this._cache.size > CACHE_LIMIT) {
-      const oldest = this._cache.keys().next().value as string;
-      this._cache.get(oldest)?.stmt.finalize();
-      this._cache.delete(oldest);
-    }
-    return prepared;
-  }
-
-  /** The column names, read again only when SQLite recompiled the statement. */
-  private _columnsOf(prepared: Prepared): readonly string[] {
-    const reprepared = this._exports.sqlite3_stmt_status(
-      prepared.pointer,
-      SQLITE_STMTSTATUS_REPREPARE,
-      0,
+    const heap = this._wasm.heap8u();
+    const { written } = this._encoder.encodeInto(
+      sql,
+      heap.subarray(this._sqlAt, this._sqlAt + this._sqlCapacity),
     );
-    if (reprepared !== prepared.reprepared) {
-      prepared.reprepared = reprepared;
-      prepared.columns = this._readColumns(prepared.pointer);
-    }
-    return prepared.columns;
+    const db = this._pointer;
+    const rc = this._exports.sqlite3_prepare_v3(db, this._sqlAt, written, 0, this._handleAt, 0);
+    if (rc !== 0) this._checkRc(db, rc);
+    const p = this._wasm.heap32u()[this._handleAt >>> 2] ?? 0;
+    if (p === 0) throw new Error('Cannot prepare empty SQL.');
+    return p;
   }
 
-  private _readColumns(pointer: number): readonly string[] {
-    const n = this._exports.sqlite3_column_count(pointer);
-    const names: string[] = [];
-    for (let i = 0; i < n; i++) names.push(this._capi.sqlite3_column_name(pointer, i));
+  private _columnsOf(sql: string, pointer: number): readonly string[] {
+    const count = this._exports.sqlite3_column_count(pointer);
+    const known = this._names.get(sql);
+    if (known?.length === count) {
+      // most recently used last: the oldest is forgotten first
+      this._names.delete(sql);
+      this._names.set(sql, known);
+      return known;
+    }
+    const names = this._readColumns(pointer);
+    this._names.set(sql, names);
+    if (this._names.size > NAMES_LIMIT)
+      this._names.delete(this._names.keys().next().value as string);
     return names;
   }
 
-  private _bind(prepared: Prepared, params: readonly SqlValue[]): void {
+  private _readColumns(pointer: number): readonly string[] {
+    const x = this._exports;
+    const n = x.sqlite3_column_count(pointer);
+    const names: string[] = [];
+    for (let i = 0; i < n; i++) names.push(this._cString(x.sqlite3_column_name(pointer, i) >>> 0));
+    return names;
+  }
+
+  /** A NUL-terminated UTF-8 string in the engine's memory. */
+  private _cString(at: number): string {
+    const heap = this._wasm.heap8u();
+    // column names are short and nearly always ASCII: spare the decoder for those
+    let text = '';
+    for (let i = at; ; i++) {
+      const b = heap[i] ?? 0;
+      if (b === 0) return text;
+      if (b > 0x7f) break;
+      text += String.fromCharCode(b);
+    }
+    let end = at;
+    while (heap[end]) end++;
+    return this._decoder.decode(heap.subarray(at, end));
+  }
+
+  private _bind(p: number, params: readonly SqlValue[]): void {
     if (params.length === 0) return;
-    if (params.length > prepared.parameters) {
+    const x = this._exports;
+    const parameters = x.sqlite3_bind_parameter_count(p);
+    if (params.length > parameters) {
       throw new Error(
-        prepared.parameters === 0
+        parameters === 0
           ? 'This statement has no bindable parameters.'
-          : `Bind index ${prepared.parameters + 1} is out of range.`,
+          : `Bind index ${parameters + 1} is out of range.`,
       );
     }
-    const x = this._exports;
-    const p = prepared.pointer;
     for (let i = 0; i < params.length; i++) {
       const value = params[i];
       const index = i + 1;

@@ -31,6 +31,8 @@ export class WorkerSqlDriver implements SqlDriver {
   private _nextId = 1;
   private readonly _pending = new Map<number, Pending>();
   private _watchingPage = false;
+  /** Requests made in this turn of the event loop, sent together at its end. */
+  private _outbox: WorkerRequest[] = [];
 
   execute(request: SqlRequest): Promise<SqlResult> {
     return this._statement({ kind: 'statement', request });
@@ -61,9 +63,28 @@ export class WorkerSqlDriver implements SqlDriver {
     const id = this._nextId++;
     return new Promise<readonly SqlResultData[]>((resolve, reject) => {
       this._pending.set(id, { resolve, reject });
-      const message: WorkerRequest = { id, job };
-      worker.postMessage(message);
+      if (this._outbox.push({ id, job }) === 1) queueMicrotask(() => this._flush(worker));
     });
+  }
+
+  /** One message per turn: a burst of statements costs the two threads one message each way. */
+  private _flush(worker: Worker): void {
+    const requests = this._outbox;
+    this._outbox = [];
+    // the worker may have been let go since these were asked
+    if (worker !== this._worker) {
+      const error = this._failure ?? lostWithPage();
+      for (const { id } of requests) this._settle(id, (p) => p.reject(error));
+      return;
+    }
+    worker.postMessage(requests satisfies readonly WorkerRequest[]);
+  }
+
+  private _settle(id: number, how: (pending: Pending) => void): void {
+    const pending = this._pending.get(id);
+    if (!pending) return;
+    this._pending.delete(id);
+    how(pending);
   }
 
   private _start(): Worker {
@@ -74,17 +95,12 @@ export class WorkerSqlDriver implements SqlDriver {
       type: 'module',
       name: 'chenglan-database',
     });
-    worker.addEventListener('message', (event: MessageEvent<WorkerMessage>) => {
-      const message = event.data;
-      if (message.id === null) {
-        debugLog(message.log);
-        return;
+    worker.addEventListener('message', (event: MessageEvent<readonly WorkerMessage[]>) => {
+      for (const message of event.data) {
+        if (message.id === null) debugLog(message.log);
+        else if (message.ok) this._settle(message.id, (p) => p.resolve(message.results));
+        else this._settle(message.id, (p) => p.reject(errorOf(message.error)));
       }
-      const pending = this._pending.get(message.id);
-      if (!pending) return;
-      this._pending.delete(message.id);
-      if (message.ok) pending.resolve(message.results);
-      else pending.reject(errorOf(message.error));
     });
     worker.addEventListener('error', (event) => {
       event.preventDefault();
@@ -111,9 +127,7 @@ export class WorkerSqlDriver implements SqlDriver {
       if (!worker) return;
       this._worker = null;
       worker.terminate();
-      const error = new DatabaseConnectionLostError(
-        'the page was put away before the database answered; the statement may or may not have run',
-      );
+      const error = lostWithPage();
       for (const pending of this._pending.values()) pending.reject(error);
       this._pending.clear();
     };
@@ -130,6 +144,11 @@ export class WorkerSqlDriver implements SqlDriver {
     this._worker?.terminate();
   }
 }
+
+const lostWithPage = () =>
+  new DatabaseConnectionLostError(
+    'the page was put away before the database answered; the statement may or may not have run',
+  );
 
 function errorOf(payload: SqlErrorPayload): Error {
   const error =

@@ -33,6 +33,31 @@ const databasePage = {
     echo.terminate();
     return (performance.now() - start) / count;
   },
+  /**
+   * The mean cost of writing 4 KB to an open access handle and flushing it: the disk's floor under
+   * every flush a commit makes.
+   */
+  flushFloor: async (count = 200) => {
+    const source = `onmessage = async () => {
+      const dir = await navigator.storage.getDirectory();
+      const file = await dir.getFileHandle('flush-floor.bin', { create: true });
+      const handle = await file.createSyncAccessHandle();
+      const page = new Uint8Array(4096).fill(7);
+      const start = performance.now();
+      for (let i = 0; i < ${count}; i++) { handle.write(page, { at: 0 }); handle.flush(); }
+      const mean = (performance.now() - start) / ${count};
+      handle.close();
+      await dir.removeEntry('flush-floor.bin');
+      postMessage(mean);
+    };`;
+    const worker = new Worker(URL.createObjectURL(new Blob([source], { type: 'text/javascript' })));
+    const mean = await new Promise<number>((done) => {
+      worker.onmessage = (event: MessageEvent<number>) => done(event.data);
+      worker.postMessage(0);
+    });
+    worker.terminate();
+    return mean;
+  },
   /** Hand-written SQL for checks (e.g. "PRAGMA integrity_check"), sent through a worker of its own. */
   query: async (sql: string) => {
     inspector ??= new WorkerSqlDriver();

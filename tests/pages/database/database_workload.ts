@@ -96,6 +96,16 @@ async function timed(step: () => Promise<unknown>): Promise<number> {
   return performance.now() - start;
 }
 
+/** Rounds of 100 selects; the median round is reported, as one round is at the mercy of the machine. */
+const SELECT_ROUNDS = 9;
+
+async function medianOf(rounds: number, step: () => Promise<unknown>): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < rounds; i++) times.push(await timed(step));
+  times.sort((a, b) => a - b);
+  return times[Math.floor(rounds / 2)] ?? Number.NaN;
+}
+
 /** Runs the workload on a fresh, unopened database. */
 export async function runWorkload(makeDatabase: () => AppDatabase): Promise<WorkloadTimings> {
   const db = makeDatabase();
@@ -117,27 +127,20 @@ export async function runWorkload(makeDatabase: () => AppDatabase): Promise<Work
       for (let i = 0; i < 1000; i++) batch.insert(cards, card('bench-c', i));
     }),
   );
-  const selectsByUserAndDate = await timed(async () => {
+  const selectOne = (i: number) =>
+    db.selectSingle(cards, {
+      where: [
+        eq(cards.userId, 'bench-a'),
+        eq(cards.date, new Date(BASE + ((i * 37) % 1000) * DAY)),
+      ],
+    });
+  const selectsByUserAndDate = await medianOf(SELECT_ROUNDS, async () => {
     for (let i = 0; i < 100; i++) {
-      const date = new Date(BASE + ((i * 37) % 1000) * DAY);
-      const row = await db.selectSingle(cards, {
-        where: [eq(cards.userId, 'bench-a'), eq(cards.date, date)],
-      });
-      if (!row) throw new Error('a benchmark card is missing');
+      if (!(await selectOne(i))) throw new Error('a benchmark card is missing');
     }
   });
-
-  const selectsByUserAndDateAtOnce = await timed(async () => {
-    const rows = await Promise.all(
-      Array.from({ length: 100 }, (_, i) =>
-        db.selectSingle(cards, {
-          where: [
-            eq(cards.userId, 'bench-a'),
-            eq(cards.date, new Date(BASE + ((i * 37) % 1000) * DAY)),
-          ],
-        }),
-      ),
-    );
+  const selectsByUserAndDateAtOnce = await medianOf(SELECT_ROUNDS, async () => {
+    const rows = await Promise.all(Array.from({ length: 100 }, (_, i) => selectOne(i)));
     if (rows.some((row) => !row)) throw new Error('a benchmark card is missing');
   });
 

@@ -56,12 +56,12 @@ export class MemoryConnection {
   /** Called with each request before it runs (e.g. to let another connection act first). */
   onRequest: ((request: SqlRequest) => void) | null = null;
 
-  /** Runs the driver's requests, with its cache of prepared statements. */
+  /** Runs the driver's requests. */
   readonly executor: SqliteExecutor;
 
   constructor(
     readonly raw: Database,
-    sqlite3: Sqlite3,
+    readonly sqlite3: Sqlite3,
   ) {
     this.executor = new SqliteExecutor(raw, sqlite3);
   }
