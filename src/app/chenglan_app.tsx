@@ -35,6 +35,7 @@ import { WeChatBindService } from '../features/account/data/wechat_bind_service'
 import { AuthRepository } from '../features/auth/data/auth_repository';
 import { BleScanMode } from '../features/ble_connect/ble_scan_mode';
 import { LunarMonthSource } from '../features/common/data/lunar_month_source';
+import { ProfileRepository } from '../features/common/data/profile_repository';
 import { UserDeviceRepository } from '../features/common/data/user_device_repository';
 import { HealthMeasurementDao } from '../features/health/data/health_measurement_dao';
 import { HourlyStepsDao } from '../features/health/data/hourly_steps_dao';
@@ -42,7 +43,6 @@ import { SleepRecordDao } from '../features/health/data/sleep_record_dao';
 import { HealthCubit } from '../features/health/presentation/health_cubit';
 import { LunarRepository } from '../features/lunar/data/lunar_repository';
 import { MeditationRepository } from '../features/meditation/data/meditation_repository';
-import { ProfileRepository } from '../features/profile/data/profile_repository';
 import { ReportsRepository } from '../features/reports/data/reports_repository';
 import { BleRepository } from '../shared_ble/src/ble_repository';
 import { AppClosedPage } from './app_closed_page';

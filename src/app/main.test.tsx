@@ -14,13 +14,13 @@ import { AppStorage } from '../core/storage/app_storage';
 import { HealthStorage } from '../core/storage/health_storage';
 import { MemoryStorage, PREFS_PREFIX } from '../core/storage/preferences_store';
 import { recentLogLines, resetLog } from '../core/utils/log';
+import { ProfileRepository } from '../features/common/data/profile_repository';
 import { HealthMeasurementDao } from '../features/health/data/health_measurement_dao';
 import { HourlyStepsDao } from '../features/health/data/hourly_steps_dao';
 import { SleepRecordDao } from '../features/health/data/sleep_record_dao';
 import { HealthCubit } from '../features/health/presentation/health_cubit';
 import { LunarRepository } from '../features/lunar/data/lunar_repository';
 import { MeditationRepository } from '../features/meditation/data/meditation_repository';
-import { ProfileRepository } from '../features/profile/data/profile_repository';
 import { ReportsRepository } from '../features/reports/data/reports_repository';
 import { launch, startUp } from './main';
 

@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef } from 'react';
 import { cssColor } from '../../core/design/oklch';
-import type { EnergyRing } from './data/profile_repository';
+import type { EnergyRing } from '../common/data/profile_repository';
 import { crystalColors, ringColors, ringLayout, ringSweepRatio } from './profile_rules';
 
 const TOP = -Math.PI / 2;

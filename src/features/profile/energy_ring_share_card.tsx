@@ -1,6 +1,6 @@
 import { useL10n } from '../../core/i18n/l10n_scope';
+import { type ProfileView, totalMeditationHours } from '../common/data/profile_repository';
 import { ShareCardPanel, ShareCardScaffold } from '../common/share/share_card_scaffold';
-import { type ProfileView, totalMeditationHours } from './data/profile_repository';
 import { EnergyRingChart } from './energy_ring_chart';
 import { profileTexts } from './profile_texts';
 

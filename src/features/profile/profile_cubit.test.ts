@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppStorage } from '../../core/storage/app_storage';
 import { MemoryStorage, PreferencesStore } from '../../core/storage/preferences_store';
-import type { ProfileView } from './data/profile_repository';
+import type { ProfileView } from '../common/data/profile_repository';
 import { ProfileCubit, type ProfileSources, ProfileStatus } from './profile_cubit';
 
 const VIEW = { user: {}, stats: {}, rings: [] } as unknown as ProfileView;

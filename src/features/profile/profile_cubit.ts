@@ -1,7 +1,7 @@
 import type { AppStorage } from '../../core/storage/app_storage';
 import { StateHolder } from '../../core/utils/state_holder';
 import type { LunarMonthView } from '../common/data/lunar_month_source';
-import type { ProfileView } from './data/profile_repository';
+import type { ProfileView } from '../common/data/profile_repository';
 
 export enum ProfileStatus {
   initial = 'initial',

@@ -16,15 +16,15 @@ import { AppStorage } from '../../core/storage/app_storage';
 import { debugLog } from '../../core/utils/log';
 import { useListenable, useOwnedHolder } from '../../core/utils/state_holder';
 import { LunarMonthSource, type LunarMonthView } from '../common/data/lunar_month_source';
-import { MainShellScope, TabActiveScope } from '../common/main_shell_scope';
-import { OffscreenCard } from '../common/share/share_card_scaffold';
-import { showOrvessaShareSheet, useShareChannel } from '../common/share/share_sheet';
 import {
   completionRatio,
   ProfileRepository,
   type ProfileView,
   totalMeditationHours,
-} from './data/profile_repository';
+} from '../common/data/profile_repository';
+import { MainShellScope, TabActiveScope } from '../common/main_shell_scope';
+import { OffscreenCard } from '../common/share/share_card_scaffold';
+import { showOrvessaShareSheet, useShareChannel } from '../common/share/share_sheet';
 import { EnergyRingShareCard } from './energy_ring_share_card';
 import { ProfileCubit, ProfileStatus } from './profile_cubit';
 import { heroSweep, journeyLine, safeAvatarUrl } from './profile_rules';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppLocalizationsEn, AppLocalizationsZh } from '../../l10n/gen/app_localizations';
-import type { EnergyRing } from './data/profile_repository';
+import type { EnergyRing } from '../common/data/profile_repository';
 import { heroSweep, journeyLine, ringLayout, ringSweepRatio, safeAvatarUrl } from './profile_rules';
 
 const ring = (completedDays: number, isPast: boolean, daysInMonth = 30): EnergyRing => ({

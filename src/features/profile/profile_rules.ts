@@ -1,6 +1,6 @@
 import { pickText } from '../../core/i18n/pick_text';
 import type { AppLocalizations } from '../../l10n/gen/app_localizations';
-import type { EnergyRing } from './data/profile_repository';
+import type { EnergyRing } from '../common/data/profile_repository';
 
 /** The line under the days since joining (weeks, months, seasons; divisions truncate). */
 export function journeyLine(l10n: AppLocalizations, d: number): string {

@@ -1,7 +1,7 @@
 // Three years of one user's records, and the profile figures read over them. Shared by the
 // benchmark's browser page and its Node run.
 import type { AppDatabase } from '../../../src/core/database/app_database';
-import { ProfileRepository } from '../../../src/features/profile/data/profile_repository';
+import { ProfileRepository } from '../../../src/features/common/data/profile_repository';
 
 const USER = 'u-profile';
 const DAYS = 3 * 365;

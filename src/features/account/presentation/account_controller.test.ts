@@ -8,8 +8,8 @@ import { ContentSafety, RemoteVerdict } from '../../../core/services/content_saf
 import { AppStorage } from '../../../core/storage/app_storage';
 import { MemoryStorage, PreferencesStore } from '../../../core/storage/preferences_store';
 import { resetLog } from '../../../core/utils/log';
+import { ProfileRepository } from '../../common/data/profile_repository';
 import type { WeChatSdk } from '../../common/wechat/wechat_sdk';
-import { AccountRepository } from '../data/account_repository';
 import {
   type WeChatBindOutcome,
   WeChatBindService,
@@ -35,7 +35,7 @@ async function controller(): Promise<AccountController> {
   const storage = new AppStorage(new PreferencesStore(new MemoryStorage()));
   await storage.setCurrentUserId('u1');
   const made = new AccountController({
-    repository: new AccountRepository(db),
+    repository: new ProfileRepository(db),
     storage,
     weChat: new ScriptedBind('https://wx.example/ex', { sdk: () => sdk }),
     host: {
@@ -166,7 +166,7 @@ describe('WeChat', () => {
     const storage = new AppStorage(new PreferencesStore(new MemoryStorage()));
     await storage.setCurrentUserId('u1');
     const c = new AccountController({
-      repository: new AccountRepository(db),
+      repository: new ProfileRepository(db),
       storage,
       weChat: new WeChatBindService('https://wx.example/ex', { sdk: () => null }),
       host: { notify: (n) => notices.push(n), hideNotice: () => {} },

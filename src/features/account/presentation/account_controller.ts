@@ -6,7 +6,7 @@ import {
 import type { AppStorage } from '../../../core/storage/app_storage';
 import { debugLog } from '../../../core/utils/log';
 import { StateHolder } from '../../../core/utils/state_holder';
-import type { AccountRepository } from '../data/account_repository';
+import type { ProfileRepository } from '../../common/data/profile_repository';
 import { type WeChatBindService, WeChatBindStatus } from '../data/wechat_bind_service';
 
 export interface AccountState {
@@ -34,7 +34,7 @@ export interface AccountHost {
 }
 
 export interface AccountOptions {
-  readonly repository: AccountRepository;
+  readonly repository: ProfileRepository;
   readonly storage: AppStorage;
   readonly weChat: WeChatBindService;
   readonly host: AccountHost;
@@ -64,8 +64,8 @@ export class AccountController extends StateHolder<AccountState> {
       return;
     }
     try {
-      const user = await this._o.repository.userOf(userId);
-      this.emit({ loading: false, user });
+      const view = await this._o.repository.loadView(userId);
+      this.emit({ loading: false, user: view?.user ?? null });
     } catch (error) {
       debugLog(`[Account] 读取失败: ${describe(error)}`);
       this.emit({ ...this.state, loading: false });
@@ -162,12 +162,9 @@ export class AccountController extends StateHolder<AccountState> {
         const linked = await this._write((id) =>
           this._o.repository.bindWeChat(
             id,
-            {
-              avatarUrl: outcome.headimgurl ?? null,
-              wechatNickname: accepted,
-              openid: outcome.openid ?? '',
-            },
+            outcome.openid ?? '',
             accepted,
+            outcome.headimgurl ?? null,
           ),
         );
         if (linked && !this.isClosed) host.notify({ kind: 'weChatLinked' });

@@ -1,6 +1,5 @@
 import { useRef, useState } from 'react';
 import { assetUrl } from '../../../core/constants/assets';
-import { AppDatabase } from '../../../core/database/app_database';
 import { AVATAR_PRESET_KEYS, AvatarAssets } from '../../../core/design/avatar_assets';
 import { showOrvessaDialog } from '../../../core/design/widgets/orvessa_dialog';
 import {
@@ -26,9 +25,9 @@ import { AppStorage } from '../../../core/storage/app_storage';
 import { useListenable, useOwnedHolder } from '../../../core/utils/state_holder';
 import type { AppLocalizations } from '../../../l10n/gen/app_localizations';
 import { showBottomSheet, ValueSheet } from '../../common/bottom_sheet';
+import { ProfileRepository } from '../../common/data/profile_repository';
 import { limitGraphemes } from '../../common/text_limits';
 import { DateWheel, WheelColumn } from '../../common/wheel_picker';
-import { AccountRepository } from '../data/account_repository';
 import { WeChatBindService } from '../data/wechat_bind_service';
 import { AccountController, type AccountNotice } from './account_controller';
 import './account_page.css';
@@ -131,7 +130,7 @@ export function AccountPage() {
   const l10n = useL10n();
   const t = (a: string, b: string, c: string) => pickText(l10n, a, b, c);
   const navigator = useNavigator();
-  const database = useService(AppDatabase);
+  const profiles = useService(ProfileRepository);
   const storage = useService(AppStorage);
   const weChat = useService(WeChatBindService);
   const snackBars = useService(SnackBarController);
@@ -140,7 +139,7 @@ export function AccountPage() {
   const controller = useOwnedHolder(
     () =>
       new AccountController({
-        repository: new AccountRepository(database),
+        repository: profiles,
         storage,
         weChat,
         host: {
