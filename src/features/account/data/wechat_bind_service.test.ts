@@ -236,7 +236,7 @@ describe('exchangeCode', () => {
 });
 
 describe('the web layer', () => {
-  it('asks WeChat to return to our callback page with the request state', () => {
+  it("asks WeChat's website login to return to our callback page with the request state", () => {
     const url = new URL(
       webAuthorizeUrl(
         'wx1',
@@ -244,12 +244,13 @@ describe('the web layer', () => {
         'https://app.example',
       ),
     );
-    expect(url.origin + url.pathname).toBe('https://open.weixin.qq.com/connect/oauth2/authorize');
+    expect(url.origin + url.pathname).toBe('https://open.weixin.qq.com/connect/qrconnect');
+    expect(url.hash).toBe('#wechat_redirect');
     expect(Object.fromEntries(url.searchParams)).toEqual({
       appid: 'wx1',
       redirect_uri: 'https://app.example/wechat-callback.html',
       response_type: 'code',
-      scope: 'snsapi_userinfo',
+      scope: 'snsapi_login',
       state: 's1',
     });
   });

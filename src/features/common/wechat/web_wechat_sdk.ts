@@ -1,12 +1,14 @@
 import { debugLog } from '../../../core/utils/log';
 import type { WeChatAuthRequest, WeChatResponse, WeChatSdk } from './wechat_sdk';
 
-// WeChat's web authorisation (authorisation-code flow) in place of the phone SDK. The address and
-// the callback's shape are WeChat's: confirm them against its web-authorisation documentation
-// before a release.
+// WeChat's login for website apps (authorisation-code flow) in place of the phone SDK: WeChat shows
+// its own authorisation page, then returns to our callback with "code" and "state", or with only
+// "state" when the user refused.
 
-/** WeChat's authorisation page for web apps. */
-export const WECHAT_WEB_AUTHORIZE_URL = 'https://open.weixin.qq.com/connect/oauth2/authorize';
+/** WeChat's authorisation page for website apps. */
+export const WECHAT_WEB_AUTHORIZE_URL = 'https://open.weixin.qq.com/connect/qrconnect';
+/** The one scope a website app may ask for; the phone SDK's scope has no meaning there. */
+export const WECHAT_WEB_SCOPE = 'snsapi_login';
 /** Our static page WeChat returns to; it posts what it received on the channel and closes. */
 export const WECHAT_CALLBACK_PATH = '/wechat-callback.html';
 /** The callback window has no opener (our COOP header cuts it): it answers on this channel. */
@@ -18,7 +20,7 @@ export function webAuthorizeUrl(appId: string, request: WeChatAuthRequest, origi
     appid: appId,
     redirect_uri: `${origin}${WECHAT_CALLBACK_PATH}`,
     response_type: 'code',
-    scope: request.scope,
+    scope: WECHAT_WEB_SCOPE,
     state: request.state,
   });
   return `${WECHAT_WEB_AUTHORIZE_URL}?${params.toString()}#wechat_redirect`;
