@@ -17,8 +17,8 @@ const LINES: [keyof WorkloadTimings, string][] = [
   ['insertsEachInOwnTransaction', '1,000 single-row inserts, each in its own transaction'],
   ['insertsInOneTransaction', '1,000 single-row inserts in one transaction'],
   ['insertsInOneBatch', '1,000 single-row inserts in one batch'],
-  ['selectsByUserAndDate', '100 selects by (user_id, date), one after another (median of 9)'],
-  ['selectsByUserAndDateAtOnce', '100 selects by (user_id, date), issued at once (median of 9)'],
+  ['selectsByUserAndDate', '100 selects by (user_id, date), one after another (median of 15)'],
+  ['selectsByUserAndDateAtOnce', '100 selects by (user_id, date), issued at once (median of 15)'],
   ['wipeOf10000Rows', 'wipe of 16 tables holding 10,000 rows'],
 ];
 

@@ -96,10 +96,15 @@ async function timed(step: () => Promise<unknown>): Promise<number> {
   return performance.now() - start;
 }
 
-/** Rounds of 100 selects; the median round is reported, as one round is at the mercy of the machine. */
-const SELECT_ROUNDS = 9;
+/**
+ * Rounds of 100 selects: the first few warm the engine's compiled code up, as the app's life does,
+ * and the median of the rest is reported, as one round is at the mercy of the machine.
+ */
+const WARM_UP_ROUNDS = 5;
+const SELECT_ROUNDS = 15;
 
 async function medianOf(rounds: number, step: () => Promise<unknown>): Promise<number> {
+  for (let i = 0; i < WARM_UP_ROUNDS; i++) await step();
   const times: number[] = [];
   for (let i = 0; i < rounds; i++) times.push(await timed(step));
   times.sort((a, b) => a - b);
