@@ -260,15 +260,19 @@ describe('health pages and reviews in demo mode', () => {
       const post = Worker.prototype.postMessage;
       (window as unknown as { failCards: boolean }).failCards = true;
       Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: never[]) {
-        // the database worker's statement request: { id, job: { kind, request: { sql } } }
-        const m = message as { job?: { kind?: string; request?: { sql?: string } } };
-        const request = m?.job?.request;
+        // the database worker's requests: [{ id, job: { kind, request: { sql } } }, ...]
+        type Request = { job?: { kind?: string; request?: { sql?: string } } };
         const failing = (window as unknown as { failCards: boolean }).failCards;
-        if (failing && request?.sql?.includes('"daily_aura_cards"')) {
-          const broken = { ...request, sql: 'SELECT * FROM "no_such_table"' };
-          return post.call(this, { ...m, job: { ...m.job, request: broken } }, ...rest);
-        }
-        return post.call(this, message, ...rest);
+        if (!failing || !Array.isArray(message)) return post.call(this, message, ...rest);
+        const broken = (message as Request[]).map((m) => {
+          const request = m?.job?.request;
+          if (!request?.sql?.includes('"daily_aura_cards"')) return m;
+          return {
+            ...m,
+            job: { ...m.job, request: { ...request, sql: 'SELECT * FROM "no_such_table"' } },
+          };
+        });
+        return post.call(this, broken, ...rest);
       } as typeof Worker.prototype.postMessage;
     });
     await p2.clock.install({ time: START });
