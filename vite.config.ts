@@ -5,7 +5,7 @@ import { join, relative, resolve, sep } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { firstScreenFonts } from './scripts/first_screen_fonts';
-import { startupPreloads } from './scripts/startup_preloads';
+import { startupChunkGroup, startupPreloads } from './scripts/startup_preloads';
 import { connectOriginsOf, publicConfig } from './server/app_config';
 import { ARK_RELAY_PATH, arkRelayRoute, arkRelaySettings } from './server/ark_relay';
 import { loadEnvFile } from './server/env_file';
@@ -141,5 +141,12 @@ export default defineConfig({
     sourcemap: false,
     // fonts stay files: the page's CSP loads fonts from the app's own origin only (no data: URLs)
     assetsInlineLimit: (file) => (/\.(woff2?|ttf|otf)$/.test(file) ? false : undefined),
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [startupChunkGroup(resolve('.'))],
+        },
+      },
+    },
   },
 });

@@ -1,13 +1,15 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Plugin } from 'vite';
+import type { Plugin, Rolldown } from 'vite';
+import { APP_CONFIG_PATH } from '../src/app/app_config';
 
 // What the first start fetches besides the entry, named by the page so the browser fetches it
-// beside the entry instead of after the entry has run: the two chunks start-up imports at once
-// (the bracelet link and the word list; the entry's own static imports Vite preloads already)
-// and the splash page's background (its first image, the first screen's largest paint).
+// beside the entry instead of after the entry has run: the chunks start-up imports (the
+// services, the splash's sequence, the bracelet link and the word list, in one chunk; the
+// entry's own static imports Vite preloads already), the configuration start-up asks for first,
+// and the splash page's images (its background first, the first screen's largest paint).
 
-/** The splash page, whose first `assetUrl('...')` image is preloaded. */
+/** The splash page, whose `assetUrl('...')` images are preloaded (the first with priority). */
 export const SPLASH_PAGE = 'src/features/splash/presentation/splash_page.tsx';
 
 /** The image paths a page source names through `assetUrl`, in order. */
@@ -17,9 +19,54 @@ export function namedImages(source: string): string[] {
 
 /** Module ids (path endings) of the chunks start-up imports at once. */
 export const STARTUP_CHUNK_MODULES = [
+  '/src/app/start_up.ts',
+  '/src/features/splash/splash_sequence.ts',
   '/src/app/create_bracelet_link.ts',
   '/assets/security/sensitive_words.txt?raw',
 ] as const;
+
+/** The module the first frame starts from. */
+export const ENTRY_MODULE = '/src/main.tsx';
+
+/** Ids statically reachable from `roots` (dynamic imports not followed). */
+function staticReach(ctx: Rolldown.ChunkingContext, roots: readonly string[]): Set<string> {
+  const seen = new Set<string>();
+  const stack = [...roots];
+  while (stack.length > 0) {
+    const id = stack.pop()!;
+    if (seen.has(id)) continue;
+    const info = ctx.getModuleInfo(id);
+    if (!info) continue;
+    seen.add(id);
+    stack.push(...info.importedIds);
+  }
+  return seen;
+}
+
+/**
+ * One chunk for all that start-up loads at once beside the entry (the modules the start-up
+ * chunks reach and the entry does not), in place of the many small chunks they would otherwise
+ * share with later pages: one request, not dozens.
+ */
+export function startupChunkGroup(root: string): Rolldown.CodeSplittingGroup {
+  // worked out once per build (one context for all of a build's calls)
+  let grouped: { ctx: Rolldown.ChunkingContext; ids: Set<string> } | null = null;
+  return {
+    name: (id, ctx) => {
+      if (grouped?.ctx !== ctx) {
+        const entry = staticReach(ctx, [`${root}${ENTRY_MODULE}`]);
+        const reach = staticReach(
+          ctx,
+          STARTUP_CHUNK_MODULES.map((m) => `${root}${m}`),
+        );
+        grouped = { ctx, ids: new Set([...reach].filter((m) => !entry.has(m))) };
+      }
+      return grouped.ids.has(id) ? 'start_up' : null;
+    },
+    // the entry's own modules stay in the entry
+    includeDependenciesRecursively: false,
+  };
+}
 
 interface AssetLike {
   type: 'asset';
@@ -90,11 +137,22 @@ export function startupPreloads(): Plugin {
         if (!ctx.bundle) return [];
         const images = namedImages(readFileSync(resolve(root, SPLASH_PAGE), 'utf8'));
         return [
-          // the background only (the first screen's largest paint): the small images, asked
-          // for by the first frame, would only compete with the entry here
-          ...imageFiles(ctx.bundle, images.slice(0, 1)).map((file) => ({
+          // the configuration start-up asks for first: the page's fetch finds it on its way
+          {
             tag: 'link',
-            attrs: { rel: 'preload', as: 'image', href: `${base}${file}`, fetchpriority: 'high' },
+            attrs: { rel: 'preload', as: 'fetch', href: APP_CONFIG_PATH, crossorigin: '' },
+            injectTo: 'head' as const,
+          },
+          // the splash's images: its background (the first screen's largest paint) first, and
+          // the small ones beside it, so its paint waits for no request the entry would start
+          ...imageFiles(ctx.bundle, images).map((file, i) => ({
+            tag: 'link',
+            attrs: {
+              rel: 'preload',
+              as: 'image',
+              href: `${base}${file}`,
+              ...(i === 0 ? { fetchpriority: 'high' } : {}),
+            },
             injectTo: 'head' as const,
           })),
           ...startupChunks(ctx.bundle).map((file) => ({

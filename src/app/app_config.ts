@@ -18,6 +18,9 @@ export interface AppConfig {
   readonly DEMO_RESET_PHONE: string;
 }
 
+/** Where our server answers the configuration (the page preloads it). */
+export const APP_CONFIG_PATH = '/app-config.json';
+
 export const EMPTY_APP_CONFIG: AppConfig = {
   WX_APP_ID: '',
   ORVESSA_API_BASE: '',
@@ -94,7 +97,7 @@ export async function fetchAppConfig(
     }, timeoutMs);
   });
   const read = async (): Promise<AppConfigLoad> => {
-    const res = await fetchImpl('/app-config.json', {
+    const res = await fetchImpl(APP_CONFIG_PATH, {
       cache: 'no-store',
       headers: { Accept: 'application/json' },
       signal: abort.signal,

@@ -1,36 +1,23 @@
-import { lazy, type ReactElement, Suspense, useEffect } from 'react';
-import { simulatedControlsIn } from '../core/ble/simulated/simulated_controls';
+import type { ReactElement } from 'react';
 import { AppDatabase } from '../core/database/app_database';
 import { ThemeModeController } from '../core/design/theme_mode_controller';
 import { SnackBarController } from '../core/design/widgets/snack_bar_controller';
-import { SnackBarHost } from '../core/design/widgets/snack_bar_host';
 import { AppFlavor } from '../core/i18n/app_flavor';
-import { L10nScope, useL10n } from '../core/i18n/l10n_scope';
 import { LocaleController } from '../core/i18n/locale_controller';
-import { pickText } from '../core/i18n/pick_text';
 import type { AppNavigator } from '../core/router/app_navigator';
-import { NavigatorView } from '../core/router/navigator_view';
 import { AiTextService } from '../core/services/ai/ai_text_service';
 import { AnalyticsService } from '../core/services/analytics/analytics_service';
-import { appExitRequested } from '../core/services/app_exit';
 import { DataWipe } from '../core/services/data_wipe/data_wipe';
 import { FirmwareUpdateService } from '../core/services/firmware/firmware_update_service';
-import { HuashengBackfillGate } from '../core/services/huasheng/huasheng_backfill_gate';
 import { HuashengScoreService } from '../core/services/huasheng/huasheng_score_service';
 import {
   LocalNotificationReminderApi,
   ReminderScheduler,
 } from '../core/services/reminder/reminder_scheduler';
-import {
-  ServiceRegistry,
-  ServicesContext,
-  type ServiceType,
-} from '../core/services/service_registry';
+import { ServiceRegistry, type ServiceType } from '../core/services/service_registry';
 import { AppStorage, REQUIRED_LEGAL_VERSION } from '../core/storage/app_storage';
 import { HealthStorage } from '../core/storage/health_storage';
 import { PreferencesStore } from '../core/storage/preferences_store';
-import { OrvessaThemeScope } from '../core/theme/orvessa_theme_scope';
-import { useListenable } from '../core/utils/state_holder';
 import { WeChatBindService } from '../features/account/data/wechat_bind_service';
 import { AuthRepository } from '../features/auth/data/auth_repository';
 import { BleScanMode } from '../features/ble_connect/ble_scan_mode';
@@ -45,16 +32,8 @@ import { LunarRepository } from '../features/lunar/data/lunar_repository';
 import { MeditationRepository } from '../features/meditation/data/meditation_repository';
 import { ReportsRepository } from '../features/reports/data/reports_repository';
 import { BleRepository } from '../shared_ble/src/ble_repository';
-import { AppClosedPage } from './app_closed_page';
+import { ChenglanAppView } from './chenglan_app_view';
 import { createAppRouter } from './create_app_router';
-import './chenglan_app.css';
-
-// the demo's bracelet control loads only in demo mode
-const SimulatedBraceletDock = lazy(() =>
-  import('../core/ble/simulated/simulated_bracelet_dock').then((m) => ({
-    default: m.SimulatedBraceletDock,
-  })),
-);
 
 /** What start-up hands to the root: the long-lived services it built. */
 export interface ChenglanAppFields {
@@ -75,19 +54,6 @@ export interface ChenglanAppFields {
 }
 
 /**
- * What the root view renders: the app, or before start-up has built it, the first frame (the
- * splash on the app's navigator, no services yet; the splash waits for them).
- */
-export interface AppRootSource {
-  readonly registry: ServiceRegistry | null;
-  readonly fields: Pick<ChenglanAppFields, 'storage' | 'snackBars'> &
-    Partial<Pick<ChenglanAppFields, 'ble'>>;
-  readonly localeController: LocaleController;
-  readonly themeModeController: ThemeModeController;
-  readonly router: AppNavigator;
-}
-
-/**
  * The root: provides the app's services by type, holds the one router and the one `HealthCubit`,
  * and renders the application. Built once by start-up, outside React, so that React's
  * development double rendering never builds a second anything.
@@ -99,6 +65,8 @@ export class ChenglanApp {
   private _router: AppNavigator | null = null;
   private _healthCubit: HealthCubit | null = null;
   private readonly _created = new Set<ServiceType<unknown>>();
+  /** The backfill gate's service, asked for only when a run needs it. */
+  readonly huashengScore = () => this.registry.get(HuashengScoreService);
 
   constructor(readonly fields: ChenglanAppFields) {
     const { storage, database: db, prefs } = fields;
@@ -207,48 +175,4 @@ export class ChenglanApp {
       return factory();
     });
   }
-}
-
-function AppTitle() {
-  const l10n = useL10n();
-  const title = pickText(l10n, '澄岚知夜', '澄嵐知夜', 'Orvessa');
-  useEffect(() => {
-    document.title = title;
-  }, [title]);
-  return null;
-}
-
-/** Demo mode only: the control of the bound simulated bracelet, over every page. */
-function DemoBraceletControl({ ble, navigator }: { ble: BleRepository; navigator: AppNavigator }) {
-  const controls = simulatedControlsIn();
-  if (!controls) return null;
-  return (
-    <Suspense fallback={null}>
-      <SimulatedBraceletDock ble={ble} controls={controls} navigator={navigator} />
-    </Suspense>
-  );
-}
-
-/** The root view; the first frame and the app render through it, so the first page stays. */
-export function ChenglanAppView({ app }: { app: AppRootSource }) {
-  const closed = useListenable(appExitRequested);
-  return (
-    <ServicesContext.Provider value={app.registry}>
-      <HuashengBackfillGate storage={app.fields.storage}>
-        <L10nScope controller={app.localeController}>
-          <OrvessaThemeScope controller={app.themeModeController}>
-            <AppTitle />
-            <div className="app-root" inert={closed}>
-              <NavigatorView navigator={app.router} />
-              <SnackBarHost controller={app.fields.snackBars} />
-              {app.fields.ble ? (
-                <DemoBraceletControl ble={app.fields.ble} navigator={app.router} />
-              ) : null}
-            </div>
-            {closed ? <AppClosedPage /> : null}
-          </OrvessaThemeScope>
-        </L10nScope>
-      </HuashengBackfillGate>
-    </ServicesContext.Provider>
-  );
 }

@@ -1,280 +1,75 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AppDatabase } from '../core/database/app_database';
+import type { AppDatabase } from '../core/database/app_database';
 import { ThemeModeController } from '../core/design/theme_mode_controller';
 import { SnackBarController } from '../core/design/widgets/snack_bar_controller';
 import { AppFlavor } from '../core/i18n/app_flavor';
 import { LocaleController } from '../core/i18n/locale_controller';
 import { uiLanguageOf } from '../core/i18n/pick_text';
-import { ArkAiTextService } from '../core/services/ai/ark_ai_text_service';
-import { FallbackAiTextService } from '../core/services/ai/fallback_ai_text_service';
-import { LogAnalyticsService } from '../core/services/analytics/analytics_service';
-import { ContentSafety } from '../core/services/content_safety/content_safety';
-import {
-  installModerationHooks,
-  ModerationRepository,
-} from '../core/services/content_safety/moderation_repository';
-import {
-  FirmwareUpdateService,
-  watchFirmwareVersionAnswers,
-} from '../core/services/firmware/firmware_update_service';
-import { ReminderService } from '../core/services/reminder/reminder_scheduler';
-import { APP_STORAGE_KEYS, AppStorage } from '../core/storage/app_storage';
+import { AppStorage } from '../core/storage/app_storage';
 import { MemoryStorage, PreferencesStore } from '../core/storage/preferences_store';
 import { preloadLaterFirstScreenFaces } from '../core/theme/first_screen_faces';
 import { debugLog } from '../core/utils/log';
-import { WeChatBindService } from '../features/account/data/wechat_bind_service';
-import { AuthRepository } from '../features/auth/data/auth_repository';
-import { BleScanMode } from '../features/ble_connect/ble_scan_mode';
-import { WebWeChatSdk } from '../features/common/wechat/web_wechat_sdk';
-import { WeChatSdkRegistry } from '../features/common/wechat/wechat_sdk';
 import { lookupAppLocalizations } from '../l10n/gen/app_localizations';
-import type { BleRepository } from '../shared_ble/src/ble_repository';
-import { type AppConfig, type AppConfigLoad, fetchAppConfig, firmwareBaseOf } from './app_config';
-import { type AppRootSource, ChenglanApp, ChenglanAppView } from './chenglan_app';
+import { fetchAppConfig } from './app_config';
+import type { ChenglanApp } from './chenglan_app';
+import { type AppRootSource, ChenglanAppView } from './chenglan_app_view';
 import { createAppRouter } from './create_app_router';
-import type { BraceletLinkChoice } from './create_bracelet_link';
+import type { StartupEnvironment, StartupRequests } from './start_up';
 
-const ENV = '.env';
-const NOT_CONFIGURED = '未配置';
-/** The universal link given to the WeChat registration: the maker's web host, "/orvessa/". */
-export const WECHAT_UNIVERSAL_LINK = 'https://www.orvessa.com/orvessa/';
-const STATUS_BAR_COLOR = '#f6f3ee';
+// The entry holds the first frame only: the root view, the splash and the preferences that pick
+// its language. The services come in the start-up chunk, asked for at once.
+
+export type { StartupEnvironment } from './start_up';
 
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** What start-up needs of the platform; each has the browser's default. */
-export interface StartupEnvironment {
-  fetch?: typeof fetch;
-  /** The preferences' backing store (localStorage). */
-  storage?: () => Storage;
-  /** Builds the bracelet link (the real link over the chosen transport by default). */
-  createBle?: (storage: AppStorage, choice: BraceletLinkChoice) => BleRepository;
-  /** Registers the WeChat Open SDK; answers whether there was an SDK to register with. */
-  registerWeChat?: (appId: string, universalLink: string) => Promise<boolean>;
-}
+type StartUpChunk = typeof import('./start_up');
 
-/** Portrait-up where the browser lets a page lock it (installed apps); a refusal is only logged. */
-async function lockPortrait(): Promise<void> {
-  const orientation = (typeof screen === 'undefined' ? undefined : screen.orientation) as
-    | (ScreenOrientation & { lock?: (o: string) => Promise<void> })
-    | undefined;
-  if (!orientation?.lock) return;
-  try {
-    await orientation.lock('portrait-primary');
-  } catch (error) {
-    debugLog(`[Main] 屏幕方向锁定未生效: ${describe(error)}`);
-  }
-}
-
-/** The browser's status bar takes the page's theme colour (dark icons over the light theme). */
-function setStatusBar(): void {
-  let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
-  if (!meta) {
-    meta = document.createElement('meta');
-    meta.name = 'theme-color';
-    document.head.append(meta);
-  }
-  meta.content = STATUS_BAR_COLOR;
-}
-
-function openPreferences(env: StartupEnvironment): PreferencesStore {
-  try {
-    return new PreferencesStore(env.storage ? env.storage() : window.localStorage);
-  } catch (error) {
-    // storage disabled by the browser: the app runs, but keeps nothing after it closes
-    debugLog(`[Main] 本地存储不可用，本次运行不保存设置: ${describe(error)}`);
-    return new PreferencesStore(new MemoryStorage());
-  }
+/** What start-up waits for, and the chunk that builds the services, all asked for together. */
+export interface LaunchRequests extends StartupRequests {
+  readonly chunk: Promise<StartUpChunk>;
 }
 
 /**
- * The configuration our server read from its ".env" file, as /app-config.json answered it (the
- * page never reads the file itself); every missing key reads as empty.
+ * Starts the configuration, the start-up chunk, the bracelet-link chunk and the word list
+ * together, at the very start; each step of start-up awaits only its own. The chunks' code is
+ * fetched at once (the page's modulepreload links) but run only once `firstFrameDrawn` has
+ * settled: run before, it would hold up the splash's first paint.
  */
-async function awaitServerConfig(pending: Promise<AppConfigLoad>): Promise<AppConfigLoad> {
-  const load = await pending;
-  if (load.error !== null) debugLog(`[Env] ${ENV} 文件读取失败: ${load.error}`);
-  return load;
-}
-
-/**
- * A browser has no WeChat Open SDK: WeChat's web authorisation stands in for it, registered as
- * the app's SDK layer (its installed check answers yes once registered).
- */
-async function registerWebWeChat(appId: string): Promise<boolean> {
-  WeChatSdkRegistry.register(new WebWeChatSdk(appId));
-  return true;
-}
-
-type BraceletLinkFactory = NonNullable<StartupEnvironment['createBle']>;
-
-/**
- * The three things start-up waits for from the network. They start together, at the very start
- * (the page's modulepreload links have usually fetched the two chunks by then), and each step
- * awaits only its own.
- */
-export interface StartupRequests {
-  readonly config: Promise<AppConfigLoad>;
-  readonly braceletLink: Promise<BraceletLinkFactory>;
-  readonly wordList: Promise<void>;
-}
-
-export function startRequests(env: StartupEnvironment = {}): StartupRequests {
+export function startRequests(
+  env: StartupEnvironment = {},
+  firstFrameDrawn: Promise<void> = Promise.resolve(),
+): LaunchRequests {
   const fetchImpl = env.fetch ?? ((input, init) => fetch(input, init));
+  const config = fetchAppConfig(fetchImpl);
+  const chunk = firstFrameDrawn.then(() => import('./start_up'));
   const braceletLink = env.createBle
     ? Promise.resolve(env.createBle)
-    : import('./create_bracelet_link').then((m) => m.createBraceletLink);
+    : firstFrameDrawn
+        .then(() => import('./create_bracelet_link'))
+        .then((m) => m.createBraceletLink);
+  const wordList = chunk.then((m) => m.loadWordList());
   // a failed chunk fails start-up when its step awaits it, not before as an unhandled rejection
-  braceletLink.catch(() => undefined);
-  return {
-    config: fetchAppConfig(fetchImpl),
-    braceletLink,
-    wordList: ContentSafety.ensureLoaded(),
-  };
-}
-
-async function prepareScreen(): Promise<void> {
-  await lockPortrait();
-  setStatusBar();
-}
-
-/** Preferences, the stored settings over them, and the database (no file opens here). */
-function openStores(env: StartupEnvironment) {
-  const prefs = openPreferences(env);
-  return { prefs, storage: new AppStorage(prefs), database: new AppDatabase() };
-}
-
-/** The bracelet link, on the transport the browser and demo mode allow; it reads the stored id. */
-async function buildBraceletLink(requests: StartupRequests, storage: AppStorage) {
-  const { demo } = (await requests.config).config;
-  const choice: BraceletLinkChoice = {
-    webBluetoothAvailable: typeof navigator !== 'undefined' && 'bluetooth' in navigator,
-    demo,
-  };
-  const ble = (await requests.braceletLink)(storage, choice);
-  return { ble, choice };
-}
-
-/** ".env" and its log lines (the text-generation key by its source only). */
-async function readConfiguration(requests: StartupRequests): Promise<AppConfig> {
-  const { config } = await awaitServerConfig(requests.config);
-  const source = (key: string) => (config.present.has(key) ? ENV : NOT_CONFIGURED);
-  debugLog(`[Main] ARK_API_KEY 来源: ${source('ARK_API_KEY')}`);
-  debugLog(`[Main] WX_APP_ID 来源: ${source('WX_APP_ID')}`);
-  debugLog(`[Main] ORVESSA_API_BASE: ${config.ORVESSA_API_BASE || '未配置（SMS 走 mock 模式）'}`);
-  return config;
-}
-
-function buildTextServices(config: AppConfig, prefs: PreferencesStore): ArkAiTextService {
-  const fallback = new FallbackAiTextService(Math.random, () => LocaleController.l10nOf(prefs));
-  const aiText = new ArkAiTextService({ keyConfigured: config.arkConfigured, prefs, fallback });
-  void aiText.pruneStaleCache();
-  return aiText;
-}
-
-async function registerWeChat(env: StartupEnvironment, config: AppConfig): Promise<void> {
-  const wxAppId = config.WX_APP_ID;
-  let registered = false;
-  if (AppFlavor.isCn && wxAppId !== '') {
-    try {
-      registered = await (env.registerWeChat ?? registerWebWeChat)(wxAppId, WECHAT_UNIVERSAL_LINK);
-    } catch (error) {
-      debugLog(`[Main] 微信 SDK 初始化失败: ${describe(error)}`);
-    }
-  }
-  debugLog(
-    registered
-      ? `[Main] 微信 SDK 初始化完成, appId: ${wxAppId}`
-      : '[Main] WX_APP_ID 未配置或平台不支持，微信分享不可用',
-  );
-}
-
-async function initLocalNotifications(): Promise<void> {
-  try {
-    await ReminderService.init();
-  } catch (error) {
-    debugLog(`[Reminder] 初始化失败: ${describe(error)}`);
-  }
-}
-
-function buildAnalytics(storage: AppStorage): LogAnalyticsService {
-  const analytics = new LogAnalyticsService();
-  const userId = storage.currentUserId;
-  if (userId !== undefined) analytics.setUserId(userId);
-  return analytics;
-}
-
-function buildBackendClients(config: AppConfig) {
-  const apiBase = config.ORVESSA_API_BASE;
-  return {
-    // Signing in without a backend (any six digits) is a development aid: on in development
-    // builds and when our server runs in demo mode (`npm start`), never for a production server.
-    auth: new AuthRepository(apiBase, {
-      mockAllowed: import.meta.env.DEV || config.demo,
-      demoResetPhone: config.DEMO_RESET_PHONE,
-    }),
-    weChatBind: new WeChatBindService(config.WX_TOKEN_EXCHANGE_URL),
-    firmwareUpdate: new FirmwareUpdateService(firmwareBaseOf(config, location.origin)),
-    moderation: new ModerationRepository(apiBase),
-  };
-}
-
-/** The content-safety hooks read the signed-in user at each call. */
-function installContentSafetyHooks(
-  moderation: ModerationRepository,
-  prefs: PreferencesStore,
-  apiBase: string,
-): void {
-  installModerationHooks(moderation, () => prefs.getString(APP_STORAGE_KEYS.currentUserId));
-  debugLog(`[Main] 内容审核云端层: ${apiBase ? `已接入 ${apiBase}` : 'mock（仅本地词库）'}`);
-}
-
-function logTokenExchange(config: AppConfig): void {
-  const url = config.WX_TOKEN_EXCHANGE_URL;
-  debugLog(`[Main] WX_TOKEN_EXCHANGE_URL: ${url || '未配置（微信绑定不可用）'}`);
+  for (const pending of [chunk, braceletLink, wordList]) pending.catch(() => undefined);
+  return { config, braceletLink, wordList, chunk };
 }
 
 /**
- * Builds every long-lived service in the fixed order and the root that provides them. The
- * requests it waits for are started by `startRequests` (at once, unless the caller did earlier);
- * `frame` is the first frame already on screen, whose navigator and snack bars the root keeps.
+ * Builds every long-lived service in the fixed order and the root that provides them, in the
+ * start-up chunk. The requests it waits for are started by `startRequests` (at once, unless the
+ * caller did earlier); `frame` is the first frame already on screen, whose navigator and snack
+ * bars the root keeps.
  */
 export async function startUp(
   env: StartupEnvironment = {},
-  requests: StartupRequests = startRequests(env),
+  requests: LaunchRequests = startRequests(env),
   frame: AppRootSource | null = null,
 ): Promise<ChenglanApp> {
-  await prepareScreen();
-  await requests.wordList;
-  const { prefs, storage, database } = openStores(env);
-  const { ble, choice } = await buildBraceletLink(requests, storage);
-  const config = await readConfiguration(requests);
-  const aiText = buildTextServices(config, prefs);
-  await registerWeChat(env, config);
-  await initLocalNotifications();
-  const analytics = buildAnalytics(storage);
-  const { auth, weChatBind, firmwareUpdate, moderation } = buildBackendClients(config);
-  installContentSafetyHooks(moderation, prefs, config.ORVESSA_API_BASE);
-  // every version answer of the bracelet starts a firmware check; never cancelled
-  watchFirmwareVersionAnswers(ble, firmwareUpdate);
-  logTokenExchange(config);
-  return new ChenglanApp({
-    storage,
-    database,
-    ble,
-    aiText,
-    prefs,
-    analytics,
-    auth,
-    weChatBind,
-    firmwareUpdate,
-    snackBars: frame?.fields.snackBars ?? new SnackBarController(),
-    scanMode: BleScanMode.forTransport(choice),
-    ...(frame ? { router: frame.router } : {}),
-  });
+  const chunk = await requests.chunk;
+  return chunk.startUp(env, requests, frame);
 }
 
 /**
@@ -301,6 +96,7 @@ export function firstFrame(env: StartupEnvironment = {}): AppRootSource | null {
     localeController: new LocaleController(prefs, AppFlavor.defaultLocale),
     themeModeController: new ThemeModeController(storage),
     router,
+    huashengScore: null,
   };
 }
 
@@ -368,7 +164,13 @@ function warmUpDatabase(database: AppDatabase): void {
  * the splash stays on screen as it is and runs its sequence once the services exist.
  */
 export async function launch(element: HTMLElement, env: StartupEnvironment = {}): Promise<void> {
-  const requests = startRequests(env);
+  let drawn: () => void = () => {};
+  const requests = startRequests(
+    env,
+    new Promise<void>((done) => {
+      drawn = done;
+    }),
+  );
   const root = createRoot(element);
   const frame = firstFrame(env);
   let painted: Promise<void> = Promise.resolve();
@@ -383,6 +185,7 @@ export async function launch(element: HTMLElement, env: StartupEnvironment = {})
     // the dialog's faces once the splash has painted: they never compete with its first paint
     void painted.then(() => preloadLaterFirstScreenFaces(language));
   }
+  void painted.then(drawn);
   try {
     const app = await startUp(env, requests, frame);
     // the app renders over the splash after its first paint, never in the way of it

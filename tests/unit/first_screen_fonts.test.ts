@@ -7,7 +7,7 @@ import {
   type SubsetFile,
   shownTexts,
 } from '../../scripts/first_screen_fonts';
-import { startupChunks } from '../../scripts/startup_preloads';
+import { startupChunkGroup, startupChunks } from '../../scripts/startup_preloads';
 
 describe('the texts a first screen shows', () => {
   const source = `
@@ -92,5 +92,44 @@ describe('the chunks start-up preloads', () => {
       'x.css': { type: 'asset' },
     };
     expect(startupChunks(bundle).sort()).toEqual(['link.js', 'ota.js', 'words.js']);
+  });
+});
+
+describe('the start-up chunk', () => {
+  it('takes what start-up reaches statically and the entry does not', () => {
+    // module -> its static imports; the page is only imported dynamically
+    const graph: Record<string, string[]> = {
+      '/r/src/main.tsx': ['/r/src/shared.ts', '/r/node_modules/react/index.js'],
+      '/r/src/app/start_up.ts': ['/r/src/shared.ts', '/r/src/services.ts'],
+      '/r/src/services.ts': ['/r/src/database.ts', '/r/node_modules/react/index.js'],
+      '/r/src/app/create_bracelet_link.ts': ['/r/src/database.ts', '/r/src/link.ts'],
+      '/r/src/features/page.tsx': ['/r/src/database.ts'],
+    };
+    const ctx = {
+      getModuleInfo: (id: string) =>
+        id in graph || Object.values(graph).some((deps) => deps.includes(id))
+          ? ({ id, importedIds: graph[id] ?? [] } as never)
+          : null,
+    };
+    const group = startupChunkGroup('/r');
+    const name = group.name as (id: string, c: typeof ctx) => string | null;
+    const named = Object.fromEntries(
+      [...new Set([...Object.keys(graph), ...Object.values(graph).flat()])].map((id) => [
+        id.slice(3),
+        name(id, ctx),
+      ]),
+    );
+    expect(named).toEqual({
+      'src/main.tsx': null,
+      'src/shared.ts': null,
+      'node_modules/react/index.js': null,
+      'src/app/start_up.ts': 'start_up',
+      'src/services.ts': 'start_up',
+      'src/database.ts': 'start_up',
+      'src/app/create_bracelet_link.ts': 'start_up',
+      'src/link.ts': 'start_up',
+      'src/features/page.tsx': null,
+    });
+    expect(group.includeDependenciesRecursively).toBe(false);
   });
 });

@@ -1,7 +1,6 @@
-import { type ReactNode, useContext, useEffect } from 'react';
+import { type ReactNode, useEffect } from 'react';
 import type { AppStorage } from '../../storage/app_storage';
-import { ServicesContext } from '../service_registry';
-import { HuashengScoreService } from './huasheng_score_service';
+import type { HuashengScoreService } from './huasheng_score_service';
 
 function localMidnight(now: Date): Date {
   return new Date(now.getFullYear(), now.getMonth(), now.getDate());
@@ -49,18 +48,23 @@ export class HuashengBackfillRunner {
   }
 }
 
-/** Fills in the missing nightly scores after the first frame and each return to the foreground. */
+/**
+ * Fills in the missing nightly scores after the first frame and each return to the foreground.
+ * `service` asks the root for the one score service (created on first use); the first frame,
+ * drawn before the services exist, has none and runs nothing.
+ */
 export function HuashengBackfillGate({
   storage,
+  service,
   children,
 }: {
   storage: AppStorage;
+  service: (() => HuashengScoreService) | null;
   children: ReactNode;
 }) {
-  const registry = useContext(ServicesContext);
   useEffect(() => {
-    if (!registry) return;
-    const runner = new HuashengBackfillRunner(storage, () => registry.get(HuashengScoreService));
+    if (!service) return;
+    const runner = new HuashengBackfillRunner(storage, service);
     const frame = requestAnimationFrame(() => void runner.run());
     const onVisibility = () => {
       if (document.visibilityState === 'visible') void runner.run();
@@ -71,6 +75,6 @@ export function HuashengBackfillGate({
       cancelAnimationFrame(frame);
       document.removeEventListener('visibilitychange', onVisibility);
     };
-  }, [registry, storage]);
+  }, [service, storage]);
   return children;
 }

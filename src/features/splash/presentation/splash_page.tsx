@@ -1,16 +1,14 @@
 import { useContext, useEffect, useRef } from 'react';
 import { assetUrl } from '../../../core/constants/assets';
-import { AppDatabase } from '../../../core/database/app_database';
 import { SerifTitle } from '../../../core/design/widgets/serif_title';
 import { useT } from '../../../core/i18n/l10n_scope';
 import { useNavigator } from '../../../core/router/navigator_view';
-import { ReminderScheduler } from '../../../core/services/reminder/reminder_scheduler';
 import { ServicesContext } from '../../../core/services/service_registry';
-import { AppStorage } from '../../../core/storage/app_storage';
-import { ensureLegalConsent } from '../../common/legal/legal_consent_gate';
-import { resolveSplashTarget } from '../resolve_splash_target';
-import { runSplashBootstrap } from '../splash_bootstrap';
+import { debugLog } from '../../../core/utils/log';
 import './splash_page.css';
+
+// The sequence (consent dialog, first route) comes with the services: the page is drawn first.
+const loadSequence = () => import('../splash_sequence');
 
 /** The first page of every start: the brand, the consent gate, then the first route. */
 export function SplashPage() {
@@ -34,15 +32,11 @@ export function SplashPage() {
       timer = setTimeout(() => {
         if (!mounted.current || started.current) return;
         started.current = true;
-        const storage = registry.get(AppStorage);
-        const isMounted = () => mounted.current;
-        void runSplashBootstrap({
-          navigator,
-          isMounted,
-          consent: () => ensureLegalConsent({ navigator, storage, isMounted }),
-          resolveNext: () => resolveSplashTarget(registry.get(AppDatabase), storage),
-          applyReminders: () => registry.get(ReminderScheduler).applyForUser(),
-        });
+        loadSequence()
+          .then((m) => m.runSplashSequence(registry, navigator, () => mounted.current))
+          .catch((error: unknown) => {
+            debugLog(`[Splash] 启动流程失败: ${error instanceof Error ? error.message : error}`);
+          });
       }, 0);
     });
     return () => {
