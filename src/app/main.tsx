@@ -18,7 +18,8 @@ import { createAppRouter } from './create_app_router';
 import type { StartupEnvironment, StartupRequests } from './start_up';
 
 // The entry holds the first frame only: the root view, the splash and the preferences that pick
-// its language. The services come in the start-up chunk, asked for at once.
+// its language. The services come in the start-up chunk, fetched with the page and run once the
+// splash has painted.
 
 export type { StartupEnvironment } from './start_up';
 
