@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { eq } from '../../src/core/database/app_database';
 import { exportBytes, openMemoryConnection } from '../../src/core/database/testing/memory_database';
 import { launchChromium, newPhonePage, type RunningApp, serveBuiltApp } from '../support/browser';
-import { seedOrigin } from './frame_support';
+import { databaseFileWith, seedOrigin } from './frame_support';
 import { appDatabaseOf, pickWheel, preferencesOf, walkOnboarding } from './sign_up_support';
 
 const CONNECT_MS = 20_000;
@@ -158,6 +158,27 @@ describe('sign-up, onboarding and the first aura in the built app (demo mode)', 
     expect(activated[0]).toMatchObject({ id: user.firstAuraCardId, activationStatus: 'completed' });
     await context.close();
   }, 180_000);
+
+  it('on a small phone the reveal keeps its energy-colour pill whole; the column scrolls instead', async () => {
+    const context = await browser.newContext({
+      viewport: { width: 360, height: 640 },
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+    });
+    const page = await context.newPage();
+    const dbFile = await databaseFileWith([{ id: 'u-small', phone: '13800000008' }]);
+    await seedOrigin(page, app.url, {
+      dbFile,
+      prefs: { current_user_id: 'u-small', legal_gate_version: 1 },
+    });
+    await page.goto(`${app.url}/onboarding/d1`);
+    await walkOnboarding(page);
+    const pill = page.getByTestId('aura-reveal-page').getByTestId('meta-row');
+    await pill.getByText('能量色').waitFor();
+    expect((await pill.boundingBox())?.height).toBe(36);
+    await context.close();
+  }, 60_000);
 
   it('a notification row the user already has survives finishing onboarding', async () => {
     const connection = await openMemoryConnection();
