@@ -48,3 +48,29 @@ describe('fetchAppConfig when the server never answers', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 });
+
+describe('fetchAppConfig when the server could not read its .env file', () => {
+  it('a server without its .env file keeps its own mode, firmware stand-in and demo reset number', async () => {
+    const answer = {
+      WX_APP_ID: 'wx-stale',
+      ORVESSA_API_BASE: '',
+      WX_TOKEN_EXCHANGE_URL: '',
+      present: ['WX_APP_ID'],
+      envError: 'ENOENT',
+      arkConfigured: false,
+      demo: true,
+      firmwareBase: '/demo',
+      DEMO_RESET_PHONE: '15926374815',
+    };
+    const load = await fetchAppConfig(async () => new Response(JSON.stringify(answer)), 3000);
+    expect(load).toEqual({
+      config: {
+        ...EMPTY_APP_CONFIG,
+        demo: true,
+        firmwareBase: '/demo',
+        DEMO_RESET_PHONE: '15926374815',
+      },
+      error: 'ENOENT',
+    });
+  });
+});

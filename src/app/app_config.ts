@@ -107,8 +107,13 @@ export async function fetchAppConfig(
     const config = parseAppConfig(json);
     const envError = (json as { envError?: unknown }).envError;
     if (typeof envError === 'string' && envError !== '') {
-      const { demo, firmwareBase } = config;
-      return { config: { ...EMPTY_APP_CONFIG, demo, firmwareBase }, error: envError };
+      // what the server decides without the file stays: its mode, its firmware stand-in and the
+      // demo reset number's default (a missing .env is the plain `npm start`)
+      const { demo, firmwareBase, DEMO_RESET_PHONE } = config;
+      return {
+        config: { ...EMPTY_APP_CONFIG, demo, firmwareBase, DEMO_RESET_PHONE },
+        error: envError,
+      };
     }
     return { config, error: null };
   };
