@@ -171,4 +171,46 @@ describe('touch, width and narrow screens', () => {
     expect(await brokenWords(page, 'button')).toEqual([]);
     await context.close();
   });
+
+  it('at 360 px in English the health cards keep their labels clear of the icons and the lone buttons keep their size', async () => {
+    const context = await browser.newContext({
+      viewport: { width: 360, height: 640 },
+      isMobile: true,
+      hasTouch: true,
+      locale: 'en-US',
+    });
+    const page = await context.newPage();
+    await signedIn(page, app.url, { app_locale: 'en' });
+    await page.goto(`${app.url}/home`);
+    await page.getByRole('tab', { name: 'Health' }).click();
+    await page.waitForFunction(() => {
+      const icons = [...document.querySelectorAll<HTMLImageElement>('.hp-card__icon')];
+      return icons.length === 4 && icons.every((i) => i.complete && i.naturalWidth > 0);
+    });
+    const overlaps = await page.evaluate(() =>
+      [...document.querySelectorAll('.hp-card')].flatMap((card) => {
+        // the text itself, not its box
+        const text = document.createRange();
+        text.selectNodeContents(card.querySelector('.hp-card__label')!);
+        const label = text.getBoundingClientRect();
+        const icon = card.querySelector('.hp-card__icon')!.getBoundingClientRect();
+        const apart =
+          label.right <= icon.left ||
+          icon.right <= label.left ||
+          label.bottom <= icon.top ||
+          icon.bottom <= label.top;
+        return apart ? [] : [card.querySelector('.hp-card__label')!.textContent];
+      }),
+    );
+    expect(overlaps).toEqual([]);
+    await page.goto(`${app.url}/health/sleep`);
+    const sync = await page.getByTestId('sleep-sync').boundingBox();
+    expect(sync?.height).toBe(54);
+    expect(sync?.width).toBe(360 - 32);
+    await page.goto(`${app.url}/settings/delete-data`);
+    const confirm = await page.getByTestId('delete-confirm').boundingBox();
+    expect(confirm?.height).toBe(52);
+    expect(confirm?.width).toBe(360 - 32);
+    await context.close();
+  });
 });

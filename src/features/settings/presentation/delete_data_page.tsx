@@ -73,6 +73,7 @@ export function DeleteDataPage() {
       title={t('账号注销', '賬號登出', 'Delete Account')}
       body={
         <FitScrollBody
+          crossAxisAlignment="stretch"
           footer={
             <div style={{ padding: '0 16px 24px' }}>
               <button
