@@ -286,4 +286,31 @@ describe('health pages and reviews in demo mode', () => {
     await p2.getByTestId('report-chart').waitFor();
     await failing.close();
   });
+  it('one scored day still shows on the month curve, and the last day of the week is labelled whole', async () => {
+    const d = (day: number) => new Date(`2026-03-${String(day).padStart(2, '0')}T00:00:00+08:00`);
+    const card = (day: number, score: number) => ({ userId: USER, date: d(day), score });
+    const one = await open('/reports/monthly', { rows: { cards: [card(11, 72)] }, bound: false });
+    await one.page.getByTestId('report-chart').waitFor({ timeout: 30_000 });
+    expect(await one.page.getByTestId('report-chart').locator('[data-dot]').count()).toBe(1);
+    await one.context.close();
+
+    const two = await open('/reports/weekly', {
+      rows: { cards: [card(6, 60), card(11, 72)] },
+      bound: false,
+    });
+    await two.page.getByTestId('report-chart').waitFor({ timeout: 30_000 });
+    const outside = await two.page.evaluate(() => {
+      const chart = document.querySelector('[data-testid="report-chart"] svg')!;
+      const box = chart.getBoundingClientRect();
+      return [...chart.querySelectorAll('text[data-axis="x"]')]
+        .filter((t) => {
+          const r = t.getBoundingClientRect();
+          return r.left < box.left || r.right > box.right;
+        })
+        .map((t) => t.textContent);
+    });
+    expect(await two.page.locator('text[data-axis="x"]').last().textContent()).toBe('3.11');
+    expect(outside).toEqual([]);
+    await two.context.close();
+  });
 });

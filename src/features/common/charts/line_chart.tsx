@@ -1,7 +1,10 @@
 import { useState } from 'react';
 import { Tooltip } from './bar_chart';
 import { ChartFrame, YAxisLabels } from './chart_frame';
-import { plotOf, yOf } from './chart_geometry';
+import { plotOf, VIEW_WIDTH, yOf } from './chart_geometry';
+
+// The last day's label is centred under the right end of the line: room for half of "12.27".
+const RIGHT_GUTTER = 18;
 
 export interface LinePoint {
   readonly x: number;
@@ -27,7 +30,9 @@ export interface LineChartProps {
 export function LineChart(props: LineChartProps) {
   const { points, min, max, height } = props;
   const [active, setActive] = useState<number | null>(null);
-  const plot = plotOf(height);
+  const plot = { ...plotOf(height), right: VIEW_WIDTH - RIGHT_GUTTER };
+  // a line through one point draws nothing: that point gets its dot whatever the style
+  const dots = props.dots || points.length === 1;
   const first = points[0]?.x ?? 0;
   const last = points.at(-1)?.x ?? 0;
   const span = last - first;
@@ -81,7 +86,7 @@ export function LineChart(props: LineChartProps) {
       {points.map((p, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: points are positions
         <g key={i}>
-          {props.dots ? (
+          {dots ? (
             <circle
               cx={xOf(p.x)}
               cy={yOf(plot, min, max, p.y)}

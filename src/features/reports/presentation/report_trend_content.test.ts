@@ -124,6 +124,33 @@ describe('ReportTrendContent', () => {
     }
   });
 
+  it('writes English counts of one in the singular and leaves other counts and languages alone', () => {
+    // every weekly position and every season's, drawn by some week or month of these years
+    const weekEnds = Array.from({ length: 1100 }, (_, w) => new Date(2026, 0, 7 * w + 1));
+    const months = Array.from({ length: 240 }, (_, i) => [2026 + Math.floor(i / 12), (i % 12) + 1]);
+    const render = (l: typeof en, n: number) => [
+      ...weekEnds.map((d) =>
+        ReportTrendContent.renderWeekly(l, {
+          ...week(d),
+          openDays: n,
+          meditationCount: n,
+          beadTotal: n,
+        }),
+      ),
+      ...months.map(([y, m]) =>
+        ReportTrendContent.renderMonthly(l, month(y!, m!, { openDays: n, meditationCount: n })),
+      ),
+    ];
+    expect(new Set(weekEnds.map((d) => seededDraw(weekSeed(d), 20))).size).toBe(20);
+    const one = new Set(render(en, 1));
+    for (const text of one) expect(text).not.toMatch(/\b1 (days|times|meditations)\b/);
+    expect([...one].some((t) => /\b1 day\b/.test(t))).toBe(true);
+    for (const text of new Set(render(en, 21))) {
+      expect(text).not.toMatch(/\b21 (day|time|meditation)\b/);
+    }
+    expect([...new Set(render(zh, 1))].some((t) => /1 天/.test(t))).toBe(true);
+  });
+
   it('replaces a placeholder every time it occurs', () => {
     expect(_substituteForTests('%open_days% and %open_days%', [['%open_days%', '3']])).toBe(
       '3 and 3',

@@ -41,27 +41,39 @@ function substitute(text: string, values: readonly (readonly [string, string])[]
   return values.reduce((out, [key, value]) => out.split(key).join(value), text);
 }
 
+/** English counts of one take the singular: "1 day", not "1 days" (a week with one card). */
+function agree(l10n: AppLocalizations, text: string): string {
+  if (uiLanguageOf(l10n) !== 'en') return text;
+  return text.replace(/(^|[^\d.])1 (day|time|meditation)s\b/g, '$11 $2');
+}
+
 /** The poetic summary at the top of each review: one text a week, one a month. */
 export const ReportTrendContent = {
   renderWeekly(l10n: AppLocalizations, report: WeeklyReport): string {
     const text = pick(l10n, WEEKLY, weekSeed(report.weekEnd));
-    return substitute(text, [
-      ['%open_days%', String(report.openDays)],
-      ['%meditation_count%', String(report.meditationCount)],
-      ['%bead_count%', String(report.beadTotal)],
-    ]);
+    return agree(
+      l10n,
+      substitute(text, [
+        ['%open_days%', String(report.openDays)],
+        ['%meditation_count%', String(report.meditationCount)],
+        ['%bead_count%', String(report.beadTotal)],
+      ]),
+    );
   },
 
   renderMonthly(l10n: AppLocalizations, report: MonthlyReport): string {
     const text = pick(l10n, seasonPool(report.month), report.year * 100 + report.month);
-    return substitute(text, [
-      ['%avg%', String(Math.floor(report.avgScore + 0.5))],
-      ['%open_days%', String(report.openDays)],
-      ['%days_in_month%', String(report.daysInMonth)],
-      ['%dominant_color%', energyColorNameL10n(l10n, report.dominantColor)],
-      ['%huasheng%', String(report.huashengTotal)],
-      ['%meditation_count%', String(report.meditationCount)],
-    ]);
+    return agree(
+      l10n,
+      substitute(text, [
+        ['%avg%', String(Math.floor(report.avgScore + 0.5))],
+        ['%open_days%', String(report.openDays)],
+        ['%days_in_month%', String(report.daysInMonth)],
+        ['%dominant_color%', energyColorNameL10n(l10n, report.dominantColor)],
+        ['%huasheng%', String(report.huashengTotal)],
+        ['%meditation_count%', String(report.meditationCount)],
+      ]),
+    );
   },
 } as const;
 
