@@ -152,7 +152,7 @@ describe('the lunar month in demo mode', () => {
     await page.context().close();
   });
 
-  it('a wish sealed with 18 shakes is stored, survives a reload, and reopening asks before a new one', async () => {
+  it('a wish sealed with 18 shakes, across a dropped link, is stored, survives a reload, and reopening asks before a new one', async () => {
     const { page, log } = await open(at('2027-01-05T10:00:00'));
     await page.goto(`${app.url}/lunar/new-moon`);
     await page.getByText('今夜新月').waitFor();
@@ -162,7 +162,17 @@ describe('the lunar month in demo mode', () => {
     await page.getByRole('button', { name: '紫水晶' }).click();
     await connected(log);
     await page.getByRole('button', { name: '选定' }).click();
-    await play(page, [{ kind: 'shakes', count: 18 }]);
+    await play(page, [{ kind: 'shakes', count: 10 }]);
+    const count = page.locator('.mcr__text');
+    await expect.poll(() => count.textContent(), { timeout: 30_000 }).toBe('10');
+    // the bracelet goes out of reach and comes back: the shakes go on counting
+    await page.evaluate((id) => {
+      (window as unknown as { __simulatedBracelets: Controls }).__simulatedBracelets
+        .bracelet(id)
+        .dropLink();
+    }, PRIMARY);
+    await connected(log, 2);
+    await play(page, [{ kind: 'shakes', count: 8 }]);
     await page.getByTestId('new-moon-completed').waitFor({ timeout: 30_000 });
     expect(await page.getByTestId('new-moon-completed').textContent()).toContain(
       '下次满月（1月19日）可释放',
