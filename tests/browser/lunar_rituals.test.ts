@@ -185,6 +185,10 @@ describe('the lunar month in demo mode', () => {
     const dialog = page.getByRole('dialog', { name: '本月已经许过愿了' });
     await dialog.waitFor();
     expect(await dialog.textContent()).toContain('重新许愿会覆盖本月已封存的愿望');
+    // opened from the address, nothing beneath: keeping the wish still ends the ritual
+    await dialog.getByRole('button', { name: '保留原愿望' }).click();
+    await page.getByTestId('lunar-ready').waitFor();
+    expect(new URL(page.url()).pathname).toBe('/lunar');
     await page.context().close();
   });
 
@@ -206,6 +210,23 @@ describe('the lunar month in demo mode', () => {
     await page.getByTestId('waning-already').waitFor();
     expect(await page.getByTestId('waning-days').textContent()).toBe('今天刚刚放下');
     expect(await page.getByTestId('waning-already').textContent()).toContain('「放下完美主义吧」');
+
+    // opened from the address, nothing beneath: the way back is the moon tab, asked first mid-way
+    await page.getByRole('button', { name: '仍要重新清理' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: '重新清理' }).click();
+    await page.clock.runFor(3500);
+    await page.getByRole('textbox').fill('再放下一次');
+    await page.getByRole('button', { name: '返回', exact: true }).click();
+    await page
+      .getByRole('dialog', { name: '确定离开清理？' })
+      .getByRole('button', { name: '离开' })
+      .click();
+    await page.getByTestId('lunar-ready').waitFor();
+    await page.goto(`${app.url}/lunar/waning-moon`);
+    await page.getByTestId('waning-already').waitFor();
+    expect(await page.getByTestId('waning-already').textContent()).toContain('「放下完美主义吧」');
+    await page.getByRole('button', { name: '返回', exact: true }).click();
+    await page.getByTestId('lunar-ready').waitFor();
     await page.context().close();
   });
 
