@@ -149,6 +149,25 @@ describe('the lunar month in demo mode', () => {
     await page.getByTestId('lunar-ready').waitFor();
     await page.waitForTimeout(500);
     expect(await page.getByRole('dialog').count()).toBe(0);
+
+    // a finger pulling the top of the list down reloads the month behind a progress indicator
+    await page.evaluate(() => {
+      new MutationObserver((_records, observer) => {
+        if (!document.querySelector('.lc-spinner')) return;
+        (window as unknown as { __reloading: boolean }).__reloading = true;
+        observer.disconnect();
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    const touch = await page.context().newCDPSession(page);
+    const finger = (y: number) => [{ x: 200, y }];
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: finger(300) });
+    for (let y = 320; y <= 500; y += 20)
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: finger(y) });
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __reloading?: boolean }).__reloading))
+      .toBe(true);
+    await page.getByTestId('lunar-ready').waitFor();
     await page.context().close();
   });
 
