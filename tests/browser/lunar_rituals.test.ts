@@ -249,6 +249,46 @@ describe('the lunar month in demo mode', () => {
     await page.context().close();
   });
 
+  it('a wish and a release typed without spaces wrap inside the screen', async () => {
+    const word = 'W'.repeat(30);
+    const { page } = await open(at('2027-01-27T10:00:00'), async (db) => {
+      await db.insert(db.monthlyWishes, {
+        id: 'w-long',
+        userId: USER,
+        monthKey: '2027-01',
+        newMoonDate: at('2027-01-04T21:13:11'),
+        wishText: word,
+        crystalChosen: '紫水晶',
+        sealedAt: at('2027-01-05T09:00:00'),
+      });
+      await db.insert(db.monthlyReleases, {
+        id: 'r-long',
+        userId: USER,
+        monthKey: '2027-01',
+        waningMoonDate: at('2027-01-27T00:46:13'),
+        releaseText: word,
+      });
+    });
+    const outside = (selector: string) =>
+      page.evaluate(
+        ([sel, text]) =>
+          [...document.querySelectorAll(sel as string)]
+            .filter((e) => e.textContent?.includes(text as string))
+            .some((e) => {
+              const r = e.getBoundingClientRect();
+              return r.left < 0 || r.right > document.documentElement.clientWidth;
+            }),
+        [selector, word],
+      );
+    await page.goto(`${app.url}/lunar`);
+    await page.getByTestId('lunar-release').waitFor();
+    expect(await outside('[data-testid=lunar-ready] p')).toBe(false);
+    await page.goto(`${app.url}/lunar/waning-moon`);
+    await page.getByTestId('waning-already').waitFor();
+    expect(await outside('[data-testid=waning-already] p')).toBe(false);
+    await page.context().close();
+  });
+
   it('full moon: 28 shakes, placement by stillness, a movement pauses, a second ends the attempt; a dropped link holds; an undisturbed charge completes', async () => {
     const { page, log } = await open(at('2027-01-19T20:00:00'), async (db) => {
       await db.insert(db.monthlyWishes, {
