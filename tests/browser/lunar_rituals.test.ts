@@ -149,10 +149,29 @@ describe('the lunar month in demo mode', () => {
     await page.getByTestId('lunar-ready').waitFor();
     await page.waitForTimeout(500);
     expect(await page.getByRole('dialog').count()).toBe(0);
+
+    // a finger pulling the top of the list down reloads the month behind a progress indicator
+    await page.evaluate(() => {
+      new MutationObserver((_records, observer) => {
+        if (!document.querySelector('.lc-spinner')) return;
+        (window as unknown as { __reloading: boolean }).__reloading = true;
+        observer.disconnect();
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    const touch = await page.context().newCDPSession(page);
+    const finger = (y: number) => [{ x: 200, y }];
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: finger(300) });
+    for (let y = 320; y <= 500; y += 20)
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: finger(y) });
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __reloading?: boolean }).__reloading))
+      .toBe(true);
+    await page.getByTestId('lunar-ready').waitFor();
     await page.context().close();
   });
 
-  it('a wish sealed with 18 shakes is stored, survives a reload, and reopening asks before a new one', async () => {
+  it('a wish sealed with 18 shakes, across a dropped link, is stored, survives a reload, and reopening asks before a new one', async () => {
     const { page, log } = await open(at('2027-01-05T10:00:00'));
     await page.goto(`${app.url}/lunar/new-moon`);
     await page.getByText('今夜新月').waitFor();
@@ -162,7 +181,17 @@ describe('the lunar month in demo mode', () => {
     await page.getByRole('button', { name: '紫水晶' }).click();
     await connected(log);
     await page.getByRole('button', { name: '选定' }).click();
-    await play(page, [{ kind: 'shakes', count: 18 }]);
+    await play(page, [{ kind: 'shakes', count: 10 }]);
+    const count = page.locator('.mcr__text');
+    await expect.poll(() => count.textContent(), { timeout: 30_000 }).toBe('10');
+    // the bracelet goes out of reach and comes back: the shakes go on counting
+    await page.evaluate((id) => {
+      (window as unknown as { __simulatedBracelets: Controls }).__simulatedBracelets
+        .bracelet(id)
+        .dropLink();
+    }, PRIMARY);
+    await connected(log, 2);
+    await play(page, [{ kind: 'shakes', count: 8 }]);
     await page.getByTestId('new-moon-completed').waitFor({ timeout: 30_000 });
     expect(await page.getByTestId('new-moon-completed').textContent()).toContain(
       '下次满月（1月19日）可释放',
@@ -175,6 +204,10 @@ describe('the lunar month in demo mode', () => {
     const dialog = page.getByRole('dialog', { name: '本月已经许过愿了' });
     await dialog.waitFor();
     expect(await dialog.textContent()).toContain('重新许愿会覆盖本月已封存的愿望');
+    // opened from the address, nothing beneath: keeping the wish still ends the ritual
+    await dialog.getByRole('button', { name: '保留原愿望' }).click();
+    await page.getByTestId('lunar-ready').waitFor();
+    expect(new URL(page.url()).pathname).toBe('/lunar');
     await page.context().close();
   });
 
@@ -196,6 +229,63 @@ describe('the lunar month in demo mode', () => {
     await page.getByTestId('waning-already').waitFor();
     expect(await page.getByTestId('waning-days').textContent()).toBe('今天刚刚放下');
     expect(await page.getByTestId('waning-already').textContent()).toContain('「放下完美主义吧」');
+
+    // opened from the address, nothing beneath: the way back is the moon tab, asked first mid-way
+    await page.getByRole('button', { name: '仍要重新清理' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: '重新清理' }).click();
+    await page.clock.runFor(3500);
+    await page.getByRole('textbox').fill('再放下一次');
+    await page.getByRole('button', { name: '返回', exact: true }).click();
+    await page
+      .getByRole('dialog', { name: '确定离开清理？' })
+      .getByRole('button', { name: '离开' })
+      .click();
+    await page.getByTestId('lunar-ready').waitFor();
+    await page.goto(`${app.url}/lunar/waning-moon`);
+    await page.getByTestId('waning-already').waitFor();
+    expect(await page.getByTestId('waning-already').textContent()).toContain('「放下完美主义吧」');
+    await page.getByRole('button', { name: '返回', exact: true }).click();
+    await page.getByTestId('lunar-ready').waitFor();
+    await page.context().close();
+  });
+
+  it('a wish and a release typed without spaces wrap inside the screen', async () => {
+    const word = 'W'.repeat(30);
+    const { page } = await open(at('2027-01-27T10:00:00'), async (db) => {
+      await db.insert(db.monthlyWishes, {
+        id: 'w-long',
+        userId: USER,
+        monthKey: '2027-01',
+        newMoonDate: at('2027-01-04T21:13:11'),
+        wishText: word,
+        crystalChosen: '紫水晶',
+        sealedAt: at('2027-01-05T09:00:00'),
+      });
+      await db.insert(db.monthlyReleases, {
+        id: 'r-long',
+        userId: USER,
+        monthKey: '2027-01',
+        waningMoonDate: at('2027-01-27T00:46:13'),
+        releaseText: word,
+      });
+    });
+    const outside = (selector: string) =>
+      page.evaluate(
+        ([sel, text]) =>
+          [...document.querySelectorAll(sel as string)]
+            .filter((e) => e.textContent?.includes(text as string))
+            .some((e) => {
+              const r = e.getBoundingClientRect();
+              return r.left < 0 || r.right > document.documentElement.clientWidth;
+            }),
+        [selector, word],
+      );
+    await page.goto(`${app.url}/lunar`);
+    await page.getByTestId('lunar-release').waitFor();
+    expect(await outside('[data-testid=lunar-ready] p')).toBe(false);
+    await page.goto(`${app.url}/lunar/waning-moon`);
+    await page.getByTestId('waning-already').waitFor();
+    expect(await outside('[data-testid=waning-already] p')).toBe(false);
     await page.context().close();
   });
 

@@ -214,15 +214,22 @@ describe('a meditation in demo mode', () => {
     expect(sessions[0]).toMatchObject({ status: 'completed', wore_bracelet: 1 });
   }, 240_000);
 
-  it('without a bracelet: scored on completion alone', async () => {
+  it('without a bracelet: scored on completion alone, also with the leave question open at the end', async () => {
     const { page } = await open({ bracelet: false });
     await begin(page);
     expect(await page.getByTestId('wear-contact-hint').count()).toBe(0);
     await jump(page, 298);
     expect(page.url()).toContain('/meditation/session');
+    // the leave question is still open when the time runs out: the result comes all the same
+    await page.getByRole('button', { name: '结束' }).click();
+    await page.getByRole('dialog').waitFor();
     await untilComplete(page, 3);
     expect(await figures(page)).toMatchObject({ depth: '4/10', label: '渐入佳境' });
     expect(await page.getByTestId('no-bracelet').textContent()).toBe('未戴手串 · 仅基于完成度评分');
+    // and "again" leads back to the choice, not to the finished session
+    await page.getByRole('button', { name: '再来一次' }).click();
+    await page.getByTestId('meditation-select').waitFor();
+    expect(new URL(page.url()).pathname).toBe('/home');
   });
 
   it('a completed session counts in the weekly review: minutes and sessions', async () => {

@@ -2,7 +2,7 @@ import { ArrowLeft } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { assetUrl } from '../../constants/assets';
 import { useT } from '../../i18n/l10n_scope';
-import { useNavigator } from '../../router/navigator_view';
+import { useNavEntry, useNavigator } from '../../router/navigator_view';
 import type { LunarPhase } from '../../services/lunar/lunar_phase_service';
 import { OrvessaType, textPx } from '../design_text_styles';
 import { MoonAssets } from '../moon_assets';
@@ -17,6 +17,13 @@ import './ritual_frame.css';
 export function RitualScaffold({ children }: { children?: ReactNode }) {
   const t = useT();
   const navigator = useNavigator();
+  const entry = useNavEntry();
+  const back = () => {
+    if (navigator.maybePop()) return;
+    // opened from its address, nothing beneath it: a page free to go leaves for the moon tab
+    const free = entry !== null && [...entry.guards].every((g) => g.canPop());
+    if (!navigator.canPop() && navigator.top === entry && free) navigator.go('/lunar');
+  };
   return (
     <NightSeaBackdrop>
       <div className="rf-page">
@@ -26,7 +33,7 @@ export function RitualScaffold({ children }: { children?: ReactNode }) {
           className="rf-back"
           aria-label={t('返回', '返回', 'Back')}
           title={t('返回', '返回', 'Back')}
-          onClick={() => void navigator.maybePop()}
+          onClick={back}
         >
           <ArrowLeft size={22} color="#fff" />
         </button>

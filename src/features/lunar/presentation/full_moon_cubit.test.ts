@@ -199,6 +199,20 @@ describe('the full-moon charge', () => {
     });
   });
 
+  it('a link that drops during the shakes gets its motion stream back on its return', async () => {
+    await toShakes();
+    for (let i = 0; i < 10; i++) frame(1300, true);
+    const starts = vi.spyOn(ble, 'startMotionStream');
+    ble.setState(BleConnectionState.connected);
+    expect(starts).not.toHaveBeenCalled();
+    ble.setState(BleConnectionState.reconnecting);
+    ble.setState(BleConnectionState.connected);
+    expect(starts).toHaveBeenCalledOnce();
+    for (let i = 0; i < 18; i++) frame(1300, true);
+    await settle();
+    expect(cubit.state.step).toBe(FullMoonStep.removalPrompt);
+  });
+
   it('failed writes carry on; a failed closing write offers a retry of the same writes', async () => {
     conn.failWhen = (sql) => sql.startsWith('UPDATE "full_moon_ritual_sessions"');
     await toCharging();

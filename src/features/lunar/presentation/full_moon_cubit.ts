@@ -105,6 +105,7 @@ export class FullMoonCubit extends StateHolder<FullMoonState> {
   private _pauseStart: number | null = null;
   private _holdStart: number | null = null;
   private _heldMs = 0;
+  private _lostDuringShakes = false;
   private _window: number[] = [];
   private _closing: (() => Promise<void>) | null = null;
 
@@ -363,8 +364,17 @@ export class FullMoonCubit extends StateHolder<FullMoonState> {
   }
 
   private _onLinkState(state: BleConnectionState): void {
-    if (!HOLDING_STEPS.includes(this.state.step)) return;
     const lost = state !== BleConnectionState.connected;
+    if (this.state.step === FullMoonStep.bead28) {
+      // the shakes only need the stream back: a bracelet that reconnects has it off
+      if (lost) this._lostDuringShakes = true;
+      else if (this._lostDuringShakes) {
+        this._lostDuringShakes = false;
+        this._restartStream();
+      }
+      return;
+    }
+    if (!HOLDING_STEPS.includes(this.state.step)) return;
     if (lost && this._holdStart === null) {
       // the samples before the drop say nothing about the bracelet now
       this._window = [];
@@ -380,10 +390,14 @@ export class FullMoonCubit extends StateHolder<FullMoonState> {
       this._holdStart = null;
       this._window = [];
       this._set({ linkLost: false });
-      this._ble.startMotionStream().catch((error: unknown) => {
-        debugLog(`[FullMoon] 重新开启动作流失败: ${String(error)}`);
-      });
+      this._restartStream();
     }
+  }
+
+  private _restartStream(): void {
+    this._ble.startMotionStream().catch((error: unknown) => {
+      debugLog(`[FullMoon] 重新开启动作流失败: ${String(error)}`);
+    });
   }
 
   private async _patch(patch: FullMoonRitualSessionsCompanion): Promise<void> {

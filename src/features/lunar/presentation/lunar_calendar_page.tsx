@@ -148,6 +148,13 @@ function ReadyView({
   const due = pendingRitual(view, now);
   const dueTexts = due === null ? undefined : TODO_TEXTS[due];
   const pull = useRef<number | null>(null);
+  const startPull = (list: HTMLElement, y: number) => {
+    pull.current = list.scrollTop === 0 ? y : null;
+  };
+  const endPull = (y: number) => {
+    if (pull.current !== null && y - pull.current > PULL_TO_REFRESH_PX) void cubit.load();
+    pull.current = null;
+  };
   const next = view.snapshot.nextNode;
   const nextLabel = lunarPhaseNameL10n(l10n, lunarNodeTypeIndex(next.type));
   const days = view.snapshot.daysToNextNode;
@@ -158,13 +165,22 @@ function ReadyView({
     <div
       className="lc-list"
       data-testid="lunar-ready"
+      // a finger's drag is taken over by the browser's panning (its pointer is cancelled, no
+      // pointerup comes), so touches are followed by their own events and pointers only for a mouse
       onPointerDown={(e) => {
-        pull.current = e.currentTarget.scrollTop === 0 ? e.clientY : null;
+        if (e.pointerType !== 'touch') startPull(e.currentTarget, e.clientY);
       }}
       onPointerUp={(e) => {
-        if (pull.current !== null && e.clientY - pull.current > PULL_TO_REFRESH_PX)
-          void cubit.load();
-        pull.current = null;
+        if (e.pointerType !== 'touch') endPull(e.clientY);
+      }}
+      onTouchStart={(e) => {
+        const touch = e.touches[0];
+        if (e.touches.length === 1 && touch) startPull(e.currentTarget, touch.clientY);
+        else pull.current = null;
+      }}
+      onTouchEnd={(e) => {
+        const touch = e.changedTouches[0];
+        if (touch) endPull(touch.clientY);
       }}
     >
       {due !== null && dueTexts ? (

@@ -5,7 +5,7 @@ import type { Unsubscribe } from '../../../core/utils/broadcast';
 import { type Clock, systemClock, type TimerHandle } from '../../../core/utils/clock';
 import { debugLog } from '../../../core/utils/log';
 import { StateHolder } from '../../../core/utils/state_holder';
-import type { BleRepository } from '../../../shared_ble/src/ble_repository';
+import { BleConnectionState, type BleRepository } from '../../../shared_ble/src/ble_repository';
 import type { LunarRepository } from '../data/lunar_repository';
 import { crystalStoredName, nodeDateOf, SHAKE_RESET_MS, textLengthOk } from './ritual_rules';
 
@@ -42,6 +42,7 @@ export class NewMoonCubit extends StateHolder<NewMoonState> {
   private _resetTimer: TimerHandle | null = null;
   /** Set once the user confirmed a new wish over this month's: the month restarts on the seal. */
   private _resetMonthKey: string | null = null;
+  private _linkLost = false;
 
   constructor(
     private readonly _ble: BleRepository,
@@ -66,7 +67,22 @@ export class NewMoonCubit extends StateHolder<NewMoonState> {
   }
 
   /** Nothing runs before the user acts: the bead stream starts with the seal step. */
-  open(): void {}
+  open(): void {
+    this.own(this._ble.connectionState.listen((s) => this._onLinkState(s)));
+  }
+
+  /** A bracelet that comes back during the shakes has its motion stream off: start it again. */
+  private _onLinkState(state: BleConnectionState): void {
+    if (this.state.step !== NewMoonStep.sealBead) return;
+    if (state !== BleConnectionState.connected) {
+      this._linkLost = true;
+    } else if (this._linkLost) {
+      this._linkLost = false;
+      this._ble.startMotionStream().catch((error: unknown) => {
+        debugLog(`[NewMoon] 重新开启动作流失败: ${String(error)}`);
+      });
+    }
+  }
 
   private _now(): Date {
     return new Date(this._clock.now());

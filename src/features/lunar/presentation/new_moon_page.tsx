@@ -118,7 +118,8 @@ function NewMoonView({ cubit }: { cubit: NewMoonCubit }) {
         });
         if (!shown) return;
         if (confirmed === true) cubit.confirmRewish();
-        else if (navigator.canPop()) navigator.pop();
+        // keeping the sealed wish ends the ritual, also when there is no page to go back to
+        else backToMoonPhases(navigator);
       })();
     });
     return () => {

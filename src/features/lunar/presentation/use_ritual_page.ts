@@ -3,6 +3,7 @@ import { showOrvessaDialog } from '../../../core/design/widgets/orvessa_dialog';
 import { useL10n } from '../../../core/i18n/l10n_scope';
 import { pickText } from '../../../core/i18n/pick_text';
 import { useNavigator, usePopGuard } from '../../../core/router/navigator_view';
+import { backToMoonPhases } from './lunar_navigation';
 import type { Tri } from './lunar_rules';
 
 export interface LeaveDialogTexts {
@@ -41,7 +42,7 @@ export function useLeaveGuard(
         });
         if (confirmed !== true) return;
         await o.beforeLeave?.();
-        if (navigator.canPop()) navigator.pop();
+        backToMoonPhases(navigator);
       } finally {
         asking.current = false;
       }

@@ -9,7 +9,7 @@ import { LunarPhaseService } from '../../../core/services/lunar/lunar_phase_serv
 import { AppStorage } from '../../../core/storage/app_storage';
 import { MemoryStorage, PreferencesStore } from '../../../core/storage/preferences_store';
 import { resetLog } from '../../../core/utils/log';
-import { MotionFrame } from '../../../shared_ble/src/ble_repository';
+import { BleConnectionState, MotionFrame } from '../../../shared_ble/src/ble_repository';
 import { LunarRepository } from '../data/lunar_repository';
 import { NewMoonCubit, NewMoonStep } from './new_moon_cubit';
 import { textLengthOk } from './ritual_rules';
@@ -99,6 +99,25 @@ describe('the new-moon wish', () => {
     await sealed(again, '第二个愿望呀');
     expect(await repo.getHuashengScore('u1', KEY)).toBe(0);
     expect((await repo.getCurrentWish('u1', KEY))?.id).toBe(first);
+  });
+
+  it('a link that drops during the shakes gets its motion stream back on its return', async () => {
+    const cubit = new NewMoonCubit(ble, repo, storage);
+    cubit.open();
+    cubit.atmosphereDone();
+    cubit.setWish('成为更勇敢的人');
+    cubit.proceedFromWish();
+    cubit.selectCrystal('moonstone');
+    await cubit.proceedFromCrystal();
+    const starts = vi.spyOn(ble, 'startMotionStream');
+    ble.setState(BleConnectionState.reconnecting);
+    ble.setState(BleConnectionState.connected);
+    expect(starts).toHaveBeenCalledOnce();
+    for (let i = 0; i < 18; i++)
+      ble.motionFrames.emit(new MotionFrame(new Date(), '', 0, 0, 0, 0, true));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(cubit.state.step).toBe(NewMoonStep.completed);
+    cubit.close();
   });
 
   it('leaves freely with nothing typed and no crystal, spaces included', () => {

@@ -6,7 +6,7 @@ import { showOrvessaDialog } from '../../../core/design/widgets/orvessa_dialog';
 import { SnackBarController } from '../../../core/design/widgets/snack_bar_controller';
 import { meditationThemeNameL10n } from '../../../core/i18n/catalogue_names';
 import { useL10n } from '../../../core/i18n/l10n_scope';
-import { useNavigator, usePopGuard } from '../../../core/router/navigator_view';
+import { useNavEntry, useNavigator, usePopGuard } from '../../../core/router/navigator_view';
 import { AiTextService } from '../../../core/services/ai/ai_text_service';
 import {
   AnalyticsService,
@@ -59,6 +59,7 @@ export function MeditationSessionPage({ theme, duration }: MeditationSessionArgs
   const l10n = useL10n();
   const texts = meditationTexts(l10n);
   const navigator = useNavigator();
+  const ownEntry = useNavEntry();
   const ble = useService(BleRepository);
   const text = useService(AiTextService);
   const repository = useService(MeditationRepository);
@@ -97,9 +98,12 @@ export function MeditationSessionPage({ theme, duration }: MeditationSessionArgs
       hrvDrop: result.hrvDrop === null ? null : analyticsReal(result.hrvDrop),
       woreBracelet: result.woreBracelet,
     });
+    // a dialog or sheet still open above (the leave question when the time ran out) closes
+    // first, or the result page would take its place over a page with nothing left to show
+    while (navigator.top !== ownEntry && navigator.top?.kind === 'modal') navigator.pop();
     navigator.replace(completeLocation(result));
     if (!result.saved) snackBars.show(language.current.notSaved);
-  }, [phase, cubit, analytics, navigator, snackBars]);
+  }, [phase, cubit, analytics, navigator, ownEntry, snackBars]);
 
   const askToLeave = async () => {
     const answer = await showOrvessaDialog(navigator, {
