@@ -88,6 +88,26 @@ async function pngFacts(page: Page, bytes: Buffer) {
   }, bytes.toString('base64'));
 }
 
+/** The mean brightness (0 to 255) of a screenshot's region. */
+async function brightnessOf(
+  page: Page,
+  clip: { x: number; y: number; width: number; height: number },
+) {
+  const png = await page.screenshot({ clip });
+  return page.evaluate(async (b64) => {
+    const data = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([data], { type: 'image/png' }));
+    const ctx = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d');
+    if (!ctx) return -1;
+    ctx.drawImage(bitmap, 0, 0);
+    const pixels = ctx.getImageData(0, 0, bitmap.width, bitmap.height).data;
+    let sum = 0;
+    for (let i = 0; i < pixels.length; i += 4)
+      sum += (pixels[i]! + pixels[i + 1]! + pixels[i + 2]!) / 3;
+    return sum / (pixels.length / 4);
+  }, png.toString('base64'));
+}
+
 describe('the today tab, the moon query and the profile in demo mode', () => {
   let app: RunningApp;
   let browser: Browser;
@@ -107,9 +127,12 @@ describe('the today tab, the moon query and the profile in demo mode', () => {
     options: {
       more?: Parameters<typeof databaseFileWith>[1];
       prefs?: Record<string, unknown>;
+      /** The small phone, 360 × 640. */
+      small?: boolean;
     } = {},
   ) {
     const { context, page } = await newPhonePage(browser);
+    if (options.small) await page.setViewportSize({ width: 360, height: 640 });
     const dbFile = await databaseFileWith(
       [{ id: USER, phone: '13800000021', onboardingCompletedAt: new Date(2026, 0, 3) }],
       options.more,
@@ -301,5 +324,110 @@ describe('the today tab, the moon query and the profile in demo mode', () => {
     const bytes = await (await import('node:fs/promises')).readFile((await file.path()) ?? '');
     expect(await pngFacts(page, bytes)).toMatchObject({ width: 1080, height: 2340 });
     await context.close();
+  });
+
+  describe('on a 360 × 640 phone in English', () => {
+    const small = { small: true, prefs: { app_locale: 'en', perm_rationale_shown_ble: true } };
+
+    it('the today tab keeps to the screen: the pill, the lit day, the moon-question line, the share sheet', async () => {
+      const { context, page } = await open('/home', { ...small, more: withTodayCard });
+      await page.getByTestId('home-lit-days').getByText('Day 1').waitFor({ timeout: 30_000 });
+      await page.evaluate(() => document.fonts.ready);
+      const facts = await page.evaluate(() => {
+        const scroll = document.querySelector('.home-page__scroll') as HTMLElement;
+        const days = document.querySelector('[data-testid="home-lit-days"]') as HTMLElement;
+        const range = document.createRange();
+        range.selectNodeContents(days);
+        return {
+          sideways: scroll.scrollWidth - scroll.clientWidth,
+          pillRight: document.querySelector('[data-testid="ble-pill"]')!.getBoundingClientRect()
+            .right,
+          dayLines: new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size,
+        };
+      });
+      expect(facts).toEqual({ sideways: 0, pillRight: expect.any(Number), dayLines: 1 });
+      expect(facts.pillRight).toBeLessThanOrEqual(360);
+
+      // the ground under "Troubled? Missing someone?" stays dark enough to read it on
+      const line = page.getByTestId('home-moon-ask').getByText('Troubled? Missing someone?');
+      await line.evaluate((el) => {
+        el.scrollIntoView({ block: 'center' });
+        (el as HTMLElement).style.color = 'transparent';
+      });
+      const box = (await line.boundingBox())!;
+      expect(await brightnessOf(page, box)).toBeLessThan(80);
+
+      await page.getByTestId('home-share').click();
+      const sheet = (await page.getByTestId('share-sheet').boundingBox())!;
+      expect(sheet.width).toBeCloseTo(360 - 24, 0);
+      await context.close();
+    });
+
+    it('the moon query: nothing under the footnote, the preview card whole, and the back arrow of a typed address leads home and stops the shaking', async () => {
+      const { context, page } = await open('/moon-query', small);
+      await page.getByTestId('mq-question').waitFor();
+      const underFootnote = () =>
+        page.evaluate(() => {
+          const r = document.querySelector('.mq-page__footnote')!.getBoundingClientRect();
+          const body = document.querySelector('.mq-page__body')!;
+          return document
+            .elementsFromPoint(r.left + r.width / 2, r.top + r.height / 2)
+            .filter((e) => body.contains(e))
+            .map((e) => e.className);
+        });
+      expect(await underFootnote()).toEqual([]);
+
+      await page.getByTestId('mq-question').fill('Will tomorrow go well?');
+      await page.getByTestId('mq-start').click();
+      const count = await page.getByTestId('mq-count').textContent({ timeout: 20_000 });
+      await shake(page, Number(count?.split('/')[1]));
+      await page.getByTestId('mq-answer').waitFor({ timeout: 60_000 });
+      expect(await underFootnote()).toEqual([]);
+      await page.getByTestId('mq-share').click();
+      const preview = page.getByTestId('mq-preview');
+      await preview.waitFor();
+      expect((await preview.boundingBox())?.width).toBe(360);
+      expect((await preview.locator('.mq-preview__box').boundingBox())?.height).toBe(420);
+      await page.keyboard.press('Escape');
+      await preview.waitFor({ state: 'detached' });
+
+      await page.getByTestId('mq-again').click();
+      await page.getByTestId('mq-question').fill('And the day after?');
+      await page.getByTestId('mq-start').click();
+      await shake(page, 1);
+      await page.getByRole('button', { name: 'Back' }).click();
+      await page.getByTestId('home-page').waitFor();
+      expect(new URL(page.url()).pathname).toBe('/home');
+      await expect
+        .poll(() =>
+          page.evaluate(
+            (id) =>
+              (
+                window as unknown as { __simulatedBracelets: Controls }
+              ).__simulatedBracelets.bracelet(id).isStreamingMotion,
+            PRIMARY,
+          ),
+        )
+        .toBe(false);
+      await context.close();
+    });
+
+    it('the profile lays its blocks one under another', async () => {
+      const { context, page } = await open('/profile', { ...small, more: withTodayCard });
+      await page.getByTestId('profile-lunar-wall').waitFor({ timeout: 30_000 });
+      const overlaps = await page.evaluate(() => {
+        const blocks = [...document.querySelector('[data-testid="profile-ready"]')!.children];
+        const out: string[] = [];
+        for (let i = 1; i < blocks.length; i++) {
+          const above = blocks[i - 1]!.getBoundingClientRect();
+          const below = blocks[i]!.getBoundingClientRect();
+          if (below.top < above.bottom - 0.5) out.push(blocks[i]!.className);
+        }
+        return out;
+      });
+      expect(overlaps).toEqual([]);
+      expect((await page.getByTestId('profile-hero').boundingBox())?.height).toBe(228);
+      await context.close();
+    });
   });
 });

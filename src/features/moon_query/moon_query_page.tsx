@@ -142,7 +142,10 @@ function MoonQueryView({ cubit }: { cubit: MoonQueryCubit }) {
             type="button"
             className="mq-top__back"
             aria-label={texts.back}
-            onClick={() => navigator.maybePop()}
+            onClick={() => {
+              // opened straight from the address bar there is nothing below: the today tab is
+              if (!navigator.maybePop()) navigator.go('/home');
+            }}
           >
             <ArrowLeft size={22} color="#fff" />
           </button>
