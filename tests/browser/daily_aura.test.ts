@@ -6,7 +6,7 @@ import { openMemoryConnection } from '../../src/core/database/testing/memory_dat
 import { localMidnight } from '../../src/core/utils/local_date';
 import { launchChromium, newPhonePage, type RunningApp, serveBuiltApp } from '../support/browser';
 import { poolDatabaseBytes } from '../support/database_pool';
-import { collectLog, databaseFileWith, seedOrigin } from './frame_support';
+import { collectLog, databaseFileWith, pullToRefresh, seedOrigin } from './frame_support';
 
 const USER = 'u-aura';
 const PRIMARY = SIMULATED_BRACELET_IDS.primary;
@@ -323,6 +323,9 @@ describe('the today tab, the moon query and the profile in demo mode', () => {
     const file = await download;
     const bytes = await (await import('node:fs/promises')).readFile((await file.path()) ?? '');
     expect(await pngFacts(page, bytes)).toMatchObject({ width: 1080, height: 2340 });
+
+    // a finger pulling the list down reloads it behind the progress indicator
+    await pullToRefresh(page, '[data-testid="profile-loading"]', '[data-testid="profile-ready"]');
     await context.close();
   });
 

@@ -108,3 +108,33 @@ export async function timings(
     return { splashFrameAt: w.__splashFrameAt, routeAt: w.__routeAt };
   });
 }
+
+/**
+ * Pulls a list down with a finger and waits until `spinner` has shown and the list is back: a
+ * real touch drag, which the browser pans (no pointerup arrives).
+ */
+export async function pullToRefresh(page: Page, spinner: string, list: string): Promise<void> {
+  await page.evaluate(
+    ([selector, scrolled]) => {
+      const top = document.querySelector(scrolled);
+      if (top) top.scrollTop = 0;
+      new MutationObserver((_records, observer) => {
+        if (!document.querySelector(selector)) return;
+        (window as unknown as { __reloading: boolean }).__reloading = true;
+        observer.disconnect();
+      }).observe(document.body, { childList: true, subtree: true });
+    },
+    [spinner, list] as const,
+  );
+  const touch = await page.context().newCDPSession(page);
+  const finger = (y: number) => [{ x: 200, y }];
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: finger(300) });
+  for (let y = 320; y <= 500; y += 20)
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: finger(y) });
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await touch.detach();
+  await page.waitForFunction(
+    () => (window as unknown as { __reloading?: boolean }).__reloading === true,
+  );
+  await page.locator(list).waitFor();
+}

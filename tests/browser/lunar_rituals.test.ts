@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MotionSegment } from '../../src/core/ble/simulated/motion_scripts';
 import { SIMULATED_BRACELET_IDS } from '../../src/core/ble/simulated/simulated_central';
 import { CHROMIUM_FLAGS, findChromium, type RunningApp, serveBuiltApp } from '../support/browser';
-import { collectLog, databaseFileWith, seedOrigin } from './frame_support';
+import { collectLog, databaseFileWith, pullToRefresh, seedOrigin } from './frame_support';
 
 // The lunation keyed 2027-01 in UTC+8: new moon Jan 4 21:13, first quarter Jan 12 06:24, full
 // moon Jan 19 15:35, last quarter Jan 27 00:46.
@@ -151,23 +151,7 @@ describe('the lunar month in demo mode', () => {
     expect(await page.getByRole('dialog').count()).toBe(0);
 
     // a finger pulling the top of the list down reloads the month behind a progress indicator
-    await page.evaluate(() => {
-      new MutationObserver((_records, observer) => {
-        if (!document.querySelector('.lc-spinner')) return;
-        (window as unknown as { __reloading: boolean }).__reloading = true;
-        observer.disconnect();
-      }).observe(document.body, { childList: true, subtree: true });
-    });
-    const touch = await page.context().newCDPSession(page);
-    const finger = (y: number) => [{ x: 200, y }];
-    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: finger(300) });
-    for (let y = 320; y <= 500; y += 20)
-      await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: finger(y) });
-    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    await expect
-      .poll(() => page.evaluate(() => (window as unknown as { __reloading?: boolean }).__reloading))
-      .toBe(true);
-    await page.getByTestId('lunar-ready').waitFor();
+    await pullToRefresh(page, '.lc-spinner', '[data-testid="lunar-ready"]');
     await page.context().close();
   });
 

@@ -5,6 +5,7 @@ import { AvatarAssets } from '../../core/design/avatar_assets';
 import { OrvessaType } from '../../core/design/design_text_styles';
 import { BlurGradientCard } from '../../core/design/widgets/blur_gradient_card';
 import { OnlyReference } from '../../core/design/widgets/only_reference';
+import { usePullToRefresh } from '../../core/design/widgets/pull_to_refresh';
 import { nicknameL10n } from '../../core/i18n/catalogue_names';
 import { errorText } from '../../core/i18n/error_text';
 import { useL10n } from '../../core/i18n/l10n_scope';
@@ -128,10 +129,11 @@ function ReadyView({
       );
     }).catch((error: unknown) => debugLog(`[Profile] share: ${error}`));
   };
+  const pull = usePullToRefresh(() => void cubit.load());
   const { stats } = view;
   return (
     <>
-      <div className="profile-scroll" data-testid="profile-ready">
+      <div className="profile-scroll" data-testid="profile-ready" {...pull}>
         <Header view={view} />
         <CrystalHero ratio={lastRing ? completionRatio(lastRing) : 0} />
         <div className="profile-days" data-testid="profile-days">

@@ -3,6 +3,7 @@ import { useEffect, useRef } from 'react';
 import { assetUrl } from '../../../core/constants/assets';
 import { MoonAssets } from '../../../core/design/moon_assets';
 import { showOrvessaDialog } from '../../../core/design/widgets/orvessa_dialog';
+import { usePullToRefresh } from '../../../core/design/widgets/pull_to_refresh';
 import { RitualButton } from '../../../core/design/widgets/ritual_frame';
 import { lunarPhaseNameL10n } from '../../../core/i18n/catalogue_names';
 import { errorText } from '../../../core/i18n/error_text';
@@ -130,8 +131,6 @@ function LunarCalendarView({ cubit }: { cubit: LunarCalendarCubit }) {
   );
 }
 
-const PULL_TO_REFRESH_PX = 70;
-
 function ReadyView({
   cubit,
   view,
@@ -147,14 +146,7 @@ function ReadyView({
   const now = cubit.now();
   const due = pendingRitual(view, now);
   const dueTexts = due === null ? undefined : TODO_TEXTS[due];
-  const pull = useRef<number | null>(null);
-  const startPull = (list: HTMLElement, y: number) => {
-    pull.current = list.scrollTop === 0 ? y : null;
-  };
-  const endPull = (y: number) => {
-    if (pull.current !== null && y - pull.current > PULL_TO_REFRESH_PX) void cubit.load();
-    pull.current = null;
-  };
+  const pull = usePullToRefresh(() => void cubit.load());
   const next = view.snapshot.nextNode;
   const nextLabel = lunarPhaseNameL10n(l10n, lunarNodeTypeIndex(next.type));
   const days = view.snapshot.daysToNextNode;
@@ -162,27 +154,7 @@ function ReadyView({
   const index = Math.min(100, Math.max(0, view.moonlightIndex));
 
   return (
-    <div
-      className="lc-list"
-      data-testid="lunar-ready"
-      // a finger's drag is taken over by the browser's panning (its pointer is cancelled, no
-      // pointerup comes), so touches are followed by their own events and pointers only for a mouse
-      onPointerDown={(e) => {
-        if (e.pointerType !== 'touch') startPull(e.currentTarget, e.clientY);
-      }}
-      onPointerUp={(e) => {
-        if (e.pointerType !== 'touch') endPull(e.clientY);
-      }}
-      onTouchStart={(e) => {
-        const touch = e.touches[0];
-        if (e.touches.length === 1 && touch) startPull(e.currentTarget, touch.clientY);
-        else pull.current = null;
-      }}
-      onTouchEnd={(e) => {
-        const touch = e.changedTouches[0];
-        if (touch) endPull(touch.clientY);
-      }}
-    >
+    <div className="lc-list" data-testid="lunar-ready" {...pull}>
       {due !== null && dueTexts ? (
         <button
           type="button"
