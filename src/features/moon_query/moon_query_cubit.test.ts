@@ -252,6 +252,25 @@ describe('shaking', () => {
     expect(w.prefs.getInt('moon_query_count_2026-03-07')).toBeUndefined();
   });
 
+  it('a link that drops during the shakes gets its stream back on its return', async () => {
+    const w = await setup();
+    w.cubit.updateQuestion('q');
+    await w.cubit.confirmAndShake();
+    w.ble.shake(2);
+    w.ble.setState(BleConnectionState.connected);
+    expect(w.ble.starts).toBe(1);
+    w.ble.setState(BleConnectionState.reconnecting);
+    w.ble.setState(BleConnectionState.connected);
+    expect(w.ble.starts).toBe(2);
+    w.ble.shake(w.cubit.state.targetShake - 2);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.cubit.state.status).toBe(MoonQueryStatus.result);
+    // after the shakes a reconnection starts nothing
+    w.ble.setState(BleConnectionState.reconnecting);
+    w.ble.setState(BleConnectionState.connected);
+    expect(w.ble.starts).toBe(2);
+  });
+
   it('leaving while shaking stops the stream', async () => {
     const w = await setup();
     w.cubit.updateQuestion('q');

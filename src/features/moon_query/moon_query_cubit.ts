@@ -84,6 +84,8 @@ export class MoonQueryCubit extends StateHolder<MoonQueryState> {
   private _motion: Unsubscribe | null = null;
   private _timer: TimerHandle | null = null;
   private _frameArrived = false;
+  /** The link dropped while the shakes were counted: its return needs the stream started again. */
+  private _linkLost = false;
   /** The local day whose count the state shows. */
   private _day = '';
 
@@ -93,6 +95,21 @@ export class MoonQueryCubit extends StateHolder<MoonQueryState> {
     this._clock = options.clock ?? systemClock;
     this._screen = options.screen ?? ((text, scene) => ContentSafety.firstHitRemote(text, scene));
     this.own(() => this._stopShaking());
+    this.own(options.ble.connectionState.listen((state) => this._onLinkState(state)));
+  }
+
+  /** A bracelet that reconnects has its motion stream off; the shakes would freeze without it. */
+  private _onLinkState(state: BleConnectionState): void {
+    if (this.state.status !== MoonQueryStatus.shaking || this._motion === null) {
+      this._linkLost = false;
+    } else if (state !== BleConnectionState.connected) {
+      this._linkLost = true;
+    } else if (this._linkLost) {
+      this._linkLost = false;
+      this._o.ble
+        .startMotionStream()
+        .catch((error: unknown) => debugLog(`[MoonQuery] restart: ${error}`));
+    }
   }
 
   open(): void {}
