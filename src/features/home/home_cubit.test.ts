@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeBleRepository } from '../../../tests/support/fake_ble_repository';
-import { type AppDatabase, eq } from '../../core/database/app_database';
+import { type AppDatabase, asc, eq } from '../../core/database/app_database';
 import {
   type MemoryConnection,
   openMemoryConnection,
@@ -394,5 +394,36 @@ describe('a new day', () => {
     w.cubit.checkCrossDay();
     await vi.advanceTimersByTimeAsync(0);
     expect(w.cubit.state.status).toBe(HomeStatus.notOpenedToday);
+  });
+
+  it("a tap after midnight on yesterday's unlit card lights today, leaving that card as it was", async () => {
+    const w = await world({ card: { activationStatus: 'not_started' } });
+    const tomorrow = new Date(2026, 2, 8);
+    vi.setSystemTime(new Date(2026, 2, 8, 0, 5));
+    await startShaking(w);
+    expect(w.cubit.state).toMatchObject({ loadedDate: tomorrow, auraResult: null });
+    w.ble.shake(12);
+    await vi.advanceTimersByTimeAsync(0);
+    w.ble.report({ raw: 'hr', heartRate: 70, isFinal: true });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.cubit.state.status).toBe(HomeStatus.activated);
+    const t = w.db.dailyAuraCards;
+    const cards = await w.db.select(t, { orderBy: [asc(t.date)] });
+    expect(cards.map((c) => [c.date, c.activationStatus])).toEqual([
+      [TODAY, 'not_started'],
+      [tomorrow, 'completed'],
+    ]);
+    expect(await litDays(w.db)).toBe(1);
+  });
+
+  it('shaking that runs past midnight completes the card it began on', async () => {
+    const w = await world({ card: { activationStatus: 'not_started' } });
+    await startShaking(w);
+    vi.setSystemTime(new Date(2026, 2, 8, 0, 0, 10));
+    w.ble.shake(12);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.cubit.state.status).toBe(HomeStatus.activated);
+    expect(await todayCard(w.db)).toMatchObject({ activationStatus: 'completed', beadCount: 12 });
+    expect(await activationRows(w.db)).toMatchObject([{ relatedId: '2026-03-07' }]);
   });
 });

@@ -222,6 +222,16 @@ export class HomeCubit extends StateHolder<HomeState> {
   }
 
   async startActivation(): Promise<void> {
+    // A tab left open past midnight still holds yesterday's card: a tap lights today instead.
+    const held = this.state;
+    if (
+      held.loadedDate !== null &&
+      !sameLocalDay(held.loadedDate, this._now) &&
+      (held.status === HomeStatus.notOpenedToday ||
+        held.status === HomeStatus.cardReadyNotActivated)
+    ) {
+      await this.loadTodayCard();
+    }
     const s = this.state;
     const startable =
       s.status === HomeStatus.notOpenedToday || s.status === HomeStatus.cardReadyNotActivated;
@@ -240,7 +250,7 @@ export class HomeCubit extends StateHolder<HomeState> {
     const userId = this._storage.currentUserId;
     if (s.status === HomeStatus.cardReadyNotActivated && userId !== undefined) {
       try {
-        await this._cards.markInProgress(userId, localMidnight(now), now);
+        await this._cards.markInProgress(userId, s.loadedDate ?? localMidnight(now), now);
       } catch (error) {
         // only bookkeeping: the activation goes on, and its completion writes the card
         debugLog(`[Home] marking the activation failed: ${error}`);
@@ -343,7 +353,8 @@ export class HomeCubit extends StateHolder<HomeState> {
       const saved = await this._save(() =>
         this._cards.completeExisting({
           userId,
-          day: localMidnight(now),
+          // the card being lit, also when the shaking ran past midnight
+          day: s.loadedDate ?? localMidnight(now),
           beadCount: s.beadCount,
           completedAt: now,
           litDays,
