@@ -129,10 +129,13 @@ describe('the today tab, the moon query and the profile in demo mode', () => {
       prefs?: Record<string, unknown>;
       /** The small phone, 360 × 640. */
       small?: boolean;
+      /** The page's clock starts here and runs on. */
+      time?: Date;
     } = {},
   ) {
     const { context, page } = await newPhonePage(browser);
     if (options.small) await page.setViewportSize({ width: 360, height: 640 });
+    if (options.time) await page.clock.install({ time: options.time });
     const dbFile = await databaseFileWith(
       [{ id: USER, phone: '13800000021', onboardingCompletedAt: new Date(2026, 0, 3) }],
       options.more,
@@ -194,6 +197,40 @@ describe('the today tab, the moon query and the profile in demo mode', () => {
       'SELECT consecutive_open_light_days AS n FROM users',
     );
     expect(lit).toEqual([{ n: 1 }]);
+    await context.close();
+  });
+
+  it("left open past midnight on yesterday's unlit card, the tap lights a new card for today", async () => {
+    const now = new Date();
+    const lateEvening = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 23, 58);
+    const { context, page } = await open('/home', {
+      time: lateEvening,
+      more: async (db) => {
+        await db.insert(db.dailyAuraCards, {
+          id: 'card-evening',
+          userId: USER,
+          date: localMidnight(lateEvening),
+          auraScore: 83,
+          energyColor: '金色',
+          themeWord: '积蓄',
+          activationStatus: 'not_started',
+        });
+      },
+    });
+    await page.getByTestId('home-score').getByText('83').waitFor({ timeout: 30_000 });
+    await page.clock.fastForward('05:00');
+    await page.getByText('激活水晶能量 · 摇晃手串 12 次').click();
+    await shake(page, 12);
+    await page.getByTestId('home-lit-days').getByText('第 1 天').waitFor({ timeout: 60_000 });
+    const cards = await rowsOf(
+      context,
+      app.url,
+      'SELECT id, activation_status, bead_count FROM daily_aura_cards ORDER BY date',
+    );
+    expect(cards).toMatchObject([
+      { id: 'card-evening', activation_status: 'not_started', bead_count: 0 },
+      { activation_status: 'completed', bead_count: 12 },
+    ]);
     await context.close();
   });
 
