@@ -385,6 +385,13 @@ describe('recording shares', () => {
       shareTemplateUsed: 'wechat_friend',
     });
   });
+
+  it('a share after midnight counts on the card that is shown', async () => {
+    const w = await world({ card: { activationStatus: 'completed' } });
+    vi.setSystemTime(new Date(2026, 2, 8, 0, 5));
+    await w.cubit.recordShare('wechat_moments');
+    expect(await todayCard(w.db)).toMatchObject({ shareCount: 1 });
+  });
 });
 
 describe('a new day', () => {

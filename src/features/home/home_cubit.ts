@@ -475,7 +475,13 @@ export class HomeCubit extends StateHolder<HomeState> {
     const userId = this._storage.currentUserId;
     if (this.state.auraResult === null || userId === undefined) return;
     const now = this._now;
-    await this._cards.recordShare(userId, localMidnight(now), channel, now);
+    // the card on screen, also when it was loaded before midnight
+    await this._cards.recordShare(
+      userId,
+      this.state.loadedDate ?? localMidnight(now),
+      channel,
+      now,
+    );
   }
 
   clearErrorMessage(): void {
