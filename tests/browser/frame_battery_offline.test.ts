@@ -74,7 +74,8 @@ describe('the built app, further', () => {
     await page.goto(`${own.url}/`);
     await page.waitForURL('**/register');
     await page.locator('[data-testid="register-page"]').waitFor();
-    expect(log.some((l) => l.startsWith('[Env] .env 文件读取失败: '))).toBe(true);
+    // the configuration of the one start online, kept by the worker at its install
+    expect(log.filter((l) => l.startsWith('[Env]'))).toEqual([]);
     expect(log).toContain('[Main] ORVESSA_API_BASE: 未配置（SMS 走 mock 模式）');
     await context.close();
   });

@@ -14,8 +14,26 @@ const PAGE_TIMEOUT_MS = 4000;
 // shorter than the page's own bound on this request, so a cached answer still reaches it
 const CONFIG_TIMEOUT_MS = 3000;
 
+/**
+ * Keeps an answer of "/app-config.json" for an offline start: the first start asked for it before
+ * this worker ran. Never fails the install.
+ */
+async function keepConfig() {
+  try {
+    const response = await fetchWithin(
+      new Request(CONFIG_URL, { cache: 'no-store' }),
+      CONFIG_TIMEOUT_MS,
+    );
+    if (response.ok) await (await caches.open(RUNTIME_CACHE)).put(CONFIG_URL, response);
+  } catch {
+    // the next online start keeps one
+  }
+}
+
 self.addEventListener('install', (event) => {
-  event.waitUntil(caches.open(SHELL_CACHE).then((cache) => cache.addAll(PRECACHE)));
+  event.waitUntil(
+    Promise.all([caches.open(SHELL_CACHE).then((cache) => cache.addAll(PRECACHE)), keepConfig()]),
+  );
 });
 
 self.addEventListener('activate', (event) => {
