@@ -57,6 +57,24 @@ async function silenceMotionStart(page: Page): Promise<void> {
   }, PRIMARY);
 }
 
+/** A finger dragging the element of `testId` by `dy` px (down positive). */
+async function fingerDrag(page: Page, testId: string, dy: number): Promise<void> {
+  const box = (await page.getByTestId(testId).boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y0 = box.y + box.height / 2;
+  const touch = await page.context().newCDPSession(page);
+  const at = (y: number) => [{ x, y }];
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(y0) });
+  for (let i = 1; i <= 10; i++) {
+    await touch.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: at(y0 + (dy * i) / 10),
+    });
+  }
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await touch.detach();
+}
+
 /** The rows of a table, read from the pool by a page running no app code. */
 async function rowsOf(context: BrowserContext, origin: string, sql: string) {
   for (const p of context.pages()) await p.close();
@@ -428,6 +446,14 @@ describe('the today tab, the moon query and the profile in demo mode', () => {
       await preview.waitFor();
       expect((await preview.boundingBox())?.width).toBe(360);
       expect((await preview.locator('.mq-preview__box').boundingBox())?.height).toBe(420);
+      expect(await preview.locator('.mq-card__dot').first().textContent()).toBe('\u00b7  ');
+      // it opens at 92 % of the screen; its handle drags it between 50 % and 96 %
+      const sheetHeight = async () => (await preview.boundingBox())?.height ?? 0;
+      expect(await sheetHeight()).toBeCloseTo(0.92 * 640, 0);
+      await fingerDrag(page, 'mq-preview-grab', -120);
+      await expect.poll(sheetHeight).toBeCloseTo(0.96 * 640, 0);
+      await fingerDrag(page, 'mq-preview-grab', 450);
+      await expect.poll(sheetHeight).toBeCloseTo(0.5 * 640, 0);
       await page.keyboard.press('Escape');
       await preview.waitFor({ state: 'detached' });
 

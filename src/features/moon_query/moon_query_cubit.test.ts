@@ -16,7 +16,7 @@ import {
   MoonQueryCubit,
   MoonQueryStatus,
 } from './moon_query_cubit';
-import { cutQuestion, targetShakeFor } from './moon_query_rules';
+import { cutQuestion, draggedSheetFraction, targetShakeFor } from './moon_query_rules';
 
 const EVENING = new Date(2026, 2, 7, 21, 0);
 
@@ -286,5 +286,24 @@ describe('shaking', () => {
     await askAndShake(w);
     expect(w.cubit.state.lunarPhase).toBe(at);
     expect(w.ai.calls[0]?.[0]).toBe(at);
+  });
+});
+
+describe('the share preview sheet', () => {
+  // on an 800 px screen the sheet opens at 92 % (736 px) and drags between 50 % and 96 %
+  it.each([
+    [0.92, 0, 0.92],
+    [0.92, 80, 0.82],
+    [0.92, -24, 0.95],
+    [0.92, -200, 0.96],
+    [0.92, 600, 0.5],
+    [0.5, -368, 0.96],
+    [0.92, Number.NaN, 0.92],
+  ])('from %f dragged by %f px: %f of the screen', (from, dy, fraction) => {
+    expect(draggedSheetFraction(from, dy, 800)).toBeCloseTo(fraction, 10);
+  });
+
+  it('a screen without height leaves the sheet where it is', () => {
+    expect(draggedSheetFraction(0.7, 50, 0)).toBe(0.7);
   });
 });

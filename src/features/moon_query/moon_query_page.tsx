@@ -1,5 +1,5 @@
 import { ArrowLeft, CloudOff } from 'lucide-react';
-import { type ReactNode, useCallback, useEffect, useRef } from 'react';
+import { type PointerEvent, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { assetUrl } from '../../core/constants/assets';
 import { AppDatabase } from '../../core/database/app_database';
 import { OrvessaType } from '../../core/design/design_text_styles';
@@ -27,6 +27,8 @@ import {
 import { MoonQueryRepository } from './data/moon_query_repository';
 import { MoonQueryCubit, type MoonQueryState, MoonQueryStatus } from './moon_query_cubit';
 import {
+  draggedSheetFraction,
+  PREVIEW_SHEET,
   phaseShortName,
   QUESTION_MAX_UNITS,
   remainingOf,
@@ -345,6 +347,30 @@ function ResultView({ cubit, state }: { cubit: MoonQueryCubit; state: MoonQueryS
 
 const PREVIEW_HEIGHT = 420;
 
+/** The preview's height, dragged by its handle between half and nearly all of the screen. */
+function useSheetDrag() {
+  const [fraction, setFraction] = useState<number>(PREVIEW_SHEET.start);
+  const drag = useRef<{ readonly y: number; readonly from: number } | null>(null);
+  const end = () => {
+    drag.current = null;
+  };
+  return {
+    fraction,
+    handlers: {
+      onPointerDown: (e: PointerEvent<HTMLElement>) => {
+        drag.current = { y: e.clientY, from: fraction };
+        e.currentTarget.setPointerCapture(e.pointerId);
+      },
+      onPointerMove: (e: PointerEvent<HTMLElement>) => {
+        const d = drag.current;
+        if (d) setFraction(draggedSheetFraction(d.from, e.clientY - d.y, window.innerHeight));
+      },
+      onPointerUp: end,
+      onPointerCancel: end,
+    },
+  };
+}
+
 function SharePreview({ state, onShared }: { state: MoonQueryState; onShared: () => void }) {
   const l10n = useL10n();
   const texts = moonQueryTexts(l10n);
@@ -362,10 +388,17 @@ function SharePreview({ state, onShared }: { state: MoonQueryState; onShared: ()
     card.current = el;
   }, []);
   const scale = PREVIEW_HEIGHT / 780;
+  const sheet = useSheetDrag();
   return (
-    <div className="mq-preview" data-testid="mq-preview">
-      <div className="mq-preview__handle" />
-      <div style={OrvessaType.h3({ color: 0xffffffff })}>{texts.shareWords}</div>
+    <div
+      className="mq-preview"
+      style={{ height: `${sheet.fraction * 100}dvh` }}
+      data-testid="mq-preview"
+    >
+      <div className="mq-preview__grab" data-testid="mq-preview-grab" {...sheet.handlers}>
+        <div className="mq-preview__handle" />
+        <div style={OrvessaType.h3({ color: 0xffffffff })}>{texts.shareWords}</div>
+      </div>
       <div className="mq-preview__box" style={{ height: PREVIEW_HEIGHT, width: 360 * scale }}>
         <div style={{ transform: `scale(${scale})`, transformOrigin: 'top left' }}>
           <div ref={setCard}>

@@ -54,3 +54,12 @@ export function phaseShortName(phase: LunarPhase): string {
       return '下弦';
   }
 }
+
+/** The share preview's height as a share of the screen: where it opens and how far it drags. */
+export const PREVIEW_SHEET = { start: 0.92, min: 0.5, max: 0.96 } as const;
+
+/** The preview's share of the screen after its top was dragged by `dy` px (down positive). */
+export function draggedSheetFraction(from: number, dy: number, screenHeight: number): number {
+  if (!(screenHeight > 0) || !Number.isFinite(dy)) return from;
+  return Math.min(PREVIEW_SHEET.max, Math.max(PREVIEW_SHEET.min, from - dy / screenHeight));
+}

@@ -39,7 +39,7 @@ export function MoonQueryShareCard({
         {advice.map((line, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: the list is replaced whole
           <div key={i} className="mq-card__advice">
-            <span className="mq-card__dot">· </span>
+            <span className="mq-card__dot">{'\u00b7  '}</span>
             {line}
           </div>
         ))}
