@@ -405,6 +405,26 @@ describe('the today tab, the moon query and the profile in demo mode', () => {
       });
       expect(facts).toEqual({ sideways: 0, pillRight: expect.any(Number), dayLines: 1 });
       expect(facts.pillRight).toBeLessThanOrEqual(360);
+      // both pictures lie across the top of the tab
+      const pictures = await page.evaluate(() =>
+        [...document.querySelectorAll<HTMLImageElement>('.home-page > img')].map((img) => ({
+          file: new URL(img.src).pathname
+            .split('/')
+            .pop()
+            ?.replace(/-[\w-]+(?=\.)/, ''),
+          loaded: img.complete && img.naturalWidth > 0,
+          top: img.getBoundingClientRect().top,
+          width: img.getBoundingClientRect().width,
+        })),
+      );
+      expect(pictures).toEqual(
+        ['home_bg.png', 'aura_score_bg.webp'].map((file) => ({
+          file,
+          loaded: true,
+          top: 0,
+          width: 360,
+        })),
+      );
 
       // the ground under "Troubled? Missing someone?" stays dark enough to read it on
       const line = page.getByTestId('home-moon-ask').getByText('Troubled? Missing someone?');

@@ -168,6 +168,13 @@ function HomeView({ cubit }: { cubit: HomeCubit }) {
   const body = homeBodyOf(state);
   return (
     <PageScaffold header="assets/images/home/home_bg.png" className="home-page" testId="home-page">
+      <img
+        className="oc-page__header"
+        src={assetUrl('assets/images/bind/aura/aura_score_bg.webp')}
+        alt=""
+        draggable={false}
+        data-testid="home-aura-bg"
+      />
       <div className="home-page__scroll">
         <TopBar link={link} />
         {body === 'empty' ? <EmptyCard state={state} onActivate={activate} /> : null}
