@@ -4,6 +4,7 @@ import {
   useContext,
   useLayoutEffect,
   useMemo,
+  useRef,
   useSyncExternalStore,
 } from 'react';
 import {
@@ -108,6 +109,53 @@ export function OrvessaThemeScope({
   return <FixedTheme brightness={brightness}>{children}</FixedTheme>;
 }
 
+/**
+ * A change of theme fades over this long (every colour of the theme, not only the page's); the
+ * first theme, and any change when the phone asks for reduced motion, applies at once.
+ */
+export const THEME_ANIMATION_MS = 200;
+
+type ThemeVariables = Readonly<Record<string, string>>;
+
+// what a colour variable holds: a colour, or a mix of two while a change fades
+const COLOR_VALUE = /^(#|rgba?\(|color-mix\()/;
+
+/**
+ * The theme's variables `t` (0 to 1) of the way from `from` to `to`: colours mixed in sRGB,
+ * anything else (the font families) at once.
+ */
+export function themeVariablesBetween(
+  from: ThemeVariables,
+  to: ThemeVariables,
+  t: number,
+): ThemeVariables {
+  if (t >= 1) return to;
+  const percent = Math.round(Math.max(0, t) * 1000) / 10;
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(to)) {
+    const before = from[name];
+    const fades =
+      before !== undefined &&
+      before !== value &&
+      COLOR_VALUE.test(before) &&
+      COLOR_VALUE.test(value);
+    out[name] = fades ? `color-mix(in srgb, ${value} ${percent}%, ${before})` : value;
+  }
+  return out;
+}
+
+function prefersReducedMotion(): boolean {
+  return (
+    typeof window !== 'undefined' &&
+    typeof window.matchMedia === 'function' &&
+    window.matchMedia('(prefers-reduced-motion: reduce)').matches
+  );
+}
+
+function sameVariables(a: ThemeVariables, b: ThemeVariables): boolean {
+  return Object.entries(b).every(([name, value]) => a[name] === value);
+}
+
 /** A theme of one brightness, for tests and isolated views. */
 export function FixedTheme({
   brightness,
@@ -120,12 +168,30 @@ export function FixedTheme({
     () => (brightness === 'dark' ? OrvessaTheme.dark() : OrvessaTheme.light()),
     [brightness],
   );
+  const shown = useRef<ThemeVariables | null>(null);
   useLayoutEffect(() => {
     const root = document.documentElement;
-    for (const [name, value] of Object.entries(orvessaThemeCssVariables(theme))) {
-      root.style.setProperty(name, value);
-    }
+    const apply = (vars: ThemeVariables) => {
+      for (const [name, value] of Object.entries(vars)) root.style.setProperty(name, value);
+      shown.current = vars;
+    };
+    const target = orvessaThemeCssVariables(theme);
     root.style.colorScheme = theme.brightness;
+    const from = shown.current;
+    if (from === null || sameVariables(from, target) || prefersReducedMotion()) {
+      apply(target);
+      return;
+    }
+    // a later change fades from what is shown (mid-fade too) to the new theme
+    const start = performance.now();
+    let frame = 0;
+    const step = () => {
+      const t = (performance.now() - start) / THEME_ANIMATION_MS;
+      apply(themeVariablesBetween(from, target, t));
+      if (t < 1) frame = requestAnimationFrame(step);
+    };
+    step();
+    return () => cancelAnimationFrame(frame);
   }, [theme]);
   return <ThemeContext.Provider value={theme}>{children}</ThemeContext.Provider>;
 }

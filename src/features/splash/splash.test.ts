@@ -83,6 +83,11 @@ describe('runSplashBootstrap', () => {
     await expect(run(deps())).resolves.toEqual({ target: '/register', at: 2500 });
   });
 
+  it('counts the 2.5 s from the first frame, drawn before the services came', async () => {
+    const firstFrameAt = performance.now() - 900;
+    await expect(run(deps({ firstFrameAt }))).resolves.toEqual({ target: '/register', at: 1600 });
+  });
+
   it('after a long consent there is no further wait', async () => {
     const consent = () => new Promise<boolean>((r) => setTimeout(() => r(true), 4000));
     await expect(run(deps({ consent }))).resolves.toEqual({ target: '/register', at: 4000 });

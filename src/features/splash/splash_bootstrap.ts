@@ -14,6 +14,11 @@ export interface SplashBootstrapDeps {
   resolveNext: () => Promise<SplashTarget>;
   /** Prepares the reminders before the main shell opens. */
   applyReminders: () => Promise<void>;
+  /**
+   * When the page's first frame was drawn (`performance.now()`): the 2.5 s count from then, also when
+   * the services it waits for came later. Absent: from the start of the sequence.
+   */
+  firstFrameAt?: number;
   wait?: (ms: number) => Promise<void>;
 }
 
@@ -24,11 +29,13 @@ function failure(error: unknown): string {
 
 /**
  * The splash sequence, run once after the page's first frame: consent, the first route, the
- * reminders before "/home", and at least 2.5 s in all; then the first route replaces the splash.
+ * reminders before "/home", and at least 2.5 s from the first frame in all; then the first route replaces the splash.
  */
 export async function runSplashBootstrap(deps: SplashBootstrapDeps): Promise<void> {
   const wait = deps.wait ?? ((ms) => new Promise<void>((r) => setTimeout(r, ms)));
-  const minimum = wait(SPLASH_MIN_MS);
+  const shown =
+    deps.firstFrameAt === undefined ? 0 : Math.max(0, performance.now() - deps.firstFrameAt);
+  const minimum = wait(Math.max(0, SPLASH_MIN_MS - shown));
   const allowed = await deps.consent();
   if (!allowed || !deps.isMounted()) return;
   let target: SplashTarget;

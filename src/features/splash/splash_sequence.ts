@@ -15,6 +15,7 @@ export function runSplashSequence(
   registry: ServiceRegistry,
   navigator: AppNavigator,
   isMounted: () => boolean,
+  firstFrameAt?: number,
 ): Promise<void> {
   const storage = registry.get(AppStorage);
   return runSplashBootstrap({
@@ -23,5 +24,6 @@ export function runSplashSequence(
     consent: () => ensureLegalConsent({ navigator, storage, isMounted }),
     resolveNext: () => resolveSplashTarget(registry.get(AppDatabase), storage),
     applyReminders: () => registry.get(ReminderScheduler).applyForUser(),
+    ...(firstFrameAt === undefined ? {} : { firstFrameAt }),
   });
 }

@@ -17,6 +17,21 @@ export function SplashPage() {
   const registry = useContext(ServicesContext);
   const mounted = useRef(false);
   const started = useRef(false);
+  const firstFrameAt = useRef<number | undefined>(undefined);
+
+  // The 2.5 s on screen count from the first frame, which is drawn before the services exist.
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        firstFrameAt.current ??= performance.now();
+      }, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
 
   useEffect(() => {
     mounted.current = true;
@@ -32,8 +47,10 @@ export function SplashPage() {
       timer = setTimeout(() => {
         if (!mounted.current || started.current) return;
         started.current = true;
+        firstFrameAt.current ??= performance.now();
+        const shownAt = firstFrameAt.current;
         loadSequence()
-          .then((m) => m.runSplashSequence(registry, navigator, () => mounted.current))
+          .then((m) => m.runSplashSequence(registry, navigator, () => mounted.current, shownAt))
           .catch((error: unknown) => {
             debugLog(`[Splash] 启动流程失败: ${error instanceof Error ? error.message : error}`);
           });
