@@ -438,12 +438,20 @@ describe('the today tab, the moon query and the profile in demo mode', () => {
       await page.getByTestId('home-share').click();
       const sheet = (await page.getByTestId('share-sheet').boundingBox())!;
       expect(sheet.width).toBeCloseTo(360 - 24, 0);
+      // lifted by the light theme's elevated shadow: 0x1A282D46, offset (0, 16), blur 44
+      expect(
+        await page.getByTestId('share-sheet').evaluate((el) => getComputedStyle(el).boxShadow),
+      ).toBe('rgba(40, 45, 70, 0.1) 0px 16px 44px 0px');
       await context.close();
     });
 
     it('the moon query: nothing under the footnote, the preview card whole, and the back arrow of a typed address leads home and stops the shaking', async () => {
       const { context, page } = await open('/moon-query', small);
       await page.getByTestId('mq-question').waitFor();
+      // the primary button glows with the light theme's gold glow: 0x2EA8824B, blur 24
+      expect(
+        await page.getByTestId('mq-start').evaluate((el) => getComputedStyle(el).boxShadow),
+      ).toBe('rgba(168, 130, 75, 0.18) 0px 0px 24px 0px');
       const underFootnote = () =>
         page.evaluate(() => {
           const r = document.querySelector('.mq-page__footnote')!.getBoundingClientRect();

@@ -253,30 +253,51 @@ describe('shared components', () => {
     const page = await open();
     const vars = await page.evaluate(() => {
       const s = getComputedStyle(document.documentElement);
-      return ['--oc-gold', '--oc-bg', '--oc-error'].map((v) => s.getPropertyValue(v).trim());
+      return [
+        '--oc-gold',
+        '--oc-bg',
+        '--oc-error',
+        '--oc-shadow-elevated',
+        '--oc-shadow-gold-glow',
+      ].map((v) => s.getPropertyValue(v).trim());
     });
-    expect(vars).toEqual(['#b68852', '#f6f2e9', '#c8635d']);
+    expect(vars).toEqual([
+      '#b68852',
+      '#f6f2e9',
+      '#c8635d',
+      '0px 16px 44px 0px rgba(40, 45, 70, 0.102)',
+      '0px 0px 24px 0px rgba(168, 130, 75, 0.1804)',
+    ]);
   });
 
+  const lightElevated = '0px 16px 44px 0px rgba(40, 45, 70, 0.102)';
+  const darkElevated = '0px 16px 48px 0px rgba(0, 0, 0, 0.549)';
   it.each([
-    ['absent', null, 'light', '#f6f2e9'],
-    ['"dark"', 'dark', 'light', '#050812'],
-    ['"system" on a dark phone', 'system', 'dark', '#050812'],
-    ['"system" on a light phone', 'system', 'light', '#f6f2e9'],
-  ])('theme_mode %s gives the page background of its brightness', async (_, mode, scheme, bg) => {
-    const page = await open();
-    await page.emulateMedia({ colorScheme: scheme as 'light' | 'dark' });
-    await page.evaluate((m) => {
-      if (m === null) localStorage.removeItem('chenglan:theme_mode');
-      else localStorage.setItem('chenglan:theme_mode', JSON.stringify(m));
-    }, mode);
-    await page.reload();
-    await page.waitForFunction(() => 'kit' in window);
-    const value = await page.evaluate(() =>
-      getComputedStyle(document.documentElement).getPropertyValue('--oc-bg').trim(),
-    );
-    expect(value).toBe(bg);
-  });
+    ['absent', null, 'light', '#f6f2e9', lightElevated],
+    ['"dark"', 'dark', 'light', '#050812', darkElevated],
+    ['"system" on a dark phone', 'system', 'dark', '#050812', darkElevated],
+    ['"system" on a light phone', 'system', 'light', '#f6f2e9', lightElevated],
+  ])(
+    'theme_mode %s gives the page background and shadow of its brightness',
+    async (_, mode, scheme, bg, shadow) => {
+      const page = await open();
+      await page.emulateMedia({ colorScheme: scheme as 'light' | 'dark' });
+      await page.evaluate((m) => {
+        if (m === null) localStorage.removeItem('chenglan:theme_mode');
+        else localStorage.setItem('chenglan:theme_mode', JSON.stringify(m));
+      }, mode);
+      await page.reload();
+      await page.waitForFunction(() => 'kit' in window);
+      const value = await page.evaluate(() => {
+        const s = getComputedStyle(document.documentElement);
+        return [
+          s.getPropertyValue('--oc-bg').trim(),
+          s.getPropertyValue('--oc-shadow-elevated').trim(),
+        ];
+      });
+      expect(value).toEqual([bg, shadow]);
+    },
+  );
 
   it.each([
     ['zh', 390, 260],

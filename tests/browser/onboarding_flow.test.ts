@@ -48,6 +48,10 @@ describe('sign-up, onboarding and the first aura in the built app (demo mode)', 
     // 2: birthday 1990-04-10, birthplace " 上海 "
     const step2 = page.getByTestId('ob-page-2');
     await step2.getByTestId('ob-birthday').click();
+    // the sheets are lifted by the light theme's elevated shadow
+    expect(await page.getByTestId('sheet').evaluate((el) => getComputedStyle(el).boxShadow)).toBe(
+      'rgba(40, 45, 70, 0.1) 0px 16px 44px 0px',
+    );
     await pickWheel(page, 'wheel-year', '1990');
     await pickWheel(page, 'wheel-month', '04');
     await pickWheel(page, 'wheel-day', '10');

@@ -2,8 +2,10 @@ import type { CSSProperties } from 'react';
 import { OrvessaFonts, OrvessaType } from './design_text_styles';
 import {
   type Brightness,
+  boxShadowCss,
   OrvessaColors,
   OrvessaFunctional,
+  OrvessaShadows,
   OrvessaThemes,
   tokenCssVar,
 } from './design_tokens';
@@ -235,8 +237,9 @@ export const OrvessaTheme = {
 
 /**
  * The theme as CSS custom properties, set on the document root by the theme scope: every palette
- * token (`--oc-gold`), the scheme's own colours, the functional and life-theme accents and the
- * font stacks. The global base CSS and the component looks read these.
+ * token (`--oc-gold`), the scheme's own colours, the functional and life-theme accents, the two
+ * shadow presets of the theme's brightness and the font stacks. The global base CSS and the
+ * component looks read these.
  */
 export function orvessaThemeCssVariables(theme: OrvessaThemeData): Record<string, string> {
   const s = theme.colorScheme;
@@ -259,6 +262,8 @@ export function orvessaThemeCssVariables(theme: OrvessaThemeData): Record<string
     [tokenCssVar('themeStudy')]: cssColor(OrvessaThemes.study),
     [tokenCssVar('themeLove')]: cssColor(OrvessaThemes.love),
     [tokenCssVar('themeWealth')]: cssColor(OrvessaThemes.wealth),
+    '--oc-shadow-elevated': boxShadowCss(OrvessaShadows.elevated(theme.brightness)),
+    '--oc-shadow-gold-glow': boxShadowCss(OrvessaShadows.goldGlow(theme.brightness)),
     '--oc-font-wenkai': OrvessaFonts.lxgwWenKai,
     '--oc-font-noto-serif': OrvessaFonts.notoSerifSc,
     '--oc-font-cormorant': OrvessaFonts.cormorantGaramond,
