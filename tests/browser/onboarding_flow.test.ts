@@ -67,8 +67,12 @@ describe('sign-up, onboarding and the first aura in the built app (demo mode)', 
     await step3.getByText('月光按 1990.04.10 读你').waitFor();
     expect(await step3.getByTestId('ob-zodiac-name').textContent()).toBe('白羊座');
     await step3.getByRole('button', { name: '继续' }).click();
-    // 4: theme "家庭"
-    await page.getByTestId('ob-page-4').getByText('家庭', { exact: true }).click();
+    // 4: theme "家庭", its label on the pill picture
+    const label = page.getByTestId('ob-page-4').getByText('家庭', { exact: true });
+    expect(await label.evaluate((e) => getComputedStyle(e).backgroundImage)).toMatch(
+      /bind_theme_bg[^"]*\.webp/,
+    );
+    await label.click();
     // 5: a five-character wish
     const step5 = page.getByTestId('ob-page-5');
     await step5.getByTestId('ob-wish').fill('家人都平安');
@@ -77,10 +81,26 @@ describe('sign-up, onboarding and the first aura in the built app (demo mode)', 
     const step6 = page.getByTestId('ob-page-6');
     await step6.getByTestId('ob-crystal-name').getByText('紫水晶').waitFor();
     expect(await step6.getByTestId('ob-theme-pill').textContent()).toBe('主题：家庭');
+    // the crystals stand on the plate, the name below them
+    const plate = await step6.getByTestId('ob-crystal-plate').boundingBox();
+    const rail = await step6.getByTestId('ob-crystal-amethyst').boundingBox();
+    const name = await step6.getByTestId('ob-crystal-name').boundingBox();
+    expect(plate!.y).toBeLessThan(rail!.y + rail!.height);
+    expect(name!.y).toBeGreaterThan(rail!.y + rail!.height / 2);
     await step6.getByRole('button', { name: '选定' }).click();
     // 7: preparing, then the reveal
     await page.getByTestId('ob-page-7').getByText('月光正在为你写答案').waitFor();
     await page.waitForURL('**/onboarding/d1/reveal', { timeout: 15_000 });
+    // the score's glow over the onboarding sky
+    await page.getByTestId('ar-score').waitFor();
+    const layers = await page
+      .getByTestId('aura-reveal-page')
+      .locator('img.oc-page__header')
+      .evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src));
+    expect(layers.map((src) => src.match(/(bind_bg1|aura_score_bg)/)?.[1])).toEqual([
+      'bind_bg1',
+      'aura_score_bg',
+    ]);
     const score = page.getByTestId('ar-score');
     const final = Number(await score.getAttribute('data-final'));
     await expect.poll(async () => Number(await score.textContent()), { timeout: 5000 }).toBe(final);

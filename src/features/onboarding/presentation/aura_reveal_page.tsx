@@ -107,10 +107,17 @@ export function AuraRevealPage({ args }: { args: AuraRevealArgs }) {
   };
   return (
     <PageScaffold
-      header="assets/images/bind/aura/aura_score_bg.webp"
+      header="assets/images/bind/bind_bg1.webp"
       className="ar-page"
       testId="aura-reveal-page"
     >
+      {/* the score's glow lies over the onboarding sky */}
+      <img
+        className="oc-page__header"
+        src={assetUrl('assets/images/bind/aura/aura_score_bg.webp')}
+        alt=""
+        draggable={false}
+      />
       <div className={`ar-page__content${leaving ? ' ar-page__content--leaving' : ''}`}>
         <div className="ar-page__scroll">
           <p className="ar-eyebrow" style={OrvessaType.eyebrow()}>

@@ -441,6 +441,7 @@ export function Step3Zodiac({ cubit, state }: StepProps) {
 
 export function Step4Theme({ cubit, state }: StepProps) {
   const { lang, t } = useTexts();
+  const pillImage = assetUrl('assets/images/bind/step4/bind_theme_bg.webp');
   return (
     <div className="ob-step">
       <SerifTitle
@@ -479,7 +480,10 @@ export function Step4Theme({ cubit, state }: StepProps) {
                 )}
                 alt=""
               />
-              <span className="ob-theme__label" style={{ fontWeight: selected ? 500 : 400 }}>
+              <span
+                className="ob-theme__label"
+                style={{ fontWeight: selected ? 500 : 400, backgroundImage: `url(${pillImage})` }}
+              >
                 {pick(lang, spec.label)}
               </span>
               <span className="ob-theme__tagline">· {pick(lang, spec.tagline)}</span>
@@ -603,14 +607,21 @@ export function Step6Crystal({ cubit, state }: StepProps) {
   const compact = isCompactCrystalLayout(window.innerHeight, 0, 0);
   return (
     <div className={`ob-step ob-crystal${compact ? ' ob-crystal--compact' : ''}`}>
+      {/* two back layers: the plate the crystals stand on, and the shown crystal's name */}
+      <img
+        className="ob-crystal__plate"
+        src={assetUrl('assets/images/bind/step6/bind_crystal_title_bg.webp')}
+        alt=""
+        data-testid="ob-crystal-plate"
+      />
+      <div className="ob-crystal-name" data-testid="ob-crystal-name">
+        {crystalNameL10n(l10n, shown)}
+      </div>
       <SerifTitle
         title={t('月光为你挑选了', '月光為你挑選了', 'The moonlight chose for you')}
         titleSize={28}
         subtitleSize={15}
       />
-      <div className="ob-crystal-name" data-testid="ob-crystal-name">
-        {crystalNameL10n(l10n, shown)}
-      </div>
       <div className="ob-rail">
         {CRYSTAL_RAIL.map((id) => (
           <button
@@ -639,6 +650,7 @@ export function Step6Crystal({ cubit, state }: StepProps) {
           <strong>{themeLabel(lang, state.theme)}</strong>
         </span>
       </div>
+      <span className="ob-crystal__space" />
       <LoginButton
         label={t('选定', '選定', 'Choose')}
         {...(state.crystalChosen ? { onTap: () => cubit.proceedFromCrystal() } : {})}
