@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { settleHistory } from '../../../tests/support/settle_history';
 import { AppNavigator } from './app_navigator';
 import { AppRouteObserver, appRouteObserver } from './app_route_observer';
 import { NavigatorView, usePopGuard, useRouteState } from './navigator_view';
@@ -35,12 +36,7 @@ const matcher = new RouteMatcher([
   { pattern: '/item/:id', build: () => <Params /> },
 ]);
 
-/** Waits until the browser has delivered the popstate of a history move. */
-async function settle() {
-  await act(async () => {
-    await new Promise((r) => setTimeout(r, 20));
-  });
-}
+const settle = settleHistory;
 
 async function back() {
   await act(async () => {

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { settleHistory } from '../../../../tests/support/settle_history';
 import { FixedL10n } from '../../../core/i18n/l10n_scope';
 import { AppNavigator } from '../../../core/router/app_navigator';
 import { NavigatorView, useRouteState } from '../../../core/router/navigator_view';
@@ -53,11 +54,7 @@ async function tap(name: string) {
   });
 }
 
-async function settle() {
-  await act(async () => {
-    await new Promise((r) => setTimeout(r, 20));
-  });
-}
+const settle = settleHistory;
 
 function dialogTitle(): string | null {
   const id = screen.queryByRole('dialog')?.getAttribute('aria-labelledby');

@@ -50,7 +50,8 @@ function mount(): void {
 }
 
 async function submit(): Promise<void> {
-  fireEvent.change(await screen.findByTestId('delete-phrase', {}, { timeout: 5000 }), {
+  // the page's code loads on demand, which a loaded machine can make slow
+  fireEvent.change(await screen.findByTestId('delete-phrase', {}, { timeout: 15_000 }), {
     target: { value: '账号注销' },
   });
   await waitFor(() =>
