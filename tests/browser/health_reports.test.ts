@@ -236,6 +236,11 @@ describe('health pages and reviews in demo mode', () => {
     expect(await page.getByTestId('report-chips').textContent()).toBe('萌生 · 2澄明 · 1');
     expect(await page.getByTestId('report-quote').textContent()).not.toContain('这周还没有数据');
     expect(await page.locator('[data-dot]').count()).toBe(2);
+    // the list scrolls under the title bar, not through it
+    const bar = page.getByRole('heading', { name: '本周能量回顾' }).locator('..');
+    expect(await bar.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
+      'rgb(250, 246, 239)',
+    );
 
     await page.goto(`${app.url}/reports/monthly`);
     await page.getByTestId('report-lunar').waitFor({ timeout: 30_000 });
