@@ -191,6 +191,9 @@ describe('MeditationSessionPage', () => {
   it('pausing counts the paused seconds; 取消 during the countdown needs no dialog', async () => {
     await mount('/meditation/session?duration=5');
     await seconds(6);
+    // the flower's glow may reach a quarter of the circle past its square on every side
+    const flower = screen.getByTestId('breathing-flower');
+    expect([flower.style.width, flower.style.left]).toEqual(['360px', '-60px']);
     fireEvent.click(screen.getByTestId('pause-button'));
     expect(screen.getByTestId('paused-line').textContent).toBe('继续  (0/120s)');
     await seconds(3);
