@@ -152,7 +152,12 @@ describe('MeditationSessionPage', () => {
     await seconds(6);
     expect(screen.getByTestId('session-clock').textContent).toBe('00:00 / 5:00');
     expect(screen.getByTestId('subtitle').textContent).toBe('想象月光从头顶流入');
-    await seconds(300);
+    expect(screen.queryByTestId('subtitle-leaving')).toBeNull();
+    // the next line cross-fades with the one it replaces
+    await seconds(12);
+    expect(screen.getByTestId('subtitle').textContent).toBe('让月光浸润每个关节');
+    expect(screen.getByTestId('subtitle-leaving').textContent).toBe('想象月光从头顶流入');
+    await seconds(288);
     expect(track).toHaveBeenCalledTimes(1);
     expect(track.mock.calls[0]?.[0]).toBe('event.meditation.completed');
     const location = new URL(h.nav.top?.location ?? '', 'http://x');
