@@ -60,6 +60,7 @@ describe('health pages and reviews in demo mode', () => {
       bound?: boolean;
       at?: Date;
       clock?: boolean;
+      prefs?: Record<string, unknown>;
     } = {},
   ): Promise<{ context: BrowserContext; page: Page; log: string[] }> {
     const context = await browser.newContext({
@@ -81,6 +82,7 @@ describe('health pages and reviews in demo mode', () => {
         current_user_id: USER,
         legal_gate_version: 1,
         ...(options.bound === false ? {} : { last_device_id: ID }),
+        ...options.prefs,
       },
     });
     if (options.clock !== false) await page.clock.install({ time: options.at ?? START });
@@ -236,6 +238,11 @@ describe('health pages and reviews in demo mode', () => {
     expect(await page.getByTestId('report-chips').textContent()).toBe('萌生 · 2澄明 · 1');
     expect(await page.getByTestId('report-quote').textContent()).not.toContain('这周还没有数据');
     expect(await page.locator('[data-dot]').count()).toBe(2);
+    // the list scrolls under the title bar, not through it
+    const bar = page.getByRole('heading', { name: '本周能量回顾' }).locator('..');
+    expect(await bar.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
+      'rgb(250, 246, 239)',
+    );
 
     await page.goto(`${app.url}/reports/monthly`);
     await page.getByTestId('report-lunar').waitFor({ timeout: 30_000 });
@@ -286,6 +293,29 @@ describe('health pages and reviews in demo mode', () => {
     await p2.getByTestId('report-chart').waitFor();
     await failing.close();
   });
+  it('a long figure shrinks to stay inside its tile', async () => {
+    const meditations = Array.from({ length: 12 }, (_, i) => ({
+      userId: USER,
+      startedAt: new Date(START.getTime() - (i + 1) * 3_600_000),
+      minutes: 15,
+    }));
+    const { context, page } = await open('/reports/weekly', {
+      rows: { meditations },
+      bound: false,
+      prefs: { app_locale: 'en' },
+    });
+    await page.setViewportSize({ width: 360, height: 640 });
+    const value = page.getByTestId('report-tile-value').nth(3);
+    await expect.poll(() => value.textContent(), { timeout: 30_000 }).toBe('180min · 12 sessions');
+    const inside = await value.evaluate((el) => {
+      const tile = el.closest('[data-testid="report-tile"]') as HTMLElement;
+      const padding = Number.parseFloat(getComputedStyle(tile).paddingRight);
+      return el.getBoundingClientRect().right <= tile.getBoundingClientRect().right - padding + 0.5;
+    });
+    expect(inside).toBe(true);
+    await context.close();
+  });
+
   it('one scored day still shows on the month curve, and the last day of the week is labelled whole', async () => {
     const d = (day: number) => new Date(`2026-03-${String(day).padStart(2, '0')}T00:00:00+08:00`);
     const card = (day: number, score: number) => ({ userId: USER, date: d(day), score });

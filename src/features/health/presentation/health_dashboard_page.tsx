@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { assetUrl } from '../../../core/constants/assets';
-import { cssColor } from '../../../core/design/oklch';
+import { type Argb, cssColor, withOpacity } from '../../../core/design/oklch';
 import { BlePill, BlePillStatus } from '../../../core/design/widgets/ble_pill';
 import { useNavigator } from '../../../core/router/navigator_view';
 import { useService } from '../../../core/services/service_registry';
@@ -74,18 +74,10 @@ export function HealthDashboardPage() {
       />
       <div className="hp-tab__top">
         {s.battery !== undefined ? (
-          <span
-            className="hp-battery"
-            data-testid="battery-chip"
-            style={{ color: cssColor(batteryColor(s.battery, s.isCharging)) }}
-          >
-            <img
-              className="hp-battery__icon"
-              src={assetUrl('assets/images/health/health_electric.png')}
-              alt=""
-            />
-            {s.isCharging ? tx(H.charging) : `${s.battery}%`}
-          </span>
+          <BatteryChip
+            color={batteryColor(s.battery, s.isCharging)}
+            text={s.isCharging ? tx(H.charging) : `${s.battery}%`}
+          />
         ) : null}
       </div>
       <h1 className="hp-tab__heading">{tx(H.tab)}</h1>
@@ -145,6 +137,32 @@ export function HealthDashboardPage() {
         </button>
       )}
     </section>
+  );
+}
+
+const BATTERY_ICON = `url(${assetUrl('assets/images/health/health_electric.png')})`;
+
+/** Icon, text and outline (at 35 %) in the battery's colour. */
+function BatteryChip({ color, text }: { color: Argb; text: string }) {
+  return (
+    <span
+      className="hp-battery"
+      data-testid="battery-chip"
+      style={{ color: cssColor(color), borderColor: cssColor(withOpacity(color, 0.35)) }}
+    >
+      {/* the icon's shape, filled with the battery's colour */}
+      <span
+        className="hp-battery__icon"
+        data-testid="battery-icon"
+        aria-hidden="true"
+        style={{
+          backgroundColor: cssColor(color),
+          maskImage: BATTERY_ICON,
+          WebkitMaskImage: BATTERY_ICON,
+        }}
+      />
+      {text}
+    </span>
   );
 }
 

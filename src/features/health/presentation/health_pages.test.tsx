@@ -5,11 +5,17 @@ import { type Harness, mountPages } from '../../../../tests/support/bracelet_pag
 import { AppDatabase } from '../../../core/database/app_database';
 import { HealthStorage } from '../../../core/storage/health_storage';
 import { MemoryStorage, PreferencesStore } from '../../../core/storage/preferences_store';
-import { BleRepository, SleepData, SleepSegment } from '../../../shared_ble/src/ble_repository';
+import {
+  BleRepository,
+  HealthEvent,
+  SleepData,
+  SleepSegment,
+} from '../../../shared_ble/src/ble_repository';
 import { HealthMeasurementDao } from '../data/health_measurement_dao';
 import { HourlyStepsDao } from '../data/hourly_steps_dao';
 import { SleepRecordDao } from '../data/sleep_record_dao';
 import { HealthCubit } from './health_cubit';
+import { HealthDashboardPage } from './health_dashboard_page';
 import { HrMeasurementPage, SleepDetailPage, StepsDetailPage } from './health_pages';
 
 let cubit: HealthCubit | null = null;
@@ -31,6 +37,7 @@ async function open(
       { pattern: '/health/hr', build: () => <HrMeasurementPage /> },
       { pattern: '/health/sleep', build: () => <SleepDetailPage /> },
       { pattern: '/health/steps', build: () => <StepsDetailPage /> },
+      { pattern: '/health', build: () => <HealthDashboardPage /> },
     ],
     start: path,
     ...(seed ? { seed } : {}),
@@ -138,4 +145,27 @@ describe('steps page', () => {
     expect(yLabels).toEqual(['1000']);
     expect(xLabels()).toEqual(['0', '3', '6', '9', '12', '15', '18', '21']);
   });
+});
+
+describe('health tab', () => {
+  it.each([
+    [19, false, '19%'],
+    [51, true, 'Charging'],
+  ])(
+    'battery %i (charging %s): %j, with icon, text and a 35 %% outline in its colour',
+    async (level, charging, text) => {
+      const h = await open('/health');
+      act(() => h.ble.healthEvents.emit(new HealthEvent({ raw: '', battery: level, charging })));
+      const chip = screen.getByTestId('battery-chip');
+      expect(chip.textContent).toBe(text);
+      const color = chip.style.color;
+      const icon = screen.getByTestId('battery-icon');
+      expect(icon.style.backgroundColor).toBe(color);
+      expect(icon.style.maskImage).toContain('health_electric');
+      const [r, g, b] = color.match(/\d+/g) ?? [];
+      const outline = chip.style.borderColor.match(/^rgba\((\d+), (\d+), (\d+), ([\d.]+)\)$/);
+      expect(outline?.slice(1, 4)).toEqual([r, g, b]);
+      expect(Number(outline?.[4])).toBeCloseTo(0.35, 2);
+    },
+  );
 });

@@ -1,7 +1,13 @@
 import { useRef } from 'react';
 import { useT } from '../../../core/i18n/l10n_scope';
 import { sizedContext, useLoopAnimation } from './loop_animation';
-import { BREATH_CYCLE_MS, breathFrame, guideOpacity, paintFlower } from './meditation_painters';
+import {
+  BREATH_CYCLE_MS,
+  breathFrame,
+  FLOWER_LAYER_MARGIN,
+  guideOpacity,
+  paintFlower,
+} from './meditation_painters';
 import './meditation_widgets.css';
 
 /**
@@ -16,9 +22,12 @@ export function BreathingCircle({ size, paused }: { size: number; paused: boolea
   // without a 2D context (a test's DOM) the guides still follow the breath
   const noContext = useRef(false);
 
+  const margin = size * FLOWER_LAYER_MARGIN;
+  const layer = size + 2 * margin;
+
   useLoopAnimation(BREATH_CYCLE_MS, paused, (value) => {
     const f = breathFrame(value);
-    const ctx = noContext.current ? null : sizedContext(canvas.current, size);
+    const ctx = noContext.current ? null : sizedContext(canvas.current, layer);
     if (ctx) paintFlower(ctx, size, f.flowerScale, f.rotation);
     else noContext.current = true;
     for (const [el, strength] of [
@@ -40,7 +49,11 @@ export function BreathingCircle({ size, paused }: { size: number; paused: boolea
       data-testid="breathing-circle"
       data-paused={paused ? '1' : '0'}
     >
-      <canvas ref={canvas} style={{ width: size, height: size }} />
+      <canvas
+        ref={canvas}
+        data-testid="breathing-flower"
+        style={{ width: layer, height: layer, left: -margin, top: -margin }}
+      />
       <span ref={inhale} className="med-breath__guide" data-testid="breath-inhale">
         {t('吸', '吸', 'Inhale')}
       </span>

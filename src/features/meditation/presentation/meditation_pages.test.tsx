@@ -152,7 +152,12 @@ describe('MeditationSessionPage', () => {
     await seconds(6);
     expect(screen.getByTestId('session-clock').textContent).toBe('00:00 / 5:00');
     expect(screen.getByTestId('subtitle').textContent).toBe('想象月光从头顶流入');
-    await seconds(300);
+    expect(screen.queryByTestId('subtitle-leaving')).toBeNull();
+    // the next line cross-fades with the one it replaces
+    await seconds(12);
+    expect(screen.getByTestId('subtitle').textContent).toBe('让月光浸润每个关节');
+    expect(screen.getByTestId('subtitle-leaving').textContent).toBe('想象月光从头顶流入');
+    await seconds(288);
     expect(track).toHaveBeenCalledTimes(1);
     expect(track.mock.calls[0]?.[0]).toBe('event.meditation.completed');
     const location = new URL(h.nav.top?.location ?? '', 'http://x');
@@ -191,6 +196,9 @@ describe('MeditationSessionPage', () => {
   it('pausing counts the paused seconds; 取消 during the countdown needs no dialog', async () => {
     await mount('/meditation/session?duration=5');
     await seconds(6);
+    // the flower's glow may reach a quarter of the circle past its square on every side
+    const flower = screen.getByTestId('breathing-flower');
+    expect([flower.style.width, flower.style.left]).toEqual(['360px', '-60px']);
     fireEvent.click(screen.getByTestId('pause-button'));
     expect(screen.getByTestId('paused-line').textContent).toBe('继续  (0/120s)');
     await seconds(3);

@@ -80,7 +80,16 @@ function petalSprite(w: number, resolution: number): HTMLCanvasElement | null {
 
 const sprites = new Map<string, HTMLCanvasElement | null>();
 
-/** Six blurred petals, blended by `screen`, turned by `rotation`. */
+/**
+ * The flower's layer reaches w / 4 past the circle's square on every side: at full scale the
+ * petals touch the square's edges and their blur runs beyond them.
+ */
+export const FLOWER_LAYER_MARGIN = 0.25;
+
+/**
+ * Six blurred petals, blended by `screen`, turned by `rotation`, for a circle of width w, on a
+ * canvas of side w × 1.5 whose origin is the layer's top-left corner.
+ */
 export function paintFlower(
   ctx: CanvasRenderingContext2D,
   w: number,
@@ -92,10 +101,11 @@ export function paintFlower(
   if (!sprites.has(key)) sprites.set(key, petalSprite(w, resolution));
   const sprite = sprites.get(key);
   const r = (w / 4) * scale;
-  const c = w / 2;
+  const margin = w * FLOWER_LAYER_MARGIN;
+  const c = margin + w / 2;
   // the sprite's side at full scale, in CSS pixels
   const side = ((sprite?.width ?? 0) / resolution) * scale;
-  ctx.clearRect(0, 0, w, w);
+  ctx.clearRect(0, 0, w + 2 * margin, w + 2 * margin);
   if (!sprite) return;
   ctx.save();
   ctx.globalCompositeOperation = 'screen';

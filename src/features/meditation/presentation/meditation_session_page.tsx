@@ -198,6 +198,36 @@ export function MeditationPreparingView({
   );
 }
 
+/**
+ * The guidance line; a new line cross-fades with the one it replaces (600 ms). Switching the
+ * subtitles off or on shows the gap or the line without a fade-out.
+ */
+function SubtitleLine({ line }: { line: string }) {
+  const last = useRef({ line, previous: '' });
+  if (last.current.line !== line) last.current = { line, previous: last.current.line };
+  const { previous } = last.current;
+  const leaving = previous !== '' && line !== '' ? previous : '';
+  return (
+    <div className="med-subtitle">
+      {leaving !== '' && (
+        <span
+          key={`out-${leaving}`}
+          className="med-subtitle__line med-subtitle__line--out"
+          data-testid="subtitle-leaving"
+          aria-hidden="true"
+        >
+          {leaving}
+        </span>
+      )}
+      <p className="med-subtitle__current" data-testid="subtitle">
+        <span key={line} className="med-subtitle__line">
+          {line}
+        </span>
+      </p>
+    </div>
+  );
+}
+
 function RunningView({
   state,
   subtitles,
@@ -239,11 +269,7 @@ function RunningView({
         </button>
       </div>
       <BreathingCircle size={240} paused={paused} />
-      <p className="med-subtitle" data-testid="subtitle">
-        <span key={line} className="med-subtitle__line">
-          {line}
-        </span>
-      </p>
+      <SubtitleLine line={line} />
       <div className="med-progress" role="progressbar" aria-valuenow={state.progressRatio}>
         <div className="med-progress__fill" style={{ width: `${state.progressRatio * 100}%` }} />
       </div>

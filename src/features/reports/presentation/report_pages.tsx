@@ -1,5 +1,5 @@
 import { ChevronLeft } from 'lucide-react';
-import { type ReactNode, useCallback, useEffect, useMemo } from 'react';
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import { cssColor } from '../../../core/design/oklch';
 import { useL10n } from '../../../core/i18n/l10n_scope';
 import { pickText } from '../../../core/i18n/pick_text';
@@ -311,13 +311,41 @@ function StatsGrid({ tiles }: { tiles: readonly (readonly [string, number, strin
       {tiles.map(([label, value, unit]) => (
         <div className="rp-tile" key={label} style={{ height }} data-testid="report-tile">
           <span className="rp-tile__label">{label}</span>
-          <span className="rp-tile__value">
+          <FitToWidth className="rp-tile__value">
             {value}
             {unit ? <span className="rp-tile__unit">{unit}</span> : null}
-          </span>
+          </FitToWidth>
         </div>
       ))}
     </div>
+  );
+}
+
+/** A one-line row scaled down (never up) to the width it is given, so a long figure stays inside. */
+function FitToWidth({ className, children }: { className: string; children: ReactNode }) {
+  const outer = useRef<HTMLSpanElement>(null);
+  const inner = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    const box = outer.current;
+    const row = inner.current;
+    if (!box || !row) return;
+    const scaleToBox = () => {
+      const scale = Math.min(1, box.clientWidth / Math.max(1, row.scrollWidth));
+      row.style.transform = scale < 1 ? `scale(${scale})` : '';
+    };
+    scaleToBox();
+    if (typeof ResizeObserver === 'undefined') return;
+    const watch = new ResizeObserver(scaleToBox);
+    watch.observe(box);
+    watch.observe(row);
+    return () => watch.disconnect();
+  });
+  return (
+    <span ref={outer} className="rp-fit">
+      <span ref={inner} className={className} data-testid="report-tile-value">
+        {children}
+      </span>
+    </span>
   );
 }
 
