@@ -52,6 +52,9 @@ function useGrowingProgress(target: number, animate: boolean): number {
   return animate ? shown : target;
 }
 
+/** The arc's colours round the circle, clockwise from 12 o'clock. */
+const SWEEP = 'conic-gradient(#FFE7BD, #D4A574, #FFE7BD)';
+
 let gradientIds = 0;
 
 /** A ring filling clockwise from 12 o'clock, with a glowing head and a text in its centre. */
@@ -85,11 +88,22 @@ export function MoonCountdownRing({
     >
       <svg width={size} height={size} viewBox={`0 0 ${size} ${size}`} aria-hidden="true">
         <defs>
-          <linearGradient id={`mcr-g-${ids}`} x1="0" y1="0" x2="1" y2="1">
-            <stop offset="0" stopColor="#FFE7BD" />
-            <stop offset="0.5" stopColor="#D4A574" />
-            <stop offset="1" stopColor="#FFE7BD" />
-          </linearGradient>
+          <mask
+            id={`mcr-m-${ids}`}
+            maskUnits="userSpaceOnUse"
+            x={0}
+            y={0}
+            width={size}
+            height={size}
+          >
+            <path
+              d={arc}
+              fill="none"
+              stroke="#fff"
+              strokeWidth={strokeWidth}
+              strokeLinecap="round"
+            />
+          </mask>
           <filter id={`mcr-b-${ids}`} x="-50%" y="-50%" width="200%" height="200%">
             <feGaussianBlur stdDeviation="6" />
           </filter>
@@ -105,13 +119,17 @@ export function MoonCountdownRing({
         />
         {painted > 0 ? (
           <>
-            <path
-              d={arc}
-              fill="none"
-              stroke={`url(#mcr-g-${ids})`}
-              strokeWidth={strokeWidth}
-              strokeLinecap="round"
-            />
+            {/* SVG has no sweep gradient: a conic one, cut to the arc, begins at 12 o'clock */}
+            <foreignObject
+              x={0}
+              y={0}
+              width={size}
+              height={size}
+              mask={`url(#mcr-m-${ids})`}
+              data-testid="mcr-arc"
+            >
+              <div style={{ width: '100%', height: '100%', background: SWEEP }} />
+            </foreignObject>
             <circle
               cx={head.x}
               cy={head.y}

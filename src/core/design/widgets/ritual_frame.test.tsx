@@ -32,6 +32,11 @@ describe('MoonCountdownRing', () => {
     );
     expect(ring().dataset.progress).toBe(shown);
     expect(screen.queryByTestId('mcr-head') !== null).toBe(head);
+    // the arc is a sweep round the circle from 12 o'clock (light, darker at 6, light again)
+    const fill = screen.queryByTestId('mcr-arc')?.querySelector('div')?.style.background ?? null;
+    expect(fill).toBe(
+      head ? 'conic-gradient(rgb(255, 231, 189), rgb(212, 165, 116), rgb(255, 231, 189))' : null,
+    );
     // the meditation form: no caption under the centre text
     expect(ring().querySelector('.mcr__caption')).toBeNull();
   });
