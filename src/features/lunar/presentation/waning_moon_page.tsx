@@ -112,7 +112,7 @@ function WriteStep({ cubit }: { cubit: WaningMoonCubit }) {
       submit={() => cubit.submitRelease()}
       refused={t(
         '内容包含不被允许的信息，请修改后再试',
-        '內容包含不被允許的資訊，請修改後再試',
+        '內容包含不被允許的信息，請修改後再試',
         "This contains content that isn't allowed. Please edit it and try again.",
       )}
     />
