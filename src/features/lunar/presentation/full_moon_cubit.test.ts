@@ -175,6 +175,26 @@ describe('the full-moon charge', () => {
     });
   });
 
+  it('back in the foreground the charge catches up with the clock at once; older samples are no movement', async () => {
+    await toCharging();
+    await vi.advanceTimersByTimeAsync(100_000);
+    frame(2400); // the last sample before the app went to the background
+    // in the background no tick ran while the clock went on
+    vi.setSystemTime(Date.now() + 200_000);
+    cubit.didChangeAppLifecycleState('paused');
+    expect(cubit.state.chargingElapsedSec).toBe(100);
+    cubit.didChangeAppLifecycleState('resumed');
+    await settle();
+    expect(cubit.window).toEqual([]);
+    expect(cubit.state).toMatchObject({
+      step: FullMoonStep.charging,
+      chargingElapsedSec: 300,
+      audioSegmentIndex: 2,
+      displacementCount: 0,
+      isPausedForDisplacement: false,
+    });
+  });
+
   it('a lost link empties the window and holds the charge; it resumes where it stood', async () => {
     await toCharging();
     await vi.advanceTimersByTimeAsync(100_000);

@@ -37,6 +37,9 @@ export enum FullMoonStep {
   alreadyCompleted = 'alreadyCompleted',
 }
 
+/** Where the app stands: in the foreground ("resumed") or not. */
+export type AppLifecycleState = 'resumed' | 'paused';
+
 export interface FullMoonState {
   readonly step: FullMoonStep;
   readonly wish: MonthlyWish | null;
@@ -355,9 +358,12 @@ export class FullMoonCubit extends StateHolder<FullMoonState> {
     this.emit({ ...INITIAL, wish: this.state.wish, loaded: true });
   }
 
-  /** The app is back in the foreground: catch up with the wall clock, keep the screen on. */
-  didResume(): void {
-    if (this.state.step !== FullMoonStep.charging) return;
+  /**
+   * Back in the foreground during the charge: catch up with the wall clock at once, count only
+   * samples from now on as movements, and ask for the screen to stay on again.
+   */
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (state !== 'resumed' || this.state.step !== FullMoonStep.charging) return;
     this._window = [];
     this._wakeLock.enable();
     void this._recomputeCharging();

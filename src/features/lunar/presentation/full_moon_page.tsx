@@ -74,7 +74,7 @@ function FullMoonView({ cubit }: { cubit: FullMoonCubit }) {
   const analytics = useService(AnalyticsService);
   const reminders = useService(ReminderScheduler);
 
-  useForegroundReturn(() => cubit.didResume());
+  useForegroundReturn(() => cubit.didChangeAppLifecycleState('resumed'));
 
   useLeaveGuard(
     FREE.includes(state.step),
