@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { launchChromium, newPhonePage, type RunningApp, serveBuiltApp } from '../support/browser';
 import { FAKE_WX_EXCHANGE_PATH, type FakeBackend, startFakeBackend } from '../support/fake_backend';
@@ -82,7 +82,18 @@ describe('the account page (demo mode, the fake backend as token exchange)', () 
     await page.getByText('内容包含敏感词「算命」，请修改').waitFor();
     expect(await row(page, '昵称').textContent()).toContain('月下旅人');
 
+    // the page's sheets are its own dark violet cards, whatever the theme
+    const background = (l: Locator) => l.evaluate((el) => getComputedStyle(el).backgroundColor);
+    await row(page, '性别').click();
+    const genders = page.locator('.ac-sheet');
+    expect(await background(genders)).toBe('rgb(36, 26, 82)');
+    await genders.getByRole('button', { name: '男' }).click();
+    await row(page, '性别').getByText('男').waitFor();
     await row(page, '星座').click();
+    expect(await background(page.getByTestId('sheet'))).toBe('rgb(36, 26, 82)');
+    expect(await page.getByTestId('sheet-done').evaluate((el) => getComputedStyle(el).color)).toBe(
+      'rgb(155, 123, 255)',
+    );
     await pickWheel(page, 'wheel-zodiac', '金牛座');
     await page.getByTestId('sheet-done').click();
     await row(page, '星座').getByText('金牛座').waitFor();
@@ -102,6 +113,7 @@ describe('the account page (demo mode, the fake backend as token exchange)', () 
     const db = await appDatabaseOf(context, app.url);
     expect((await db.select(db.users))[0]).toMatchObject({
       nickname: '月下旅人',
+      gender: '男',
       birthday: new Date(1990, 3, 10),
       zodiacSign: '白羊',
       birthLocation: '杭州',

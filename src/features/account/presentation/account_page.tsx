@@ -24,7 +24,7 @@ import { useService } from '../../../core/services/service_registry';
 import { AppStorage } from '../../../core/storage/app_storage';
 import { useListenable, useOwnedHolder } from '../../../core/utils/state_holder';
 import type { AppLocalizations } from '../../../l10n/gen/app_localizations';
-import { showBottomSheet, ValueSheet } from '../../common/bottom_sheet';
+import { showBottomSheet } from '../../common/bottom_sheet';
 import { ProfileRepository } from '../../common/data/profile_repository';
 import { limitGraphemes } from '../../common/text_limits';
 import { DateWheel, WheelColumn } from '../../common/wheel_picker';
@@ -181,7 +181,7 @@ export function AccountPage() {
     body: (close: (key?: K) => void) => React.ReactNode,
   ) =>
     showBottomSheet<K>(navigator, title, (close) => (
-      <div className="bs-shell ac-sheet">
+      <div className="ac-sheet">
         <h2 className="ac-sheet__title">{title}</h2>
         {body(close)}
       </div>
@@ -223,7 +223,7 @@ export function AccountPage() {
   const editBirthday = async () => {
     const initial = user?.birthday ?? DEFAULT_BIRTHDAY;
     const date = await showBottomSheet<Date>(navigator, t('生日', '生日', 'Birthday'), (close) => (
-      <ValueSheet<Date>
+      <PickerSheet<Date>
         title={t('生日', '生日', 'Birthday')}
         doneLabel={done}
         initial={new Date(initial.getFullYear(), initial.getMonth(), initial.getDate())}
@@ -252,7 +252,7 @@ export function AccountPage() {
       navigator,
       t('星座', '星座', 'Zodiac sign'),
       (close) => (
-        <ValueSheet<string>
+        <PickerSheet<string>
           title={t('星座', '星座', 'Zodiac sign')}
           doneLabel={done}
           initial={initial}
@@ -420,6 +420,46 @@ export function AccountPage() {
     );
   }
   return <SettingsScaffold title={t('账号资料', '賬號資料', 'Profile')} body={body} />;
+}
+
+/**
+ * The page's own picker sheet: the title on the left, "Done" on the right, which closes the sheet
+ * with the wheel's current choice, then the wheel.
+ */
+function PickerSheet<T>({
+  title,
+  doneLabel,
+  initial,
+  close,
+  body,
+}: {
+  title: string;
+  doneLabel: string;
+  initial: T;
+  close: (value?: T) => void;
+  body: (onChange: (value: T) => void) => React.ReactNode;
+}) {
+  const current = useRef(initial);
+  return (
+    <div className="ac-picker" data-testid="sheet">
+      <div className="ac-picker__header">
+        <h2 className="ac-picker__title">{title}</h2>
+        <button
+          type="button"
+          className="ac-picker__done"
+          onClick={() => close(current.current)}
+          data-testid="sheet-done"
+        >
+          {doneLabel}
+        </button>
+      </div>
+      <div className="ac-picker__wheel">
+        {body((value) => {
+          current.current = value;
+        })}
+      </div>
+    </div>
+  );
 }
 
 function ZodiacWheel({
