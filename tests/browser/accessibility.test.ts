@@ -140,4 +140,36 @@ describe('accessibility of every page', () => {
     await transitionsDone(page);
     expect(await seriousViolations(page)).toEqual([]);
   });
+
+  it.each(['light', 'dark'])(
+    'the onboarding sheets and the sign picker, open, in the %s theme',
+    async (mode) => {
+      const fresh = await newPhonePage(browser);
+      const dbFile = await databaseFileWith([{ id: 'u-ob', phone: '13800000003' }]);
+      await seedOrigin(fresh.page, app.url, {
+        dbFile,
+        prefs: { current_user_id: 'u-ob', legal_gate_version: 1, theme_mode: mode },
+      });
+      const p = fresh.page;
+      await p.goto(`${app.url}/onboarding/d1`);
+      await p.getByTestId('ob-gender-女').click();
+      const step2 = p.getByTestId('ob-page-2');
+      const found: Finding[] = [];
+      for (const row of ['ob-birthday', 'ob-birthtime', 'ob-birthplace']) {
+        await step2.getByTestId(row).click();
+        await p.getByTestId('sheet').waitFor();
+        await transitionsDone(p);
+        found.push(...(await seriousViolations(p)));
+        await p.getByTestId('sheet-done').click();
+        await p.getByTestId('sheet').waitFor({ state: 'detached' });
+      }
+      await step2.getByRole('button', { name: '继续' }).click();
+      await p.getByTestId('ob-page-3').getByTestId('ob-zodiac-change').click();
+      await p.getByTestId('zodiac-picker').waitFor();
+      await transitionsDone(p);
+      found.push(...(await seriousViolations(p)));
+      expect(found).toEqual([]);
+      await fresh.context.close();
+    },
+  );
 });

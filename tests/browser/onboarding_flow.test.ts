@@ -2,11 +2,31 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { eq } from '../../src/core/database/app_database';
 import { exportBytes, openMemoryConnection } from '../../src/core/database/testing/memory_database';
+import { OrvessaColors } from '../../src/core/design/design_tokens';
+import { oklch } from '../../src/core/design/oklch';
 import { launchChromium, newPhonePage, type RunningApp, serveBuiltApp } from '../support/browser';
 import { databaseFileWith, seedOrigin } from './frame_support';
 import { appDatabaseOf, pickWheel, preferencesOf, walkOnboarding } from './sign_up_support';
 
 const CONNECT_MS = 20_000;
+
+/** A colour as getComputedStyle writes it. */
+function rgb(argb: number): string {
+  return `rgb(${(argb >>> 16) & 255}, ${(argb >>> 8) & 255}, ${argb & 255})`;
+}
+
+/** WCAG 2 contrast of two computed "rgb(r, g, b)" colours. */
+function contrast(a: string, b: string): number {
+  const lum = (css: string) => {
+    const [r, g, bl] = (css.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map((v) => {
+      const x = Number(v) / 255;
+      return x <= 0.04045 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4;
+    }) as [number, number, number];
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x) as [number, number];
+  return (hi + 0.05) / (lo + 0.05);
+}
 
 describe('sign-up, onboarding and the first aura in the built app (demo mode)', () => {
   let app: RunningApp;
@@ -182,6 +202,76 @@ describe('sign-up, onboarding and the first aura in the built app (demo mode)', 
     expect(activated[0]).toMatchObject({ id: user.firstAuraCardId, activationStatus: 'completed' });
     await context.close();
   }, 180_000);
+
+  it.each([
+    ['light', 0xffffffff, 'rgba(40, 45, 70, 0.1) 0px 16px 44px 0px'],
+    ['dark', oklch(0.255, 0.038, 263), 'rgba(0, 0, 0, 0.55) 0px 16px 48px 0px'],
+  ] as const)(
+    'in the %s theme the sheets are cards of the palette, their texts in its colours',
+    async (mode, surface, shadow) => {
+      const palette = OrvessaColors.of(mode);
+      const { context, page } = await newPhonePage(browser);
+      const dbFile = await databaseFileWith([{ id: 'u-sheets', phone: '13800000009' }]);
+      await seedOrigin(page, app.url, {
+        dbFile,
+        prefs: { current_user_id: 'u-sheets', legal_gate_version: 1, theme_mode: mode },
+      });
+      await page.goto(`${app.url}/onboarding/d1`);
+      await page.getByTestId('ob-gender-女').click();
+      const colorOf = (l: ReturnType<typeof page.locator>) =>
+        l.evaluate((el) => getComputedStyle(el).color);
+      const readable = async (l: ReturnType<typeof page.locator>) =>
+        expect(contrast(await colorOf(l), rgb(surface))).toBeGreaterThanOrEqual(4.5);
+
+      await page.getByTestId('ob-page-2').getByTestId('ob-birthday').click();
+      const sheet = page.getByTestId('sheet');
+      expect(
+        await sheet.evaluate((el) => [
+          getComputedStyle(el).backgroundColor,
+          getComputedStyle(el).boxShadow,
+        ]),
+      ).toEqual([rgb(surface), shadow]);
+      expect(await colorOf(sheet.getByRole('heading', { name: '生日' }))).toBe(
+        rgb(palette.textPrimary),
+      );
+      expect(await colorOf(sheet.getByRole('option', { name: '1995' }))).toBe(
+        rgb(palette.textPrimary),
+      );
+      // "↻ 今天" in the tertiary text, "完成" in the gold; each kept where it reads on the card
+      const today = sheet.getByRole('button', { name: '↻ 今天' });
+      const done = page.getByTestId('sheet-done');
+      if (mode === 'light') expect(await colorOf(today)).toBe(rgb(palette.textTertiary));
+      else expect(await colorOf(done)).toBe(rgb(palette.gold));
+      await readable(today);
+      await readable(done);
+      await done.click();
+
+      await page.getByTestId('ob-page-2').getByTestId('ob-birthtime').click();
+      expect(await colorOf(sheet.getByRole('option', { name: '12' }).first())).toBe(
+        rgb(palette.textPrimary),
+      );
+      await page.getByTestId('sheet-done').click();
+      await page.getByTestId('ob-page-2').getByTestId('ob-birthplace').click();
+      await page.getByTestId('sheet-text').fill('上海');
+      expect(await colorOf(page.getByTestId('sheet-text'))).toBe(rgb(palette.textPrimary));
+      await page.getByTestId('sheet-done').click();
+      await page.getByTestId('ob-page-2').getByRole('button', { name: '继续' }).click();
+
+      await page.getByTestId('ob-page-3').getByTestId('ob-zodiac-change').click();
+      const picker = page.getByTestId('zodiac-picker');
+      expect(await picker.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
+        rgb(surface),
+      );
+      expect(await colorOf(picker.getByRole('heading'))).toBe(rgb(palette.textPrimary));
+      expect(await colorOf(picker.getByText('白羊座'))).toBe(rgb(palette.textPrimary));
+      // the element word in the faint colour, which on the card needs a readable shade
+      await readable(picker.getByText('火').first());
+      await picker.getByText('金牛座').click();
+      await page.getByTestId('ob-page-3').getByText('由你 · 手动指定').waitFor();
+      await context.close();
+    },
+    60_000,
+  );
 
   it('on a small phone the reveal keeps its energy-colour pill whole; the column scrolls instead', async () => {
     const context = await browser.newContext({

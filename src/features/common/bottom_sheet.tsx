@@ -1,5 +1,7 @@
-import { type ReactNode, useRef } from 'react';
+import { type CSSProperties, type ReactNode, useRef } from 'react';
 import type { AppNavigator } from '../../core/router/app_navigator';
+import { useOrvessaColors } from '../../core/theme/orvessa_theme_scope';
+import { sheetColors, sheetColorVariables } from './sheet_colors';
 import './bottom_sheet.css';
 
 /**
@@ -19,6 +21,11 @@ export function showBottomSheet<T>(
   });
 }
 
+/** The colours a sheet card (`bs-shell`) draws with, by the theme's brightness. */
+export function useSheetColorStyle(): CSSProperties {
+  return sheetColorVariables(sheetColors(useOrvessaColors()));
+}
+
 /** The sheets' frame: a header with an optional left action, the title and "Done", then the body. */
 export function SheetShell({
   title,
@@ -34,7 +41,7 @@ export function SheetShell({
   children: ReactNode;
 }) {
   return (
-    <div className="bs-shell" data-testid="sheet">
+    <div className="bs-shell" style={useSheetColorStyle()} data-testid="sheet">
       <div className="bs-shell__header">
         {left ? (
           <button type="button" className="bs-shell__left" onClick={left.onTap}>

@@ -18,7 +18,12 @@ import { useNavigator } from '../../../core/router/navigator_view';
 import { ZodiacCalculator } from '../../../core/services/aura/zodiac_calculator';
 import { ContentSafety } from '../../../core/services/content_safety/content_safety';
 import { useService } from '../../../core/services/service_registry';
-import { SheetShell, showBottomSheet, ValueSheet } from '../../common/bottom_sheet';
+import {
+  SheetShell,
+  showBottomSheet,
+  useSheetColorStyle,
+  ValueSheet,
+} from '../../common/bottom_sheet';
 import { limitGraphemes } from '../../common/text_limits';
 import { DateWheel, TimeWheel } from '../../common/wheel_picker';
 import type { OnboardingCubit, OnboardingState } from './onboarding_cubit';
@@ -371,8 +376,31 @@ export function Step2Birthday({ cubit, state }: StepProps) {
 
 // ---- step 3
 
+/** The sign picker: a card of the sheets' colours with the twelve signs. */
+function ZodiacPickerCard({ title, close }: { title: string; close: (key?: string) => void }) {
+  const { l10n, lang } = useTexts();
+  return (
+    <div
+      className="bs-shell ob-zodiac-picker"
+      style={useSheetColorStyle()}
+      data-testid="zodiac-picker"
+    >
+      <h2 className="ob-zodiac-picker__title">{title}</h2>
+      <div className="ob-zodiac-grid">
+        {ZODIAC_ORDER.map((key) => (
+          <button key={key} type="button" className="ob-zodiac-tile" onClick={() => close(key)}>
+            <img src={assetUrl(zodiacAsset(key))} alt="" />
+            <span className="ob-zodiac-tile__name">{zodiacNameL10n(l10n, key)}</span>
+            <span className="ob-zodiac-tile__element">{zodiacElement(lang, key)}</span>
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}
+
 export function Step3Zodiac({ cubit, state }: StepProps) {
-  const { l10n, lang, t } = useTexts();
+  const { l10n, t } = useTexts();
   const navigator = useNavigator();
   const sign = state.zodiacSign ?? '金牛';
   const byHand =
@@ -381,18 +409,7 @@ export function Step3Zodiac({ cubit, state }: StepProps) {
   const openPicker = async () => {
     const title = t('由你来定 · 想换成哪个', '由你來定 · 想換成哪個', 'Your call · which one?');
     const picked = await showBottomSheet<string>(navigator, title, (close) => (
-      <div className="bs-shell ob-zodiac-picker" data-testid="zodiac-picker">
-        <h2 className="ob-zodiac-picker__title">{title}</h2>
-        <div className="ob-zodiac-grid">
-          {ZODIAC_ORDER.map((key) => (
-            <button key={key} type="button" className="ob-zodiac-tile" onClick={() => close(key)}>
-              <img src={assetUrl(zodiacAsset(key))} alt="" />
-              <span className="ob-zodiac-tile__name">{zodiacNameL10n(l10n, key)}</span>
-              <span className="ob-zodiac-tile__element">{zodiacElement(lang, key)}</span>
-            </button>
-          ))}
-        </div>
-      </div>
+      <ZodiacPickerCard title={title} close={close} />
     ));
     if (picked !== undefined) cubit.overrideZodiac(picked);
   };
