@@ -192,6 +192,23 @@ describe('health pages and reviews in demo mode', () => {
     await expect.poll(() => page.getByTestId('split-current').textContent()).toContain('0');
     const rows = await page.getByTestId('hour-row').allTextContents();
     expect(rows.map((r) => r.slice(0, 5))).toEqual(['08-09', '10-11']);
+    // the bars stand on the axis: rounded at the top corners, square at the bottom ones
+    const corners = () =>
+      page.locator('[data-bar="8"]').evaluate((bar) => {
+        const box = bar.getBoundingClientRect();
+        const inset = box.width * 0.1;
+        const hits = (x: number, y: number) =>
+          document.elementsFromPoint(x, y).some((e) => bar.contains(e));
+        return {
+          tall: box.height > 4 * box.width,
+          top: [hits(box.left + inset, box.top + inset), hits(box.right - inset, box.top + inset)],
+          bottom: [
+            hits(box.left + inset, box.bottom - inset),
+            hits(box.right - inset, box.bottom - inset),
+          ],
+        };
+      });
+    await expect.poll(corners).toEqual({ tall: true, top: [false, false], bottom: [true, true] });
     expect(await page.getByTestId('steps-total').textContent()).toBe('1500');
     await page.getByRole('button', { name: '返回' }).click();
     await expect.poll(() => page.getByTestId('metric-steps-value').textContent()).toContain('1500');

@@ -26,6 +26,8 @@ export interface BarChartProps {
   readonly ariaLabel: string;
   /** Bars change over this long, linearly. */
   readonly animateMs?: number;
+  /** Only the top corners rounded (bars standing on the axis); otherwise all four. */
+  readonly roundedTopOnly?: boolean;
 }
 
 /** Floating bars on a fixed vertical range, dashed grid lines, chosen labels, touch tooltips. */
@@ -63,19 +65,34 @@ export function BarChart(props: BarChartProps) {
       {bars.map((b, i) => {
         const yTop = yOf(plot, min, max, Math.max(b.from, b.to));
         const yBottom = yOf(plot, min, max, Math.min(b.from, b.to));
+        const x = cx(i) - props.barWidth / 2;
+        const barHeight = Math.max(0, yBottom - yTop);
+        const radius = Math.min(props.barWidth / 2, 3);
+        // the lower corners squared by a plain rect over them
+        const square = props.roundedTopOnly ? Math.min(radius, barHeight) : 0;
+        const animated = transition ? { transition } : undefined;
         return (
           // biome-ignore lint/suspicious/noArrayIndexKey: bars are positions
           <g key={i}>
-            <rect
-              data-bar={i}
-              x={cx(i) - props.barWidth / 2}
-              y={yTop}
-              width={props.barWidth}
-              height={Math.max(0, yBottom - yTop)}
-              rx={Math.min(props.barWidth / 2, 3)}
-              fill={b.color}
-              style={transition ? { transition } : undefined}
-            />
+            <g data-bar={i} fill={b.color}>
+              <rect
+                x={x}
+                y={yTop}
+                width={props.barWidth}
+                height={barHeight}
+                rx={radius}
+                style={animated}
+              />
+              {props.roundedTopOnly ? (
+                <rect
+                  x={x}
+                  y={yBottom - square}
+                  width={props.barWidth}
+                  height={square}
+                  style={animated}
+                />
+              ) : null}
+            </g>
             <rect
               x={cx(i) - slot / 2}
               y={plot.top}

@@ -96,6 +96,7 @@ export function StepsDetailPage() {
           yLabels={axis}
           gridLines={axis}
           barWidth={6}
+          roundedTopOnly
           animateMs={150}
           gridColor="rgba(216, 180, 254, 0.25)"
           labelColor="#d8b4fe"
