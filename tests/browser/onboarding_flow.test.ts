@@ -244,9 +244,13 @@ describe('sign-up, onboarding and the first aura in the built app (demo mode)', 
       else expect(await colorOf(done)).toBe(rgb(palette.gold));
       await readable(today);
       await readable(done);
+      const height = (testId: string) =>
+        page.getByTestId(testId).evaluate((el) => el.getBoundingClientRect().height);
+      expect(await height('wheel-year')).toBe(220);
       await done.click();
 
       await page.getByTestId('ob-page-2').getByTestId('ob-birthtime').click();
+      expect(await height('wheel-hour')).toBe(200);
       expect(await colorOf(sheet.getByRole('option', { name: '12' }).first())).toBe(
         rgb(palette.textPrimary),
       );
@@ -266,6 +270,12 @@ describe('sign-up, onboarding and the first aura in the built app (demo mode)', 
       expect(await colorOf(picker.getByText('白羊座'))).toBe(rgb(palette.textPrimary));
       // the element word in the faint colour, which on the card needs a readable shade
       await readable(picker.getByText('火').first());
+      // four tiles a row, each 0.82 as wide as high
+      const tiles = await picker
+        .getByRole('button')
+        .evaluateAll((els) => els.map((el) => el.getBoundingClientRect()));
+      expect(new Set(tiles.map((t) => t.y)).size).toBe(3);
+      for (const t of tiles) expect(t.width / t.height).toBeCloseTo(0.82, 2);
       await picker.getByText('金牛座').click();
       await page.getByTestId('ob-page-3').getByText('由你 · 手动指定').waitFor();
       await context.close();

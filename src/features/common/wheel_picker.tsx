@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import './wheel_picker.css';
 
 export interface WheelItem<K> {
@@ -112,17 +112,19 @@ function range(from: number, to: number): number[] {
   return Array.from({ length: to - from + 1 }, (_, i) => from + i);
 }
 
-/** Year, month and day wheels over 1950-01-01 .. today. */
+/** Year, month and day wheels over 1950-01-01 .. today, 200 high unless given a height. */
 export function DateWheel({
   initial,
   max,
   onChange,
   labels,
+  height,
 }: {
   initial: Date;
   max: Date;
   onChange: (date: Date) => void;
   labels: { year: string; month: string; day: string };
+  height?: number;
 }) {
   const [value, setValue] = useState(() =>
     clampDate(
@@ -142,7 +144,11 @@ export function DateWheel({
       ? max.getDate()
       : daysIn(value.year, value.month);
   return (
-    <div className="wp-wheel" data-testid="date-wheel">
+    <div
+      className="wp-wheel"
+      style={height ? ({ '--wp-height': `${height}px` } as CSSProperties) : undefined}
+      data-testid="date-wheel"
+    >
       <WheelColumn
         label={labels.year}
         testId="wheel-year"

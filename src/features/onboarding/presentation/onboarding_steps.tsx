@@ -236,6 +236,7 @@ export function Step2Birthday({ cubit, state }: StepProps) {
             <DateWheel
               initial={state.birthday ?? DEFAULT_BIRTHDAY}
               max={new Date()}
+              height={220}
               onChange={onChange}
               labels={{
                 year: t('年', '年', 'Year'),
