@@ -256,6 +256,17 @@ describe('sign-up, onboarding and the first aura in the built app (demo mode)', 
       );
       await page.getByTestId('sheet-done').click();
       await page.getByTestId('ob-page-2').getByTestId('ob-birthplace').click();
+      const field = page.getByTestId('sheet-text');
+      // the theme's field: a glass fill, the hint in a readable shade of the faint colour
+      expect(await field.evaluate((el) => getComputedStyle(el).backgroundColor)).toMatch(
+        rgb(palette.glass).replace('rgb(', 'rgba(').replace(')', ', 0.0'),
+      );
+      expect(
+        contrast(
+          await field.evaluate((el) => getComputedStyle(el, '::placeholder').color),
+          rgb(surface),
+        ),
+      ).toBeGreaterThanOrEqual(4.5);
       await page.getByTestId('sheet-text').fill('上海');
       expect(await colorOf(page.getByTestId('sheet-text'))).toBe(rgb(palette.textPrimary));
       await page.getByTestId('sheet-done').click();

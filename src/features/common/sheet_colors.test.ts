@@ -16,6 +16,14 @@ function contrast(a: number, b: number): number {
   return (hi + 0.05) / (lo + 0.05);
 }
 
+/** A translucent colour laid over an opaque one. */
+function over(top: number, under: number): number {
+  const a = (top >>> 24) / 255;
+  const mix = (shift: number) =>
+    Math.round(((top >>> shift) & 255) * a + ((under >>> shift) & 255) * (1 - a));
+  return (0xff000000 | (mix(16) << 16) | (mix(8) << 8) | mix(0)) >>> 0;
+}
+
 /** The first lightness, stepping from the colour's own away from the card, that reads at 4.5:1. */
 function nearestReadable(l: number, c: number, h: number, surface: number, step: number): number {
   let at = l;
@@ -45,18 +53,22 @@ describe('sheet colours', () => {
     ['dark', 'tertiary', [0.62, 0.025, 265], false],
     ['dark', 'gold', [0.78, 0.075, 78], true],
     ['dark', 'faint', [0.46, 0.028, 265], false],
+    ['light', 'hint', [1, 0, 0], false],
+    ['dark', 'hint', [0.46, 0.028, 265], false],
   ] as const)(
     '%s %s: the palette colour where it reads, else the nearest shade that does',
     (mode, role, [l, ch, h], reads) => {
       const c = sheetColors(OrvessaColors.of(mode));
       const named = oklch(l, ch, h);
       const shown = c[role as keyof SheetColors];
-      expect(contrast(named, c.surface) >= 4.5).toBe(reads);
-      expect(contrast(shown, c.surface)).toBeGreaterThanOrEqual(4.5);
+      // the hint is read on the field's glass fill
+      const ground = role === 'hint' ? over(c.glass, c.surface) : c.surface;
+      expect(contrast(named, ground) >= 4.5).toBe(reads);
+      expect(contrast(shown, ground)).toBeGreaterThanOrEqual(4.5);
       if (reads) expect(shown).toBe(named);
       else {
         const step = mode === 'light' ? -0.001 : 0.001;
-        const nearest = nearestReadable(l, ch, h, c.surface, step);
+        const nearest = nearestReadable(l, ch, h, ground, step);
         // within two steps of the first readable lightness
         expect(contrast(shown, nearest)).toBeLessThan(1.02);
       }
