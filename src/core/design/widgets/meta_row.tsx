@@ -1,4 +1,3 @@
-import { useLayoutEffect, useRef } from 'react';
 import { assetUrl } from '../../constants/assets';
 import { energyColorNameL10n, themeWordNameL10n } from '../../i18n/catalogue_names';
 import { useL10n } from '../../i18n/l10n_scope';
@@ -6,6 +5,7 @@ import { pickText } from '../../i18n/pick_text';
 import { textPx } from '../design_text_styles';
 import { type ColorValue, cssColor } from '../oklch';
 import './common_widgets.css';
+import { useScaleToFit } from './scale_to_fit';
 
 export interface MetaRowProps {
   /** Stored energy-colour key. */
@@ -17,39 +17,13 @@ export interface MetaRowProps {
 
 const gap = (px: number) => <span style={{ flex: 'none', width: `${px}px` }} />;
 
-/**
- * Shrinks the row, as a whole, to the pill's width when it is wider. The pill is 260 wide and
- * holds the Chinese texts; the English ones need more, so it grows with them up to the width it
- * is given, and past that the row is scaled down rather than cut at both ends.
- */
-function useFitRow() {
-  const pill = useRef<HTMLDivElement>(null);
-  const row = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
-    const outer = pill.current;
-    const inner = row.current;
-    if (!outer || !inner) return;
-    const fitRow = () => {
-      const natural = inner.scrollWidth;
-      const room = outer.clientWidth;
-      // scaled down, the row keeps 8 free at either end, off the rounded ends
-      inner.style.transform = natural > room && room > 16 ? `scale(${(room - 16) / natural})` : '';
-    };
-    fitRow();
-    // the width changes when the web fonts arrive and when the page is resized
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(fitRow);
-    observer.observe(outer);
-    observer.observe(inner);
-    return () => observer.disconnect();
-  });
-  return { pill, row };
-}
-
 /** The pill under the aura score: energy colour and theme word of the day. */
 export function MetaRow({ energyColor, themeWord, valueColor }: MetaRowProps) {
   const l10n = useL10n();
-  const { pill, row } = useFitRow();
+  // The pill is 260 wide and holds the Chinese texts; the English ones need more, so it grows
+  // with them up to the width it is given, and past that the row is scaled down rather than cut,
+  // keeping 8 free at either end, off the rounded ends.
+  const { outer: pill, inner: row } = useScaleToFit<HTMLDivElement, HTMLDivElement>(8);
   const text = { fontSize: textPx(14) };
   const value = { ...text, color: cssColor(valueColor) };
   return (

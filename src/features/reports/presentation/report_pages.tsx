@@ -1,6 +1,7 @@
 import { ChevronLeft } from 'lucide-react';
-import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
+import { type ReactNode, useCallback, useEffect, useMemo } from 'react';
 import { cssColor } from '../../../core/design/oklch';
+import { useScaleToFit } from '../../../core/design/widgets/scale_to_fit';
 import { useL10n } from '../../../core/i18n/l10n_scope';
 import { pickText } from '../../../core/i18n/pick_text';
 import { useNavigator } from '../../../core/router/navigator_view';
@@ -323,23 +324,7 @@ function StatsGrid({ tiles }: { tiles: readonly (readonly [string, number, strin
 
 /** A one-line row scaled down (never up) to the width it is given, so a long figure stays inside. */
 function FitToWidth({ className, children }: { className: string; children: ReactNode }) {
-  const outer = useRef<HTMLSpanElement>(null);
-  const inner = useRef<HTMLSpanElement>(null);
-  useLayoutEffect(() => {
-    const box = outer.current;
-    const row = inner.current;
-    if (!box || !row) return;
-    const scaleToBox = () => {
-      const scale = Math.min(1, box.clientWidth / Math.max(1, row.scrollWidth));
-      row.style.transform = scale < 1 ? `scale(${scale})` : '';
-    };
-    scaleToBox();
-    if (typeof ResizeObserver === 'undefined') return;
-    const watch = new ResizeObserver(scaleToBox);
-    watch.observe(box);
-    watch.observe(row);
-    return () => watch.disconnect();
-  });
+  const { outer, inner } = useScaleToFit<HTMLSpanElement, HTMLSpanElement>();
   return (
     <span ref={outer} className="rp-fit">
       <span ref={inner} className={className} data-testid="report-tile-value">
