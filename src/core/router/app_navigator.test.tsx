@@ -204,6 +204,33 @@ describe('AppNavigator', () => {
     expect(screen.getByText('consent')).toBeTruthy();
   });
 
+  it('a sheet rises above the on-screen keyboard and comes down when it closes', async () => {
+    // the phone's browser shrinks the visual viewport, not the page, when the keyboard opens
+    const viewport = Object.assign(new EventTarget(), { height: 844, offsetTop: 0, scale: 1 });
+    vi.stubGlobal('visualViewport', viewport);
+    vi.stubGlobal('innerHeight', 844);
+    const keyboard = (height: number, scale = 1) =>
+      act(() => {
+        Object.assign(viewport, { height: 844 - height, scale });
+        viewport.dispatchEvent(new Event('resize'));
+      });
+    try {
+      act(() => {
+        void nav.showModal(() => <input aria-label="birthplace" />, { placement: 'sheet' });
+      });
+      const layer = () => screen.getByLabelText('birthplace').closest('.nav-modal') as HTMLElement;
+      expect(layer().style.paddingBottom).toBe('');
+      keyboard(300);
+      expect(layer().style.paddingBottom).toBe('300px');
+      keyboard(300, 1.5); // pinch-zoomed: no keyboard can be told apart
+      expect(layer().style.paddingBottom).toBe('');
+      keyboard(0);
+      expect(layer().style.paddingBottom).toBe('');
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('shows the not-found page for an unknown path, with the path as text', () => {
     act(() => {
       nav.push('/<img src=x onerror=alert(1)>');

@@ -8,6 +8,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { type Listenable, useListenable } from '../utils/state_holder';
+import { useKeyboardInset } from '../utils/use_keyboard_inset';
 import type { AppNavigator, NavEntry, PopGuard } from './app_navigator';
 import './navigator_view.css';
 
@@ -89,8 +90,14 @@ function ModalLayer({
     if (interactive) panel.current?.focus({ preventScroll: true });
   }, [interactive]);
   const sheet = entry.modal.placement === 'sheet';
+  // a sheet with a text field rises above the on-screen keyboard
+  const keyboard = useKeyboardInset(sheet);
   return (
-    <div className={sheet ? 'nav-modal nav-modal--sheet' : 'nav-modal'} inert={!interactive}>
+    <div
+      className={sheet ? 'nav-modal nav-modal--sheet' : 'nav-modal'}
+      style={keyboard > 0 ? { paddingBottom: `${keyboard}px` } : undefined}
+      inert={!interactive}
+    >
       {/* keyboard users close with Escape (the back action); the barrier is for pointers only */}
       <div
         aria-hidden="true"
