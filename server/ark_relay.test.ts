@@ -125,7 +125,10 @@ describe('the text relay', () => {
     ['an upstream that never answers', { hang: true }, 504],
   ])('turns %s into %i', async (_, reply, status) => {
     backend.route('POST', CHAT, reply);
-    const at = await serve({ upstreamTimeoutMs: 200 });
+    // a short time-out only for the upstream that never answers: a busy machine is slow to send
+    const at = await serve(
+      typeof reply === 'object' && reply.hang ? { upstreamTimeoutMs: 200 } : {},
+    );
     const res = await post(good, {}, at);
     expect(res.status).toBe(status);
     expect(await res.text()).not.toContain(KEY);

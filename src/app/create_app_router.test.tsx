@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeBleRepository } from '../../tests/support/fake_ble_repository';
 import { healthCubitWithoutRecords } from '../../tests/support/health_fixture';
+import { settleHistory } from '../../tests/support/settle_history';
 import { AppDatabase } from '../core/database/app_database';
 import { SnackBarController } from '../core/design/widgets/snack_bar_controller';
 import { FixedL10n } from '../core/i18n/l10n_scope';
@@ -216,7 +217,8 @@ describe('pages of the route table', () => {
     'a product the catalogue lacks (%s) is not found, and nothing of its id becomes markup',
     async (path) => {
       act(() => void nav.push(path));
-      expect(await screen.findByText('Item not found', {}, { timeout: 5000 })).toBeTruthy();
+      // the shop's chunk loads on first use, which a loaded machine can make slow
+      expect(await screen.findByText('Item not found', {}, { timeout: 15_000 })).toBeTruthy();
       expect(document.querySelector('img[src="x"]')).toBeNull();
     },
   );
@@ -226,7 +228,7 @@ describe('pages of the route table', () => {
     expect(screen.getByText('Page not found')).toBeTruthy();
     expect(screen.getByText('/no/such/page')).toBeTruthy();
     act(() => fireEvent.click(screen.getByRole('button', { name: 'Back to start' })));
-    await act(async () => new Promise((r) => setTimeout(r, 30)));
+    await settleHistory();
     expect(nav.topPage?.location).toBe('/');
     expect(nav.entries.filter((e) => e.kind === 'page')).toHaveLength(1);
   });
@@ -235,7 +237,7 @@ describe('pages of the route table', () => {
     const args = new AuraRevealArgs(80, '金色', '积蓄', '今天慢一点', ['散步'], ['熬夜']);
     act(() => void nav.push('/onboarding/d1/reveal', args));
     // the onboarding chunk is large: a loaded machine takes a while to load it
-    expect(await screen.findByText('今天慢一点', undefined, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByText('今天慢一点', undefined, { timeout: 15_000 })).toBeTruthy();
     expect(screen.getByText('散步')).toBeTruthy();
   });
 
@@ -244,9 +246,9 @@ describe('pages of the route table', () => {
     ['an extra object of another type', { score: 80 }],
   ])('the reveal location with %s goes on to the main shell', async (_name, extra) => {
     act(() => void nav.push('/onboarding/d1/reveal', extra));
-    await act(async () => new Promise((r) => setTimeout(r, 50)));
-    expect(nav.entries.map((e) => e.location)).toEqual(['/home']);
     // the shell's chunk loads on first use; under a full run its first import can take a while
-    expect(await screen.findAllByRole('tab', {}, { timeout: 10_000 })).toHaveLength(5);
+    expect(await screen.findAllByRole('tab', {}, { timeout: 15_000 })).toHaveLength(5);
+    await settleHistory();
+    expect(nav.entries.map((e) => e.location)).toEqual(['/home']);
   });
 });

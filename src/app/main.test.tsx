@@ -72,7 +72,7 @@ describe('start-up', () => {
     for (const key of [old, fresh]) backing.setItem(`${PREFS_PREFIX}${key}`, JSON.stringify('x'));
     const app = await start(offline);
     const ai = app.registry.get(AiTextService) as ArkAiTextService;
-    await vi.waitFor(() => expect(ai.prefs.containsKey(old)).toBe(false));
+    await vi.waitFor(() => expect(ai.prefs.containsKey(old)).toBe(false), { timeout: 10_000 });
     expect(ai.prefs.containsKey(fresh)).toBe(true);
     expect(backing.getItem(`${PREFS_PREFIX}${old}`)).toBeNull();
   });

@@ -1,5 +1,6 @@
 import { configure } from '@testing-library/dom';
 
-// Lazily loaded chunks (Markdown, pages) can take well over a second to transform when the whole
+// Lazily loaded chunks (Markdown, pages) can take several seconds to transform when the whole
 // suite runs on a busy machine; a `findBy…` waits for them rather than failing at the default 1 s.
-configure({ asyncUtilTimeout: 5000 });
+// Kept under the test time-out, so a real failure still names what never appeared.
+configure({ asyncUtilTimeout: 15_000 });

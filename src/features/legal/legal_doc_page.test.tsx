@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { settleHistory } from '../../../tests/support/settle_history';
 import { FixedL10n } from '../../core/i18n/l10n_scope';
 import { AppNavigator } from '../../core/router/app_navigator';
 import { NavigatorView } from '../../core/router/navigator_view';
@@ -99,9 +100,7 @@ describe('LegalDocPage', () => {
     });
     const backs = screen.getAllByTestId('settings-back');
     fireEvent.click(backs[backs.length - 1]!);
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, 20));
-    });
+    await settleHistory();
     expect(nav?.entries.map((e) => e.location)).toEqual(['/settings/legal/%3Cb%3Ex%3C%2Fb%3E']);
   });
 });

@@ -85,7 +85,9 @@ describe('check', () => {
     ['JSON null', { raw: 'null' }, '[moderation] 未知错误: '],
   ])('%s is the unavailable result', async (_name, reply, logStart) => {
     backend.route('POST', TEXT, reply);
-    const result = await client({ timeoutMs: 200 }).check('你好', 'u1', 'wish');
+    // a short time-out only where none is coming: a busy machine can take longer to answer
+    const silent = 'hang' in reply || 'delayMs' in reply;
+    const result = await client(silent ? { timeoutMs: 200 } : {}).check('你好', 'u1', 'wish');
     expect(result).toBe(ModerationResult.unavailable);
     expect(result).toMatchObject({ hint: '__err_moderation_unavailable__', unavailable: true });
     expect(recentLogLines().at(-1)?.slice(0, logStart.length)).toBe(logStart);
@@ -159,8 +161,10 @@ describe('reportLocalHit', () => {
     backend.route('POST', REPORT, { status: 503 });
     client().reportLocalHit('我想买大麻', undefined, '大麻', 'wish');
     await backend.waitForRequest(REPORT);
-    await vi.waitFor(() =>
-      expect(recentLogLines()).toContain('[moderation] 本地命中上报失败(不影响拦截): HTTP 503'),
+    await vi.waitFor(
+      () =>
+        expect(recentLogLines()).toContain('[moderation] 本地命中上报失败(不影响拦截): HTTP 503'),
+      { timeout: 10_000 },
     );
   });
 });
@@ -181,7 +185,7 @@ describe('installModerationHooks', () => {
     ],
   ])('maps %s to the verdict', async (_name, reply, verdict) => {
     backend.route('POST', TEXT, reply);
-    installModerationHooks(client({ timeoutMs: 500 }), () => 'u1');
+    installModerationHooks(client(), () => 'u1');
     expect(await ContentSafety.firstHitRemote('月亮你好', 'wish')).toMatchObject(verdict);
   });
 

@@ -90,7 +90,7 @@ describe('DeleteDataPage', () => {
     expect(nav.topPage?.location).toBe('/settings/delete-data');
     await act(async () => finishTables());
     await settle();
-    fireEvent.click(await screen.findByRole('button', { name: '知道了' }, { timeout: 5000 }));
+    fireEvent.click(await screen.findByRole('button', { name: '知道了' }));
     await waitFor(() => expect(nav.topPage?.location).toBe('/'));
   });
 
