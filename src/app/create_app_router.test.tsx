@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FakeBleRepository } from '../../tests/support/fake_ble_repository';
 import { healthCubitWithoutRecords } from '../../tests/support/health_fixture';
 import { settleHistory } from '../../tests/support/settle_history';
@@ -168,6 +168,16 @@ describe('route parameters', () => {
 describe('pages of the route table', () => {
   let nav: AppNavigator;
 
+  // The router loads these pages' code on demand; a busy machine can take longer to transform it
+  // than a test should wait, so it is loaded once here.
+  beforeAll(async () => {
+    await Promise.all([
+      import('../features/shop/presentation/shop_pages'),
+      import('../features/onboarding/presentation/onboarding_pages'),
+      import('./home_shell'),
+    ]);
+  }, 60_000);
+
   beforeEach(() => {
     window.history.replaceState(null, '', '/register');
     nav = createAppRouter();
@@ -217,8 +227,7 @@ describe('pages of the route table', () => {
     'a product the catalogue lacks (%s) is not found, and nothing of its id becomes markup',
     async (path) => {
       act(() => void nav.push(path));
-      // the shop's chunk loads on first use, which a loaded machine can make slow
-      expect(await screen.findByText('Item not found', {}, { timeout: 15_000 })).toBeTruthy();
+      expect(await screen.findByText('Item not found')).toBeTruthy();
       expect(document.querySelector('img[src="x"]')).toBeNull();
     },
   );
@@ -236,8 +245,7 @@ describe('pages of the route table', () => {
   it('the reveal page receives its arguments', async () => {
     const args = new AuraRevealArgs(80, '金色', '积蓄', '今天慢一点', ['散步'], ['熬夜']);
     act(() => void nav.push('/onboarding/d1/reveal', args));
-    // the onboarding chunk is large: a loaded machine takes a while to load it
-    expect(await screen.findByText('今天慢一点', undefined, { timeout: 15_000 })).toBeTruthy();
+    expect(await screen.findByText('今天慢一点')).toBeTruthy();
     expect(screen.getByText('散步')).toBeTruthy();
   });
 
@@ -246,8 +254,7 @@ describe('pages of the route table', () => {
     ['an extra object of another type', { score: 80 }],
   ])('the reveal location with %s goes on to the main shell', async (_name, extra) => {
     act(() => void nav.push('/onboarding/d1/reveal', extra));
-    // the shell's chunk loads on first use; under a full run its first import can take a while
-    expect(await screen.findAllByRole('tab', {}, { timeout: 15_000 })).toHaveLength(5);
+    expect(await screen.findAllByRole('tab')).toHaveLength(5);
     await settleHistory();
     expect(nav.entries.map((e) => e.location)).toEqual(['/home']);
   });

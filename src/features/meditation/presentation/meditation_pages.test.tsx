@@ -143,6 +143,8 @@ describe('MeditationCompletePage', () => {
 });
 
 describe('MeditationSessionPage', () => {
+  // five minutes of the breath's frames on the fake clock: a few seconds of work, many more on a
+  // busy machine
   it('a 5-minute session without a bracelet ends with one event and one replacement', async () => {
     await mount('/meditation');
     act(() => void h.nav.push('/meditation/session?theme=%E6%9C%88%E5%85%89&duration=5'));
@@ -175,7 +177,7 @@ describe('MeditationSessionPage', () => {
       '/meditation',
       '/meditation/complete',
     ]);
-  });
+  }, 60_000);
 
   it('back asks first: the dialog names the time walked; confirming ends it', async () => {
     await mount('/meditation');

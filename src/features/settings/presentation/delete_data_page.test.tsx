@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createAppRouter } from '../../../app/create_app_router';
 import { SnackBarController } from '../../../core/design/widgets/snack_bar_controller';
 import { FixedL10n } from '../../../core/i18n/l10n_scope';
@@ -50,8 +50,7 @@ function mount(): void {
 }
 
 async function submit(): Promise<void> {
-  // the page's code loads on demand, which a loaded machine can make slow
-  fireEvent.change(await screen.findByTestId('delete-phrase', {}, { timeout: 15_000 }), {
+  fireEvent.change(await screen.findByTestId('delete-phrase'), {
     target: { value: '账号注销' },
   });
   await waitFor(() =>
@@ -62,6 +61,12 @@ async function submit(): Promise<void> {
     expect(screen.getByTestId('delete-confirm').getAttribute('aria-busy')).toBe('true'),
   );
 }
+
+// The router loads the page's code on demand; a busy machine can take longer to transform it
+// than a test should wait, so it is loaded once here.
+beforeAll(async () => {
+  await import('./settings_pages');
+}, 60_000);
 
 beforeEach(() => {
   window.history.replaceState(null, '', '/register');
