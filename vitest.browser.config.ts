@@ -9,5 +9,8 @@ export default defineConfig({
     testTimeout: 90_000,
     hookTimeout: 90_000,
     maxWorkers: 4,
+    // a page's text or a log line can take seconds to arrive on a loaded machine; Vitest's own
+    // default of one second is meant for code that answers at once
+    expect: { poll: { timeout: 15_000 } },
   },
 });

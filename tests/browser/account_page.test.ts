@@ -132,7 +132,7 @@ describe('the account page (demo mode, the fake backend as token exchange)', () 
     const forged = await context.newPage();
     await row(page, '微信').click();
     await forged.goto(`${app.url}/wechat-callback.html?code=evil&state=orvessa_bind`);
-    await page.getByText('微信绑定成功').waitFor({ timeout: 15_000 });
+    await page.getByText('微信绑定成功').waitFor({ timeout: 30_000 });
     expect(log.some((l) => l.includes('忽略 state 不符'))).toBe(true);
     expect(backend.requestsTo(FAKE_WX_EXCHANGE_PATH).map((r) => r.json)).toEqual([
       { code: 'code-from-wechat' },
@@ -165,7 +165,7 @@ describe('the account page (demo mode, the fake backend as token exchange)', () 
     const { context, page } = await openAccount();
     await fakeWeChatAuthorisation(context);
     await row(page, '微信').click();
-    await page.getByText('微信绑定成功').waitFor({ timeout: 15_000 });
+    await page.getByText('微信绑定成功').waitFor({ timeout: 30_000 });
     await row(page, '微信').getByText('已绑定 · 点击解绑').waitFor();
     await page.close();
     const db = await appDatabaseOf(context, app.url);

@@ -181,6 +181,8 @@ describe('pairing, the device page and a firmware update in the built app', () =
     // from now on the manifest is right; the page checks again after each update
     serveFirmware(backend, [{ hw: HW, version: '1.2.8', file: FILE }]);
     const checks = backend.requestsTo(MANIFEST_PATH).length;
+    const found = () => log.filter((l) => l.startsWith('[FwUpdate] 发现新固件')).length;
+    const foundBefore = found();
     await page.getByTestId('ds-firmware').click();
     await page
       .getByRole('dialog', { name: '发现新固件 v1.2.8' })
@@ -189,7 +191,9 @@ describe('pairing, the device page and a firmware update in the built app', () =
       })
       .click();
     await expect.poll(() => backend.requestsTo(MANIFEST_PATH).length).toBeGreaterThan(checks);
-    await page.waitForTimeout(500);
+    // every check asked since has been answered, so the offer is the new manifest's
+    const asked = backend.requestsTo(MANIFEST_PATH).length - checks;
+    await expect.poll(found).toBeGreaterThanOrEqual(foundBefore + asked);
     await page.evaluate((id) => {
       const c = (window as unknown as { __simulatedBracelets: Controls }).__simulatedBracelets;
       c.bracelet(id).ota.failBlock(1, '1');

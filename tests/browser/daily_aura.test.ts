@@ -5,7 +5,7 @@ import { SIMULATED_BRACELET_IDS } from '../../src/core/ble/simulated/simulated_c
 import { openMemoryConnection } from '../../src/core/database/testing/memory_database';
 import { localMidnight } from '../../src/core/utils/local_date';
 import { launchChromium, newPhonePage, type RunningApp, serveBuiltApp } from '../support/browser';
-import { poolDatabaseBytes } from '../support/database_pool';
+import { releasedPoolDatabaseBytes } from '../support/database_pool';
 import { collectLog, databaseFileWith, pullToRefresh, seedOrigin } from './frame_support';
 
 const USER = 'u-aura';
@@ -80,9 +80,9 @@ async function rowsOf(context: BrowserContext, origin: string, sql: string) {
   for (const p of context.pages()) await p.close();
   const reader = await context.newPage();
   await reader.goto(`${origin}/icons/icon.svg`);
-  const bytes = await poolDatabaseBytes(reader);
+  const bytes = await releasedPoolDatabaseBytes(reader);
   await reader.close();
-  const conn = await openMemoryConnection({ fileBytes: new Uint8Array(bytes ?? []) });
+  const conn = await openMemoryConnection({ fileBytes: new Uint8Array(bytes) });
   const rows = conn.raw.exec(sql, { rowMode: 'object', returnValue: 'resultRows' });
   conn.close();
   return rows as Record<string, unknown>[];

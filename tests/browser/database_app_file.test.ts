@@ -1,7 +1,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, newPhonePage, type RunningApp, serveBuiltApp } from '../support/browser';
-import { poolDatabaseBytes, sqliteHeader } from '../support/database_pool';
+import { releasedPoolDatabaseBytes, sqliteHeader } from '../support/database_pool';
 import { collectLog, databaseFileWith, seedOrigin } from './frame_support';
 
 describe('the running app and its database file', () => {
@@ -31,8 +31,8 @@ describe('the running app and its database file', () => {
     // read from a page that runs no app code, once the app's worker has let the pool go
     const reader = await context.newPage();
     await reader.goto(`${app.url}/icons/icon.svg`);
-    const bytes = await poolDatabaseBytes(reader);
-    expect(sqliteHeader(bytes ?? [])).toEqual({ magic: 'SQLite format 3', version: 5 });
+    const bytes = await releasedPoolDatabaseBytes(reader);
+    expect(sqliteHeader(bytes)).toEqual({ magic: 'SQLite format 3', version: 5 });
     await context.close();
   });
 

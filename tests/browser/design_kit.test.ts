@@ -199,7 +199,8 @@ describe('snack bars', () => {
     });
     const status = page.getByRole('status');
     expect(await status.textContent()).toBe('第二条');
-    await page.getByTestId('snack-bar').waitFor({ state: 'detached', timeout: 3000 });
+    // gone on its own 400 ms, well before the replaced one's 5 s would have ended
+    await page.getByTestId('snack-bar').waitFor({ state: 'detached', timeout: 4500 });
     expect(await status.textContent()).toBe('');
   });
 });

@@ -2,8 +2,10 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SIMULATED_BRACELET_IDS } from '../../src/core/ble/simulated/simulated_central';
 import { openMemoryConnection } from '../../src/core/database/testing/memory_database';
+import { WRITE_QUIET_MS } from '../../src/features/health/presentation/health_cubit';
 import { launchChromium, type RunningApp, serveBuiltApp } from '../support/browser';
-import { poolDatabaseBytes } from '../support/database_pool';
+import { releasedPoolDatabaseBytes } from '../support/database_pool';
+import { databaseAnswered, trackDatabaseRequests } from '../support/database_requests';
 import { type ReviewSeed, writeReviewSeed } from '../support/review_seed';
 import { collectLog, databaseFileWith, seedOrigin } from './frame_support';
 
@@ -71,6 +73,7 @@ describe('health pages and reviews in demo mode', () => {
       locale: 'zh-CN',
       timezoneId: 'Asia/Shanghai',
     });
+    await trackDatabaseRequests(context);
     const page = await context.newPage();
     const dbFile = await databaseFileWith(
       [{ id: USER, phone: '13800000009', onboardingCompletedAt: new Date(2026, 0, 3) }],
@@ -99,7 +102,7 @@ describe('health pages and reviews in demo mode', () => {
     for (const p of context.pages()) await p.close();
     const reader = await context.newPage();
     await reader.goto(`${app.url}/icons/icon.svg`);
-    const bytes = (await poolDatabaseBytes(reader)) ?? [];
+    const bytes = await releasedPoolDatabaseBytes(reader);
     const conn = await openMemoryConnection({ fileBytes: new Uint8Array(bytes) });
     const rows = conn.query(sql);
     conn.close();
@@ -114,8 +117,8 @@ describe('health pages and reviews in demo mode', () => {
     await page.getByText('测量中，请保持静止…').waitFor();
     await page.getByText('测量完成').waitFor({ timeout: 15_000 });
     expect(await page.getByTestId('measure-value').textContent()).toBe('66');
-    // the row is written in the background; give it a moment before the reload ends the page
-    await page.waitForTimeout(1000);
+    // the row is written in the background: the reload must not end the page before it lands
+    await databaseAnswered(page);
     await page.reload();
     await page.getByTestId('records-panel').waitFor({ timeout: 30_000 });
     expect(await page.getByTestId('record-row').count()).toBe(1);
@@ -156,7 +159,9 @@ describe('health pages and reviews in demo mode', () => {
       .poll(() => page.getByTestId('sleep-total').textContent(), { timeout: 20_000 })
       .toBe('7 h 5 m');
     expect(await page.getByTestId('stage-Deep').textContent()).toContain('90');
-    await page.waitForTimeout(3000);
+    // the night goes to the file once the page's writes have been quiet a moment
+    await page.clock.runFor(WRITE_QUIET_MS);
+    await databaseAnswered(page);
     await page.goto(`${app.url}/home`);
     await page.getByRole('tab', { name: '健康' }).click();
     await expect.poll(() => page.getByTestId('metric-sleep-value').textContent()).toBe('7h05m');
@@ -217,8 +222,9 @@ describe('health pages and reviews in demo mode', () => {
     await expect
       .poll(() => page.getByTestId('metric-steps-value').textContent(), { timeout: 20_000 })
       .toMatch(/^(--|0)/);
-    // the rows go to the file in the background (one OPFS transaction)
-    await page.waitForTimeout(3000);
+    // the rows go to the file in the background, once the page's writes have been quiet a moment
+    await page.clock.runFor(WRITE_QUIET_MS);
+    await databaseAnswered(page);
     expect(
       await storedRows(context, 'SELECT date, hour, steps FROM hourly_steps ORDER BY hour'),
     ).toEqual([

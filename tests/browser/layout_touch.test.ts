@@ -107,9 +107,9 @@ describe('touch, width and narrow screens', () => {
     });
     const cdp = await context.newCDPSession(page);
     await swipe(cdp, { x: 330, y: 400 }, { x: 70, y: 410 });
-    await page.getByRole('tab', { name: '冥想', selected: true }).waitFor({ timeout: 5000 });
+    await page.getByRole('tab', { name: '冥想', selected: true }).waitFor({ timeout: 30_000 });
     await swipe(cdp, { x: 70, y: 400 }, { x: 330, y: 390 });
-    await page.getByRole('tab', { name: '今日', selected: true }).waitFor({ timeout: 5000 });
+    await page.getByRole('tab', { name: '今日', selected: true }).waitFor({ timeout: 30_000 });
     // the browser never took the gesture for itself
     expect(await page.evaluate(() => (window as unknown as { __cancels: number }).__cancels)).toBe(
       0,

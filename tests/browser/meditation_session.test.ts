@@ -4,7 +4,7 @@ import type { MotionSegment } from '../../src/core/ble/simulated/motion_scripts'
 import { SIMULATED_BRACELET_IDS } from '../../src/core/ble/simulated/simulated_central';
 import { openMemoryConnection } from '../../src/core/database/testing/memory_database';
 import { launchChromium, type RunningApp, serveBuiltApp } from '../support/browser';
-import { poolDatabaseBytes } from '../support/database_pool';
+import { releasedPoolDatabaseBytes } from '../support/database_pool';
 import { collectLog, databaseFileWith, seedOrigin } from './frame_support';
 
 // A waxing moon in UTC+8, an evening without a ritual due.
@@ -130,9 +130,9 @@ describe('a meditation in demo mode', () => {
     await page.close();
     const reader = await context.newPage();
     await reader.goto(`${app.url}/icons/icon.svg`);
-    const bytes = await poolDatabaseBytes(reader);
+    const bytes = await releasedPoolDatabaseBytes(reader);
     await context.close();
-    const conn = await openMemoryConnection({ fileBytes: new Uint8Array(bytes ?? []) });
+    const conn = await openMemoryConnection({ fileBytes: new Uint8Array(bytes) });
     const rows = {
       sessions: conn.query('SELECT * FROM meditation_sessions'),
       samples: conn.query('SELECT * FROM meditation_ppg_samples ORDER BY sample_index'),

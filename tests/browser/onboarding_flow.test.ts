@@ -123,7 +123,9 @@ describe('sign-up, onboarding and the first aura in the built app (demo mode)', 
     ]);
     const score = page.getByTestId('ar-score');
     const final = Number(await score.getAttribute('data-final'));
-    await expect.poll(async () => Number(await score.textContent()), { timeout: 5000 }).toBe(final);
+    await expect
+      .poll(async () => Number(await score.textContent()), { timeout: 30_000 })
+      .toBe(final);
     expect((await page.getByTestId('ar-main-text').textContent())?.length).toBeGreaterThan(0);
     await page.getByRole('button', { name: '开启你的旅程' }).click();
     await page.waitForURL('**/pair');

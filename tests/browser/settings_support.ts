@@ -6,7 +6,7 @@ import {
   type MemoryConnection,
   openMemoryConnection,
 } from '../../src/core/database/testing/memory_database';
-import { poolDatabaseBytes } from '../support/database_pool';
+import { releasedPoolDatabaseBytes } from '../support/database_pool';
 
 /** A value every column kind accepts (booleans are 0 or 1). */
 function valueFor(type: string): string | number {
@@ -66,12 +66,7 @@ export async function rowCountsAfterClosing(
   await page.close();
   const reader = await context.newPage();
   await reader.goto(`${origin}/icons/icon.svg`);
-  let bytes: number[] | null = null;
-  for (let i = 0; i < 40 && bytes === null; i++) {
-    bytes = await poolDatabaseBytes(reader).catch(() => null);
-    if (bytes === null) await reader.waitForTimeout(250);
-  }
-  if (bytes === null) throw new Error('the file pool holds no chenglan.db');
+  const bytes = await releasedPoolDatabaseBytes(reader);
   const connection = await openMemoryConnection({ fileBytes: new Uint8Array(bytes) });
   try {
     const counts: Record<string, number> = {};

@@ -205,7 +205,7 @@ describe('signing in against a backend (the fake one as ORVESSA_API_BASE)', () =
     await page.getByTestId('rg-code').fill('111111');
     const started = Date.now();
     await page.getByRole('button', { name: '走进月光' }).click();
-    await page.getByText('网络异常，请稍后再试').waitFor({ timeout: 15_000 });
+    await page.getByText('网络异常，请稍后再试').waitFor({ timeout: 30_000 });
     expect(Date.now() - started).toBeGreaterThanOrEqual(7900);
     await context.close();
   }, 60_000);

@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import type { AppDatabase } from '../../src/core/database/app_database';
 import { openMemoryConnection } from '../../src/core/database/testing/memory_database';
-import { poolDatabaseBytes } from '../support/database_pool';
+import { releasedPoolDatabaseBytes } from '../support/database_pool';
 
 /**
  * The app's database as the pool holds it, opened in Node: read from a page that runs no app
@@ -10,13 +10,8 @@ import { poolDatabaseBytes } from '../support/database_pool';
 export async function appDatabaseOf(context: BrowserContext, origin: string): Promise<AppDatabase> {
   const reader = await context.newPage();
   await reader.goto(`${origin}/icons/icon.svg`);
-  let bytes: number[] | null = null;
-  for (let i = 0; i < 50 && bytes === null; i++) {
-    bytes = await poolDatabaseBytes(reader).catch(() => null);
-    if (bytes === null) await new Promise((r) => setTimeout(r, 100));
-  }
+  const bytes = await releasedPoolDatabaseBytes(reader);
   await reader.close();
-  if (bytes === null) throw new Error('the pool holds no database');
   const connection = await openMemoryConnection({ fileBytes: new Uint8Array(bytes) });
   return connection.database();
 }

@@ -30,6 +30,20 @@ export function poolDatabaseBytes(page: Page): Promise<number[] | null> {
   }, POOL_DIR);
 }
 
+/**
+ * The bytes of "/chenglan.db" once a closed page's worker has let the pool go: until then the
+ * file cannot be read, and letting go takes a while on a loaded machine.
+ */
+export async function releasedPoolDatabaseBytes(page: Page, timeoutMs = 30_000): Promise<number[]> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const bytes = await poolDatabaseBytes(page).catch(() => null);
+    if (bytes !== null) return bytes;
+    if (Date.now() > deadline) throw new Error('the file pool holds no readable /chenglan.db');
+    await page.waitForTimeout(100);
+  }
+}
+
 /** Overwrites the bytes of "/chenglan.db" in the pool (its header, and so its name, stay). */
 export function writePoolDatabaseBytes(page: Page, bytes: number[]): Promise<void> {
   return page.evaluate(
