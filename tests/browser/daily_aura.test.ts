@@ -6,6 +6,7 @@ import { openMemoryConnection } from '../../src/core/database/testing/memory_dat
 import { localMidnight } from '../../src/core/utils/local_date';
 import { launchChromium, newPhonePage, type RunningApp, serveBuiltApp } from '../support/browser';
 import { releasedPoolDatabaseBytes } from '../support/database_pool';
+import { databaseAnswered, trackDatabaseRequests } from '../support/database_requests';
 import { collectLog, databaseFileWith, pullToRefresh, seedOrigin } from './frame_support';
 
 const USER = 'u-aura';
@@ -77,6 +78,8 @@ async function fingerDrag(page: Page, testId: string, dy: number): Promise<void>
 
 /** The rows of a table, read from the pool by a page running no app code. */
 async function rowsOf(context: BrowserContext, origin: string, sql: string) {
+  // a write still on its way would die with its page
+  for (const p of context.pages()) await databaseAnswered(p);
   for (const p of context.pages()) await p.close();
   const reader = await context.newPage();
   await reader.goto(`${origin}/icons/icon.svg`);
@@ -152,6 +155,7 @@ describe('the today tab, the moon query and the profile in demo mode', () => {
     } = {},
   ) {
     const { context, page } = await newPhonePage(browser);
+    await trackDatabaseRequests(context);
     if (options.small) await page.setViewportSize({ width: 360, height: 640 });
     if (options.time) await page.clock.install({ time: options.time });
     const dbFile = await databaseFileWith(

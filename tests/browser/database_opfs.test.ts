@@ -10,6 +10,8 @@ declare global {
   var databasePage: DatabasePage;
   var release: () => void;
   var holding: boolean;
+  var forwarded: number;
+  var forwardWatch: BroadcastChannel;
 }
 
 let app: DatabasePageServer;
@@ -90,6 +92,19 @@ const holdTransaction = (page: Page, id: string, outcome: 'commit' | 'fail') =>
 
 /** Until the page's transaction has written its first row. */
 const untilHolding = (page: Page) => page.waitForFunction(() => globalThis.holding === true);
+
+/** Counts, in the holding tab, the requests the other tabs' workers forward to it from now on. */
+const watchForwarded = (holder: Page) =>
+  holder.evaluate(() => {
+    globalThis.forwarded = 0;
+    globalThis.forwardWatch = new BroadcastChannel('chenglan-database');
+    globalThis.forwardWatch.onmessage = (event: MessageEvent<{ type?: string }>) => {
+      if (event.data?.type === 'request') globalThis.forwarded++;
+    };
+  });
+
+/** Until another tab's request is on its way to the holder. */
+const untilForwarded = (holder: Page) => holder.waitForFunction(() => globalThis.forwarded > 0);
 
 async function crash(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
@@ -226,8 +241,9 @@ describe('two tabs of one origin', () => {
     const second = await tabOf(first.context());
     const held = holdTransaction(first, 'a2', 'fail');
     await untilHolding(first);
+    await watchForwarded(first);
     const written = addUser(second, 'b1');
-    await new Promise((done) => setTimeout(done, 300));
+    await untilForwarded(first);
     await first.evaluate(() => globalThis.release());
     expect(await held).toBe('Error: the action failed');
     await written;
@@ -243,6 +259,7 @@ describe('two tabs of one origin', () => {
     await addUser(second, 'b1');
     const held = holdTransaction(first, 'a2', 'commit');
     await untilHolding(first);
+    await watchForwarded(first);
     const inFlight = second.evaluate(() => {
       const { db, database } = globalThis.databasePage;
       return db
@@ -252,7 +269,7 @@ describe('two tabs of one origin', () => {
           (e: Error) => e.name,
         );
     });
-    await new Promise((done) => setTimeout(done, 200));
+    await untilForwarded(first);
     await first.close();
     void held.catch(() => {});
     expect(await inFlight).toBe('DatabaseConnectionLostError');

@@ -99,6 +99,8 @@ describe('health pages and reviews in demo mode', () => {
 
   /** The database file as the app left it, read once its page has closed. */
   async function storedRows(context: BrowserContext, sql: string) {
+    // a write still on its way would die with its page
+    for (const p of context.pages()) await databaseAnswered(p);
     for (const p of context.pages()) await p.close();
     const reader = await context.newPage();
     await reader.goto(`${app.url}/icons/icon.svg`);

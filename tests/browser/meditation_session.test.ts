@@ -5,6 +5,7 @@ import { SIMULATED_BRACELET_IDS } from '../../src/core/ble/simulated/simulated_c
 import { openMemoryConnection } from '../../src/core/database/testing/memory_database';
 import { launchChromium, type RunningApp, serveBuiltApp } from '../support/browser';
 import { releasedPoolDatabaseBytes } from '../support/database_pool';
+import { databaseAnswered, trackDatabaseRequests } from '../support/database_requests';
 import { collectLog, databaseFileWith, seedOrigin } from './frame_support';
 
 // A waxing moon in UTC+8, an evening without a ritual due.
@@ -45,6 +46,7 @@ describe('a meditation in demo mode', () => {
       locale: 'zh-CN',
       timezoneId: 'Asia/Shanghai',
     });
+    await trackDatabaseRequests(context);
     const page = await context.newPage();
     await page.clock.install({ time: START });
     const dbFile = await databaseFileWith([
@@ -127,6 +129,8 @@ describe('a meditation in demo mode', () => {
   /** The session rows, read from the file once the app's page has let the database go. */
   async function stored(page: Page) {
     const context = page.context();
+    // a write still on its way would die with the page
+    await databaseAnswered(page);
     await page.close();
     const reader = await context.newPage();
     await reader.goto(`${app.url}/icons/icon.svg`);
