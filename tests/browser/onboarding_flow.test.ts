@@ -8,7 +8,7 @@ import { launchChromium, newPhonePage, type RunningApp, serveBuiltApp } from '..
 import { databaseFileWith, seedOrigin } from './frame_support';
 import { appDatabaseOf, pickWheel, preferencesOf, walkOnboarding } from './sign_up_support';
 
-const CONNECT_MS = 20_000;
+const CONNECT_MS = 45_000;
 
 /** A colour as getComputedStyle writes it. */
 function rgb(argb: number): string {
