@@ -106,6 +106,15 @@ describe('the full-moon charge', () => {
     expect((await session()).step3BeadCompletedAt).not.toBeNull();
   });
 
+  it('a double tap on the start writes one attempt and counts each shake once', async () => {
+    await cubit.open();
+    cubit.atmosphereDone();
+    await Promise.all([cubit.startRitual(), cubit.startRitual()]);
+    expect(await db.select(db.fullMoonRitualSessions)).toHaveLength(1);
+    for (let i = 0; i < 3; i++) frame(1300, true);
+    expect(cubit.state.beadCount).toBe(3);
+  });
+
   it('29 still seconds and one unsettled start placement again from 0', async () => {
     await toShakes();
     for (let i = 0; i < 28; i++) frame(1300, true);

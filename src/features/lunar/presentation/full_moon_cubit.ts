@@ -100,6 +100,7 @@ const FINAL_STEPS: readonly FullMoonStep[] = [
 /** One opening of the full-moon page: shakes, placement, the ten-minute charge. */
 export class FullMoonCubit extends StateHolder<FullMoonState> {
   private _beads: Unsubscribe | null = null;
+  private _starting = false;
   private _placement: Unsubscribe | null = null;
   private _resetTimer: TimerHandle | null = null;
   private _placementTick: TimerHandle | null = null;
@@ -183,18 +184,25 @@ export class FullMoonCubit extends StateHolder<FullMoonState> {
   }
 
   async startRitual(): Promise<void> {
-    if (this.state.step !== FullMoonStep.confirm) return;
+    // a second tap while the attempt's row is being written would write a second row and count
+    // every shake twice
+    if (this.state.step !== FullMoonStep.confirm || this._starting) return;
+    this._starting = true;
     let sessionId: string | null = null;
-    const user = this._storage.currentUserId;
-    const full = LunarPhaseService.currentCycleNodes(new Date(this._nowMs())).find(
-      (n) => n.type === LunarNodeType.fullMoon,
-    );
-    if (user !== undefined && full) {
-      try {
-        sessionId = await this._repo.startFullMoonSession(user, full.date);
-      } catch (error) {
-        debugLog(`[FullMoon] startFullMoonSession 失败（无记录继续）: ${String(error)}`);
+    try {
+      const user = this._storage.currentUserId;
+      const full = LunarPhaseService.currentCycleNodes(new Date(this._nowMs())).find(
+        (n) => n.type === LunarNodeType.fullMoon,
+      );
+      if (user !== undefined && full) {
+        try {
+          sessionId = await this._repo.startFullMoonSession(user, full.date);
+        } catch (error) {
+          debugLog(`[FullMoon] startFullMoonSession 失败（无记录继续）: ${String(error)}`);
+        }
       }
+    } finally {
+      this._starting = false;
     }
     if (this.isClosed) return;
     this._set({ step: FullMoonStep.bead28, beadCount: 0, sessionId });
