@@ -81,7 +81,7 @@ it('prints the database figures', async () => {
         `≤ 2.5 ms, ≤ 30× (${(perTransaction / perTransactionNode).toFixed(1)}×)`,
         perTransaction <= 2.5 && perTransaction <= 30 * perTransactionNode,
       ),
-      `${'4 KB write + flush on an open access handle (the disk)'.padEnd(66)}${`${browser.flushFloor.toFixed(2)} ms`.padStart(12)}  (a commit here makes six flushes)`,
+      `${'4 KB write + flush on an open access handle (the disk)'.padEnd(66)}${`${browser.flushFloor.toFixed(2)} ms`.padStart(12)}  (a commit here makes three flushes)`,
       goal(
         'indexed select (100 issued at once)',
         `${perSelect.toFixed(3)} ms`,

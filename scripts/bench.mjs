@@ -6,6 +6,9 @@ import { join } from 'node:path';
 
 const build = spawnSync('npm', ['run', '--silent', 'build'], { stdio: 'inherit' });
 if (build.status !== 0) process.exit(build.status ?? 1);
+// The build's files are still being written back to the disk for a while, which slows every flush
+// the database benchmarks time: let the disk settle first.
+spawnSync('sync', { stdio: 'inherit' });
 const r = spawnSync(
   join('node_modules', '.bin', 'vitest'),
   [

@@ -5,7 +5,7 @@ import { SIMULATED_BRACELET_IDS } from '../../src/core/ble/simulated/simulated_c
 import { openMemoryConnection } from '../../src/core/database/testing/memory_database';
 import { localMidnight } from '../../src/core/utils/local_date';
 import { launchChromium, newPhonePage, type RunningApp, serveBuiltApp } from '../support/browser';
-import { releasedPoolDatabaseBytes } from '../support/database_pool';
+import { releasedDatabaseBytes } from '../support/database_file';
 import { databaseAnswered, trackDatabaseRequests } from '../support/database_requests';
 import { collectLog, databaseFileWith, pullToRefresh, seedOrigin } from './frame_support';
 
@@ -76,14 +76,14 @@ async function fingerDrag(page: Page, testId: string, dy: number): Promise<void>
   await touch.detach();
 }
 
-/** The rows of a table, read from the pool by a page running no app code. */
+/** The rows of a table, read from the file by a page running no app code. */
 async function rowsOf(context: BrowserContext, origin: string, sql: string) {
   // a write still on its way would die with its page
   for (const p of context.pages()) await databaseAnswered(p);
   for (const p of context.pages()) await p.close();
   const reader = await context.newPage();
   await reader.goto(`${origin}/icons/icon.svg`);
-  const bytes = await releasedPoolDatabaseBytes(reader);
+  const bytes = await releasedDatabaseBytes(reader);
   await reader.close();
   const conn = await openMemoryConnection({ fileBytes: new Uint8Array(bytes) });
   const rows = conn.raw.exec(sql, { rowMode: 'object', returnValue: 'resultRows' });

@@ -1,7 +1,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, newPhonePage, type RunningApp, serveBuiltApp } from '../support/browser';
-import { releasedPoolDatabaseBytes, sqliteHeader } from '../support/database_pool';
+import { releasedDatabaseBytes, sqliteHeader } from '../support/database_file';
 import { collectLog, databaseFileWith, seedOrigin } from './frame_support';
 
 describe('the running app and its database file', () => {
@@ -18,7 +18,7 @@ describe('the running app and its database file', () => {
     await app?.close();
   });
 
-  it('after a first start, "chenglan.db" in the pool is a SQLite file at schema version 5', async () => {
+  it('after a first start, "chenglan.db" is a SQLite file at schema version 5', async () => {
     const { context, page } = await newPhonePage(browser);
     const log = collectLog(page);
     await page.goto(app.url);
@@ -28,10 +28,10 @@ describe('the running app and its database file', () => {
       .poll(() => log.some((l) => l.includes('schema 版本 5')), { timeout: 30_000 })
       .toBe(true);
     await page.close();
-    // read from a page that runs no app code, once the app's worker has let the pool go
+    // read from a page that runs no app code, once the app's worker has let the file go
     const reader = await context.newPage();
     await reader.goto(`${app.url}/icons/icon.svg`);
-    const bytes = await releasedPoolDatabaseBytes(reader);
+    const bytes = await releasedDatabaseBytes(reader);
     expect(sqliteHeader(bytes)).toEqual({ magic: 'SQLite format 3', version: 5 });
     await context.close();
   });

@@ -3,7 +3,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DatabasePage } from '../pages/database/database_page';
 import { type DatabasePageServer, serveDatabasePage } from '../pages/database/database_page_server';
 import { launchChromium, newPhonePage } from '../support/browser';
-import { poolDatabaseBytes, sqliteHeader, writePoolDatabaseBytes } from '../support/database_pool';
+import {
+  databaseFileBytes,
+  releasedDatabaseBytes,
+  releasedDatabaseSize,
+  sqliteHeader,
+  writeDatabaseBytes,
+} from '../support/database_file';
+import { hasPool, poolDatabaseBytes, writePoolDatabaseBytes } from '../support/database_pool';
 import { databaseFileWith } from './frame_support';
 
 declare global {
@@ -129,8 +136,8 @@ describe('the database on OPFS', () => {
 
     const context = page.context();
     await page.close();
-    const bytes = await poolDatabaseBytes(await tabOf(context));
-    expect(sqliteHeader(bytes ?? [])).toEqual({ magic: 'SQLite format 3', version: 5 });
+    const bytes = await releasedDatabaseBytes(await tabOf(context));
+    expect(sqliteHeader(bytes)).toEqual({ magic: 'SQLite format 3', version: 5 });
     await context.close();
   });
 
@@ -336,6 +343,58 @@ describe('a crash of the holding tab', () => {
     ).toEqual([{ integrity_check: 'ok' }]);
     await context.close();
   });
+
+  it('rolls back a transaction whose pages had reached the file, to the file as it was before', async () => {
+    const first = await freshPage();
+    const context = first.context();
+    await addUser(first, 'u1');
+    await first.close();
+    const reader = await tabOf(context);
+    const before = await releasedDatabaseSize(reader);
+
+    // Far more than SQLite's page cache holds: the transaction writes into the file before it ends.
+    const page = await tabOf(context);
+    void page
+      .evaluate(async () => {
+        const { db, database } = globalThis.databasePage;
+        const released = new Promise<void>((done) => {
+          globalThis.release = done;
+        });
+        await db.transaction(async (tx) => {
+          for (let i = 0; i < 1500; i++) {
+            await tx.insert(
+              db.dailyAuraCards,
+              database.DailyAuraCardsCompanion.insert({
+                id: `c${i}`,
+                userId: 'u1',
+                date: new Date(2025, 0, 1 + i),
+                aiDos: 'x'.repeat(16_000),
+              }),
+            );
+          }
+          globalThis.holding = true;
+          await released;
+        });
+      })
+      .catch(() => {});
+    await untilHolding(page);
+    await crash(page);
+    expect(await releasedDatabaseSize(reader)).toBeGreaterThan(before * 10);
+
+    const next = await tabOf(context);
+    expect(await userIds(next)).toEqual(['u1']);
+    expect(
+      await next.evaluate(() => globalThis.databasePage.query('PRAGMA integrity_check')),
+    ).toEqual([{ integrity_check: 'ok' }]);
+    expect(
+      await next.evaluate(() =>
+        globalThis.databasePage.query('SELECT count(*) AS n FROM daily_aura_cards'),
+      ),
+    ).toEqual([{ n: 0 }]);
+    await next.close();
+    expect(await releasedDatabaseSize(reader)).toBe(before);
+    await context.close();
+  });
 });
 
 describe('a damaged or old file', () => {
@@ -360,14 +419,15 @@ describe('a damaged or old file', () => {
       return out;
     });
 
-  it('fails clearly on junk in the pool and never overwrites it', async () => {
+  it('fails clearly on junk in the file and never overwrites it', async () => {
     const page = await freshPage();
     const context = page.context();
     await addUser(page, 'u1');
     await page.close();
     const junk = Array.from(new TextEncoder().encode('this is not a database. '.repeat(200)));
     const damaged = await tabOf(context);
-    await writePoolDatabaseBytes(damaged, junk);
+    await releasedDatabaseBytes(damaged);
+    await writeDatabaseBytes(damaged, junk);
 
     expect(await attempts(damaged)).toEqual(
       Array(3).fill(
@@ -375,62 +435,46 @@ describe('a damaged or old file', () => {
       ),
     );
     await damaged.close();
-    expect(await poolDatabaseBytes(await tabOf(context))).toEqual(junk);
+    expect(await releasedDatabaseBytes(await tabOf(context))).toEqual(junk);
     await context.close();
   });
 
-  const writeLegacyFile = (page: Page, bytes: number[]) =>
-    page.evaluate(async (bytes) => {
-      const root = await navigator.storage.getDirectory();
-      const writable = await (
-        await root.getFileHandle('chenglan.db', { create: true })
-      ).createWritable();
-      await writable.write(new Uint8Array(bytes));
-      await writable.close();
-    }, bytes);
+  const seedPool = (page: Page, bytes: number[]) =>
+    page.evaluate((bytes) => globalThis.databasePage.seedPool(bytes), bytes);
 
-  const legacyFile = (page: Page) =>
-    page.evaluate(async () => {
-      const root = await navigator.storage.getDirectory();
-      try {
-        const file = await (await root.getFileHandle('chenglan.db')).getFile();
-        return Array.from(new Uint8Array(await file.arrayBuffer()));
-      } catch {
-        return null;
-      }
-    });
-
-  it("imports an earlier version's plain file into the pool once, then deletes it", async () => {
+  it("moves an earlier version's database out of its file pool once, then opens it in place", async () => {
     const page = await freshPage();
     const old = await databaseFileWith([
       { id: 'old-1', phone: '13800000001' },
       { id: 'old-2', phone: '13800000002' },
     ]);
-    await writeLegacyFile(page, old);
+    await seedPool(page, old);
     expect(await userIds(page)).toEqual(['old-1', 'old-2']);
-    expect(await logCount(page, '已把旧版本的 chenglan.db 导入文件池')).toBe(1);
-    expect(await legacyFile(page)).toBeNull();
+    expect(await logCount(page, '已把旧版本文件池里的 chenglan.db 移出')).toBe(1);
+    expect(await hasPool(page)).toBe(false);
     await addUser(page, 'new-1');
     await page.reload();
     await page.waitForFunction(() => 'databasePage' in globalThis);
     expect(await userIds(page)).toEqual(['new-1', 'old-1', 'old-2']);
-    expect(await logCount(page, '导入文件池')).toBe(0);
+    expect(await logCount(page, '移出')).toBe(0);
     await page.context().close();
   });
 
-  it('leaves an old file that cannot be imported untouched and fails clearly', async () => {
+  it('leaves a pool whose database cannot be read untouched and fails clearly', async () => {
     const page = await freshPage();
+    await seedPool(page, await databaseFileWith([{ id: 'old-1', phone: '13800000001' }]));
     const junk = Array.from(new TextEncoder().encode('this is not a database. '.repeat(100)));
-    await writeLegacyFile(page, junk);
+    await writePoolDatabaseBytes(page, junk);
     expect(await attempts(page)).toEqual(
       Array(3).fill(
-        'DatabaseOpenError: Cannot open the database chenglan.db: the database file of an earlier version could not be imported (it is not a readable database; it stays as it was): SQLITE_NOTADB: sqlite3 result code 26: file is not a database',
+        'DatabaseOpenError: Cannot open the database chenglan.db: the database file of an earlier version could not be moved out of its file pool (it is not a readable database; it stays as it was): SQLITE_NOTADB: sqlite3 result code 26: file is not a database',
       ),
     );
-    expect(await legacyFile(page)).toEqual(junk);
     const context = page.context();
     await page.close();
-    expect(await poolDatabaseBytes(await tabOf(context))).toBeNull();
+    const reader = await tabOf(context);
+    await expect.poll(() => poolDatabaseBytes(reader)).toEqual(junk);
+    expect((await databaseFileBytes(reader)) ?? []).toEqual([]);
     await context.close();
   });
 });

@@ -39,8 +39,8 @@ export async function databaseFileWith(
 
 /**
  * Puts the database file and preferences in place the way an earlier run would have left them,
- * from a same-origin page that runs no app code. The file is a plain "chenglan.db", as an earlier
- * version kept it: the app imports it into its file pool at the first opening.
+ * from a same-origin page that runs no app code: "chenglan.db" at the top of the origin private
+ * file system, where the app opens it.
  */
 export async function seedOrigin(
   page: Page,

@@ -4,7 +4,7 @@ import { SIMULATED_BRACELET_IDS } from '../../src/core/ble/simulated/simulated_c
 import { openMemoryConnection } from '../../src/core/database/testing/memory_database';
 import { WRITE_QUIET_MS } from '../../src/features/health/presentation/health_cubit';
 import { launchChromium, type RunningApp, serveBuiltApp } from '../support/browser';
-import { releasedPoolDatabaseBytes } from '../support/database_pool';
+import { releasedDatabaseBytes } from '../support/database_file';
 import { databaseAnswered, trackDatabaseRequests } from '../support/database_requests';
 import { type ReviewSeed, writeReviewSeed } from '../support/review_seed';
 import { collectLog, databaseFileWith, seedOrigin } from './frame_support';
@@ -104,7 +104,7 @@ describe('health pages and reviews in demo mode', () => {
     for (const p of context.pages()) await p.close();
     const reader = await context.newPage();
     await reader.goto(`${app.url}/icons/icon.svg`);
-    const bytes = await releasedPoolDatabaseBytes(reader);
+    const bytes = await releasedDatabaseBytes(reader);
     const conn = await openMemoryConnection({ fileBytes: new Uint8Array(bytes) });
     const rows = conn.query(sql);
     conn.close();

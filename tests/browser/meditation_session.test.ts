@@ -4,7 +4,7 @@ import type { MotionSegment } from '../../src/core/ble/simulated/motion_scripts'
 import { SIMULATED_BRACELET_IDS } from '../../src/core/ble/simulated/simulated_central';
 import { openMemoryConnection } from '../../src/core/database/testing/memory_database';
 import { launchChromium, type RunningApp, serveBuiltApp } from '../support/browser';
-import { releasedPoolDatabaseBytes } from '../support/database_pool';
+import { releasedDatabaseBytes } from '../support/database_file';
 import { databaseAnswered, trackDatabaseRequests } from '../support/database_requests';
 import { collectLog, databaseFileWith, seedOrigin } from './frame_support';
 
@@ -134,7 +134,7 @@ describe('a meditation in demo mode', () => {
     await page.close();
     const reader = await context.newPage();
     await reader.goto(`${app.url}/icons/icon.svg`);
-    const bytes = await releasedPoolDatabaseBytes(reader);
+    const bytes = await releasedDatabaseBytes(reader);
     await context.close();
     const conn = await openMemoryConnection({ fileBytes: new Uint8Array(bytes) });
     const rows = {

@@ -6,7 +6,7 @@ import {
   type MemoryConnection,
   openMemoryConnection,
 } from '../../src/core/database/testing/memory_database';
-import { releasedPoolDatabaseBytes } from '../support/database_pool';
+import { releasedDatabaseBytes } from '../support/database_file';
 
 /** A value every column kind accepts (booleans are 0 or 1). */
 function valueFor(type: string): string | number {
@@ -56,7 +56,7 @@ export async function settingsDatabaseFile(
 
 /**
  * Rows per table of the app's database, read after the app's page has closed (its worker keeps the
- * file pool open) from a page of the origin that runs no app code.
+ * file open) from a page of the origin that runs no app code.
  */
 export async function rowCountsAfterClosing(
   page: Page,
@@ -66,7 +66,7 @@ export async function rowCountsAfterClosing(
   await page.close();
   const reader = await context.newPage();
   await reader.goto(`${origin}/icons/icon.svg`);
-  const bytes = await releasedPoolDatabaseBytes(reader);
+  const bytes = await releasedDatabaseBytes(reader);
   const connection = await openMemoryConnection({ fileBytes: new Uint8Array(bytes) });
   try {
     const counts: Record<string, number> = {};

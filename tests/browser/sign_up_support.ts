@@ -1,16 +1,16 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import type { AppDatabase } from '../../src/core/database/app_database';
 import { openMemoryConnection } from '../../src/core/database/testing/memory_database';
-import { releasedPoolDatabaseBytes } from '../support/database_pool';
+import { releasedDatabaseBytes } from '../support/database_file';
 
 /**
- * The app's database as the pool holds it, opened in Node: read from a page that runs no app
- * code once the app's own page has closed (its worker keeps the pool's files open).
+ * The app's database file, opened in Node: read from a page that runs no app code once the app's
+ * own page has closed (its worker keeps the file open).
  */
 export async function appDatabaseOf(context: BrowserContext, origin: string): Promise<AppDatabase> {
   const reader = await context.newPage();
   await reader.goto(`${origin}/icons/icon.svg`);
-  const bytes = await releasedPoolDatabaseBytes(reader);
+  const bytes = await releasedDatabaseBytes(reader);
   await reader.close();
   const connection = await openMemoryConnection({ fileBytes: new Uint8Array(bytes) });
   return connection.database();

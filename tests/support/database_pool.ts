@@ -1,5 +1,5 @@
-// Reads and damages "chenglan.db" inside the database's file pool (`opfs-sahpool`), from a page of
-// the origin whose database worker is not running (the worker keeps the pool's files open).
+// Reads and damages "chenglan.db" inside the `opfs-sahpool` file pool that the version before the
+// plain file kept it in, from a page of the origin whose workers hold none of the pool's files.
 import type { Page } from 'playwright-core';
 
 /** The pool keeps each file's name in a 4 KB header before the file's own bytes. */
@@ -30,20 +30,6 @@ export function poolDatabaseBytes(page: Page): Promise<number[] | null> {
   }, POOL_DIR);
 }
 
-/**
- * The bytes of "/chenglan.db" once a closed page's worker has let the pool go: until then the
- * file cannot be read, and letting go takes a while on a loaded machine.
- */
-export async function releasedPoolDatabaseBytes(page: Page, timeoutMs = 30_000): Promise<number[]> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const bytes = await poolDatabaseBytes(page).catch(() => null);
-    if (bytes !== null) return bytes;
-    if (Date.now() > deadline) throw new Error('the file pool holds no readable /chenglan.db');
-    await page.waitForTimeout(100);
-  }
-}
-
 /** Overwrites the bytes of "/chenglan.db" in the pool (its header, and so its name, stay). */
 export function writePoolDatabaseBytes(page: Page, bytes: number[]): Promise<void> {
   return page.evaluate(
@@ -70,11 +56,13 @@ export function writePoolDatabaseBytes(page: Page, bytes: number[]): Promise<voi
   );
 }
 
-/** The SQLite header of pool bytes: magic text and schema version (`user_version`). */
-export function sqliteHeader(bytes: readonly number[]): { magic: string; version: number } {
-  const head = Uint8Array.from(bytes.slice(0, 100));
-  return {
-    magic: new TextDecoder().decode(head.slice(0, 15)),
-    version: new DataView(head.buffer).getUint32(60),
-  };
+/** Whether the pool's directory is still there. */
+export function hasPool(page: Page): Promise<boolean> {
+  return page.evaluate(async (dir) => {
+    const root = await navigator.storage.getDirectory();
+    return root.getDirectoryHandle(dir).then(
+      () => true,
+      () => false,
+    );
+  }, POOL_DIR);
 }

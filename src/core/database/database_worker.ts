@@ -1,14 +1,14 @@
 /**
  * The database worker, one per tab. The tabs of the origin elect one owner with a Web Lock: its
- * worker opens "chenglan.db" in the `opfs-sahpool` file pool (one connection per origin) and runs
- * every tab's requests through one queue; the other tabs' workers forward their requests to it
- * over a BroadcastChannel and pass the answers back. When the owner's tab goes away, the next tab
- * in line takes the lock and opens the pool; a request that was in flight fails with
+ * worker opens "chenglan.db" (one connection per origin, see database_file.ts) and runs every
+ * tab's requests through one queue; the other tabs' workers forward their requests to it over a
+ * BroadcastChannel and pass the answers back. When the owner's tab goes away, the next tab in line
+ * takes the lock and opens the file; a request that was in flight fails with
  * `DatabaseConnectionLostError`, never silently.
  */
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { openDatabaseFile, type Sqlite3 } from './database_file';
 import { OwnerQueue, type QueueAnswer, type QueueConnection } from './owner_queue';
-import { openPoolDatabase, type Sqlite3 } from './pool_file';
 import type {
   SqlErrorPayload,
   SqlJob,
@@ -98,7 +98,7 @@ function loadSqlite(): Promise<Sqlite3> {
 async function open(): Promise<QueueConnection> {
   if (connection) return connection;
   const s = await loadSqlite();
-  const db = await openPoolDatabase(s, log);
+  const db = await openDatabaseFile(s, log);
   const executor = new SqliteExecutor(db, s);
   connection = {
     run: (job) => executor.runJob(job),

@@ -63,6 +63,19 @@ const databasePage = {
     inspector ??= new WorkerSqlDriver();
     return (await inspector.execute({ kind: 'query', sql, params: [] })).rows;
   },
+  /** Leaves these bytes as "chenglan.db" in the file pool of the version before the plain file. */
+  seedPool: async (bytes: number[]) => {
+    const worker = new Worker(new URL('./pool_seed_worker.ts', import.meta.url), {
+      type: 'module',
+    });
+    const outcome = await new Promise<string>((done) => {
+      worker.onmessage = (event: MessageEvent<string>) => done(event.data);
+      worker.onerror = (event) => done(`failed: ${event.message}`);
+      worker.postMessage(bytes);
+    });
+    worker.terminate();
+    if (outcome !== 'seeded') throw new Error(outcome);
+  },
   runHuashengBackfill: () => runHuashengBackfill(db),
   runProfileLoad: () => runProfileLoad(db),
 };

@@ -1,0 +1,278 @@
+/**
+ * The database's storage (worker only): a VFS over exactly two files, the database and its rollback
+ * journal, plain files at the top of the origin private file system, each with one sync access
+ * handle kept open for the worker's life. SQLite keeps its own journal and flushes; what this VFS
+ * saves is the file bookkeeping around them, so a commit costs SQLite's writes and three flushes.
+ *
+ * Deleting the journal empties it, as the file system's unlink would, without a flush unless SQLite
+ * asks for the directory to be synced; an empty journal does not exist for SQLite. A power cut that
+ * loses the emptying leaves a hot journal, which rolls the last commit back: the same as a disk
+ * whose directory entry was not yet written. A tab's crash loses nothing SQLite has written.
+ *
+ * Locks are granted at once: the tabs' election gives the files to one worker, and a sync access
+ * handle is exclusive, so no other connection can reach them while this one lives.
+ */
+import type { Sqlite3 } from './database_file';
+
+export const VFS_NAME = 'chenglan-opfs';
+export const DATABASE_NAME = 'chenglan.db';
+export const JOURNAL_NAME = 'chenglan.db-journal';
+
+/** The previous holder's handles may still be closing for a moment after its tab went away. */
+const OPEN_ATTEMPTS = 20;
+const OPEN_RETRY_MS = 100;
+
+const SECTOR_SIZE = 4096;
+const MAX_PATHNAME = 512;
+
+/** What the VFS calls of an OPFS sync access handle (typed here: the page's DOM types lack it). */
+export interface SyncAccessHandle {
+  read(buffer: Uint8Array, options: { at: number }): number;
+  write(buffer: Uint8Array, options: { at: number }): number;
+  truncate(size: number): void;
+  getSize(): number;
+  flush(): void;
+  close(): void;
+}
+
+export interface DatabaseFiles {
+  readonly database: SyncAccessHandle;
+  readonly journal: SyncAccessHandle;
+}
+
+export async function openSyncHandle(
+  dir: FileSystemDirectoryHandle,
+  name: string,
+): Promise<SyncAccessHandle> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      const file = await dir.getFileHandle(name, { create: true });
+      return await (
+        file as unknown as { createSyncAccessHandle(): Promise<SyncAccessHandle> }
+      ).createSyncAccessHandle();
+    } catch (error) {
+      const held = (error as { name?: unknown } | null)?.name === 'NoModificationAllowedError';
+      if (!held || attempt >= OPEN_ATTEMPTS) throw error;
+      await new Promise((done) => setTimeout(done, OPEN_RETRY_MS));
+    }
+  }
+}
+
+/** Opens (creating them when missing) the database and its journal. */
+export async function openDatabaseFiles(dir: FileSystemDirectoryHandle): Promise<DatabaseFiles> {
+  const database = await openSyncHandle(dir, DATABASE_NAME);
+  try {
+    return { database, journal: await openSyncHandle(dir, JOURNAL_NAME) };
+  } catch (error) {
+    database.close();
+    throw error;
+  }
+}
+
+/** The part of the engine a VFS is built with (pointers are plain numbers in this build). */
+interface Struct {
+  readonly pointer: number;
+  dispose(): void;
+}
+interface VfsStruct extends Struct {
+  $iVersion: number;
+  $szOsFile: number;
+  $mxPathname: number;
+  $zName: number;
+  $xRandomness: number;
+}
+interface Engine {
+  capi: {
+    sqlite3_vfs_find(name: string | null): number;
+    sqlite3_vfs: new (pointer?: number) => VfsStruct;
+    sqlite3_io_methods: new () => Struct & { $iVersion: number };
+    sqlite3_file: (new (
+      pointer: number,
+    ) => Struct & { $pMethods: number }) & {
+      structInfo: { sizeof: number };
+    };
+  };
+  wasm: {
+    heap8u(): Uint8Array;
+    cstrToJs(pointer: number): string | null;
+    cstrncpy(to: number, from: number, n: number): number;
+    allocCString(text: string): number;
+    poke32(pointer: number, value: number): void;
+    poke64(pointer: number, value: bigint): void;
+    poke(pointer: number, value: number | bigint, type: string): void;
+  };
+  vfs: { installVfs(what: object): void };
+}
+
+interface OpenFile {
+  readonly handle: SyncAccessHandle;
+  readonly flags: number;
+}
+
+/** Registers the VFS over the two open files (once per worker). */
+export function installDatabaseFileVfs(sqlite3: Sqlite3, files: DatabaseFiles): void {
+  const { capi, wasm, vfs: vfsApi } = sqlite3 as unknown as Engine;
+  const codes = sqlite3.capi;
+  if (capi.sqlite3_vfs_find(VFS_NAME)) throw new Error(`the VFS ${VFS_NAME} is already installed`);
+  const byName = new Map<string, SyncAccessHandle>([
+    [DATABASE_NAME, files.database],
+    [JOURNAL_NAME, files.journal],
+  ]);
+  const open = new Map<number, OpenFile>();
+  let lastError: unknown = null;
+  const fail = (error: unknown, code: number): number => {
+    lastError = error;
+    return code;
+  };
+  const handleNamed = (zName: number): SyncAccessHandle | undefined => {
+    const name = (zName && wasm.cstrToJs(zName)) || '';
+    return byName.get(name.startsWith('/') ? name.slice(1) : name);
+  };
+  const bytesAt = (pointer: number, n: number) => wasm.heap8u().subarray(pointer, pointer + n);
+  /** Runs one file operation; a thrown error becomes `code`, its message kept for SQLite. */
+  const onFile = (pFile: number, code: number, operation: (file: OpenFile) => number): number => {
+    const file = open.get(pFile);
+    if (!file) return fail(new Error('the file is not open'), code);
+    try {
+      return operation(file);
+    } catch (error) {
+      return fail(error, code);
+    }
+  };
+
+  const io = new capi.sqlite3_io_methods();
+  io.$iVersion = 1;
+  const ioMethods = {
+    xClose(pFile: number): number {
+      const file = open.get(pFile);
+      open.delete(pFile);
+      if (!file || !(file.flags & codes.SQLITE_OPEN_DELETEONCLOSE)) return 0;
+      try {
+        file.handle.truncate(0);
+        return 0;
+      } catch (error) {
+        return fail(error, codes.SQLITE_IOERR_CLOSE);
+      }
+    },
+    xRead: (pFile: number, pDest: number, n: number, offset: number | bigint): number =>
+      onFile(pFile, codes.SQLITE_IOERR_READ, ({ handle }) => {
+        const dest = bytesAt(Number(pDest), n);
+        const read = handle.read(dest, { at: Number(offset) });
+        if (read >= n) return 0;
+        dest.fill(0, read);
+        return codes.SQLITE_IOERR_SHORT_READ;
+      }),
+    xWrite: (pFile: number, pSrc: number, n: number, offset: number | bigint): number =>
+      onFile(pFile, codes.SQLITE_IOERR_WRITE, ({ handle }) => {
+        if (handle.write(bytesAt(Number(pSrc), n), { at: Number(offset) }) === n) return 0;
+        return fail(new Error('the file took fewer bytes than written'), codes.SQLITE_IOERR_WRITE);
+      }),
+    xTruncate: (pFile: number, size: number | bigint): number =>
+      onFile(pFile, codes.SQLITE_IOERR_TRUNCATE, ({ handle }) => {
+        handle.truncate(Number(size));
+        return 0;
+      }),
+    xSync: (pFile: number): number =>
+      onFile(pFile, codes.SQLITE_IOERR_FSYNC, ({ handle }) => {
+        handle.flush();
+        return 0;
+      }),
+    xFileSize: (pFile: number, pSize: number): number =>
+      onFile(pFile, codes.SQLITE_IOERR_FSTAT, ({ handle }) => {
+        wasm.poke64(pSize, BigInt(handle.getSize()));
+        return 0;
+      }),
+    xLock: (): number => 0,
+    xUnlock: (): number => 0,
+    xCheckReservedLock(_pFile: number, pOut: number): number {
+      wasm.poke32(pOut, 0);
+      return 0;
+    },
+    xFileControl: (): number => codes.SQLITE_NOTFOUND,
+    xSectorSize: (): number => SECTOR_SIZE,
+    xDeviceCharacteristics: (): number => codes.SQLITE_IOCAP_UNDELETABLE_WHEN_OPEN,
+  };
+  vfsApi.installVfs({ io: { struct: io, methods: ioMethods } });
+
+  const vfs = new capi.sqlite3_vfs();
+  vfs.$iVersion = 2;
+  vfs.$szOsFile = capi.sqlite3_file.structInfo.sizeof;
+  vfs.$mxPathname = MAX_PATHNAME;
+  vfs.$zName = wasm.allocCString(VFS_NAME);
+  const defaultVfs = capi.sqlite3_vfs_find(null);
+  if (defaultVfs) {
+    const other = new capi.sqlite3_vfs(defaultVfs);
+    vfs.$xRandomness = other.$xRandomness;
+    other.dispose();
+  }
+  const randomness = vfs.$xRandomness
+    ? {}
+    : {
+        xRandomness(_pVfs: number, n: number, pOut: number): number {
+          wasm.heap8u().set(crypto.getRandomValues(new Uint8Array(n)), pOut);
+          return n;
+        },
+      };
+  const vfsMethods = {
+    xOpen(_pVfs: number, zName: number, pFile: number, flags: number, pOutFlags: number): number {
+      const handle = handleNamed(zName);
+      if (!handle) {
+        const name = (zName && wasm.cstrToJs(zName)) || 'a temporary file';
+        return fail(new Error(`the database keeps no file named ${name}`), codes.SQLITE_CANTOPEN);
+      }
+      open.set(pFile, { handle, flags });
+      const file = new capi.sqlite3_file(pFile);
+      file.$pMethods = io.pointer;
+      file.dispose();
+      wasm.poke32(pOutFlags, flags);
+      return 0;
+    },
+    xDelete(_pVfs: number, zName: number, syncDir: number): number {
+      const handle = handleNamed(zName);
+      if (handle !== files.journal) {
+        return fail(new Error('only the journal is ever deleted'), codes.SQLITE_IOERR_DELETE);
+      }
+      try {
+        handle.truncate(0);
+        if (syncDir) handle.flush();
+        return 0;
+      } catch (error) {
+        return fail(error, codes.SQLITE_IOERR_DELETE);
+      }
+    },
+    xAccess(_pVfs: number, zName: number, _flags: number, pOut: number): number {
+      const handle = handleNamed(zName);
+      try {
+        const exists = handle === files.database || (handle !== undefined && handle.getSize() > 0);
+        wasm.poke32(pOut, exists ? 1 : 0);
+        return 0;
+      } catch (error) {
+        return fail(error, codes.SQLITE_IOERR_ACCESS);
+      }
+    },
+    xFullPathname: (_pVfs: number, zName: number, nOut: number, pOut: number): number =>
+      wasm.cstrncpy(pOut, zName, nOut) < nOut ? 0 : codes.SQLITE_CANTOPEN,
+    xGetLastError(_pVfs: number, nOut: number, pOut: number): number {
+      const error = lastError;
+      lastError = null;
+      if (error === null || nOut <= 0) return 0;
+      const text = new TextEncoder().encode((error as Error)?.message ?? String(error));
+      const bytes = text.subarray(0, nOut - 1);
+      wasm.heap8u().set(bytes, pOut);
+      wasm.heap8u()[pOut + bytes.byteLength] = 0;
+      return codes.SQLITE_IOERR;
+    },
+    xCurrentTime(_pVfs: number, pOut: number): number {
+      wasm.poke(pOut, 2440587.5 + Date.now() / 864e5, 'double');
+      return 0;
+    },
+    xCurrentTimeInt64(_pVfs: number, pOut: number): number {
+      wasm.poke(pOut, 21086676e7 + Date.now(), 'i64');
+      return 0;
+    },
+    // Nothing else in this thread could release what a wait would wait for.
+    xSleep: (): number => 0,
+    ...randomness,
+  };
+  vfsApi.installVfs({ vfs: { struct: vfs, methods: vfsMethods } });
+}
