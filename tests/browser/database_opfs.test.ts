@@ -344,6 +344,18 @@ describe('a crash of the holding tab', () => {
     await context.close();
   });
 
+  it('keeps a commit that was the last thing written before the crash', async () => {
+    const page = await freshPage();
+    const context = page.context();
+    await addUser(page, 'u1');
+    await addUser(page, 'u2');
+    await crash(page);
+
+    const next = await tabOf(context);
+    expect(await userIds(next)).toEqual(['u1', 'u2']);
+    await context.close();
+  });
+
   it('rolls back a transaction whose pages had reached the file, to the file as it was before', async () => {
     const first = await freshPage();
     const context = first.context();

@@ -4,14 +4,16 @@
  * handle kept open for the worker's life. SQLite keeps its own journal and flushes; what this VFS
  * saves is the file bookkeeping around them, so a commit costs SQLite's writes and three flushes.
  *
- * Deleting the journal empties it, as the file system's unlink would, without a flush unless SQLite
- * asks for the directory to be synced; an empty journal does not exist for SQLite. A power cut that
- * loses the emptying leaves a hot journal, which rolls the last commit back: the same as a disk
- * whose directory entry was not yet written. A tab's crash loses nothing SQLite has written.
+ * Deleting the journal blanks its header (or empties a large one), as the file system's unlink would
+ * drop it, without a flush unless SQLite asks for the directory to be synced: a journal without
+ * its header does not exist for SQLite, as in its persistent journal mode. A power cut that loses
+ * the blanking leaves a hot journal, which rolls the last commit back: the same as a disk whose
+ * directory entry was not yet written. A tab's crash loses nothing SQLite has written.
  *
  * Locks are granted at once: the tabs' election gives the files to one worker, and a sync access
  * handle is exclusive, so no other connection can reach them while this one lives.
  */
+import { CoalescedWrites } from './coalesced_writes';
 import type { Sqlite3 } from './database_file';
 
 export const VFS_NAME = 'chenglan-opfs';
@@ -23,6 +25,10 @@ const OPEN_ATTEMPTS = 20;
 const OPEN_RETRY_MS = 100;
 
 const SECTOR_SIZE = 4096;
+/** A deleted journal keeps its size up to this (SQLite's page cache is far larger). */
+const KEEP_JOURNAL_BYTES = 1 << 20;
+/** What deleting a journal leaves at its start: its header, blank. */
+const NO_HEADER = new Uint8Array(28);
 const MAX_PATHNAME = 512;
 
 /** What the VFS calls of an OPFS sync access handle (typed here: the page's DOM types lack it). */
@@ -114,11 +120,20 @@ export function installDatabaseFileVfs(sqlite3: Sqlite3, files: DatabaseFiles): 
   const { capi, wasm, vfs: vfsApi } = sqlite3 as unknown as Engine;
   const codes = sqlite3.capi;
   if (capi.sqlite3_vfs_find(VFS_NAME)) throw new Error(`the VFS ${VFS_NAME} is already installed`);
+  // The journal's pieces reach the file together; it is flushed before the database is touched.
+  const journal = new CoalescedWrites(files.journal);
   const byName = new Map<string, SyncAccessHandle>([
     [DATABASE_NAME, files.database],
-    [JOURNAL_NAME, files.journal],
+    [JOURNAL_NAME, journal],
   ]);
   const open = new Map<number, OpenFile>();
+  /** Known to hold no journal since this worker last deleted it (only this worker writes it). */
+  let journalCleared = false;
+  /** SQLite writes a journal's first byte, its magic, only once its records are complete. */
+  const hasHeader = (): boolean => {
+    const first = new Uint8Array(1);
+    return journal.read(first, { at: 0 }) === 1 && first[0] !== 0;
+  };
   let lastError: unknown = null;
   const fail = (error: unknown, code: number): number => {
     lastError = error;
@@ -146,9 +161,11 @@ export function installDatabaseFileVfs(sqlite3: Sqlite3, files: DatabaseFiles): 
     xClose(pFile: number): number {
       const file = open.get(pFile);
       open.delete(pFile);
-      if (!file || !(file.flags & codes.SQLITE_OPEN_DELETEONCLOSE)) return 0;
+      if (!file) return 0;
       try {
-        file.handle.truncate(0);
+        // the handle itself stays open for the worker's life
+        if (file.handle === journal) journal.writeOut();
+        if (file.flags & codes.SQLITE_OPEN_DELETEONCLOSE) file.handle.truncate(0);
         return 0;
       } catch (error) {
         return fail(error, codes.SQLITE_IOERR_CLOSE);
@@ -164,6 +181,7 @@ export function installDatabaseFileVfs(sqlite3: Sqlite3, files: DatabaseFiles): 
       }),
     xWrite: (pFile: number, pSrc: number, n: number, offset: number | bigint): number =>
       onFile(pFile, codes.SQLITE_IOERR_WRITE, ({ handle }) => {
+        if (handle === journal) journalCleared = false;
         if (handle.write(bytesAt(Number(pSrc), n), { at: Number(offset) }) === n) return 0;
         return fail(new Error('the file took fewer bytes than written'), codes.SQLITE_IOERR_WRITE);
       }),
@@ -229,12 +247,19 @@ export function installDatabaseFileVfs(sqlite3: Sqlite3, files: DatabaseFiles): 
     },
     xDelete(_pVfs: number, zName: number, syncDir: number): number {
       const handle = handleNamed(zName);
-      if (handle !== files.journal) {
+      if (handle !== journal) {
         return fail(new Error('only the journal is ever deleted'), codes.SQLITE_IOERR_DELETE);
       }
       try {
-        handle.truncate(0);
+        // A large journal gives its space back; a small one keeps its size, so the next commit's
+        // flushes change no file's length. Only a journal past the cache's size ever holds a
+        // second header, and SQLite itself blanks any old header after the records it wrote.
+        if (journal.getSize() > KEEP_JOURNAL_BYTES) journal.truncate(0);
+        else journal.write(NO_HEADER, { at: 0 });
+        // the blank header reaches the file now: a crash of the tab must not bring the journal back
+        journal.writeOut();
         if (syncDir) handle.flush();
+        journalCleared = true;
         return 0;
       } catch (error) {
         return fail(error, codes.SQLITE_IOERR_DELETE);
@@ -243,7 +268,8 @@ export function installDatabaseFileVfs(sqlite3: Sqlite3, files: DatabaseFiles): 
     xAccess(_pVfs: number, zName: number, _flags: number, pOut: number): number {
       const handle = handleNamed(zName);
       try {
-        const exists = handle === files.database || (handle !== undefined && handle.getSize() > 0);
+        const exists =
+          handle === files.database || (handle === journal && !journalCleared && hasHeader());
         wasm.poke32(pOut, exists ? 1 : 0);
         return 0;
       } catch (error) {
