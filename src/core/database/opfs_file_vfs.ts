@@ -135,9 +135,12 @@ export function installDatabaseFileVfs(sqlite3: Sqlite3, files: DatabaseFiles): 
     return journal.read(first, { at: 0 }) === 1 && first[0] !== 0;
   };
   let lastError: unknown = null;
+  /** Keeps the error for SQLite's message; a used-up origin quota is a full disk to SQLite. */
   const fail = (error: unknown, code: number): number => {
     lastError = error;
-    return code;
+    return (error as { name?: unknown } | null)?.name === 'QuotaExceededError'
+      ? codes.SQLITE_FULL
+      : code;
   };
   const handleNamed = (zName: number): SyncAccessHandle | undefined => {
     const name = (zName && wasm.cstrToJs(zName)) || '';

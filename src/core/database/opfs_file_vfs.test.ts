@@ -1,0 +1,149 @@
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { describe, expect, it } from 'vitest';
+import {
+  DATABASE_NAME,
+  type DatabaseFiles,
+  installDatabaseFileVfs,
+  type SyncAccessHandle,
+  VFS_NAME,
+} from './opfs_file_vfs';
+
+/**
+ * A file on a disk in memory: what was written, and what a flush made durable. A crash of the tab
+ * keeps every write (they reached the system); a power cut keeps the flushed bytes only.
+ */
+class DiskFile implements SyncAccessHandle {
+  constructor(
+    public bytes = new Uint8Array(0),
+    public durable = new Uint8Array(0),
+  ) {}
+  /** Called after every change and flush, with the operation's name. */
+  onChange: (what: string) => void = () => {};
+  /** When set, writes fail as a full origin quota does. */
+  full = false;
+
+  write(buffer: Uint8Array, { at }: { at: number }): number {
+    if (this.full) throw new DOMException('the quota is used up', 'QuotaExceededError');
+    if (at + buffer.byteLength > this.bytes.byteLength) {
+      const grown = new Uint8Array(at + buffer.byteLength);
+      grown.set(this.bytes);
+      this.bytes = grown;
+    }
+    this.bytes.set(buffer, at);
+    this.onChange('write');
+    return buffer.byteLength;
+  }
+  read(buffer: Uint8Array, { at }: { at: number }): number {
+    const part = this.bytes.subarray(at, at + buffer.byteLength);
+    buffer.set(part);
+    return part.byteLength;
+  }
+  truncate(size: number): void {
+    const next = new Uint8Array(size);
+    next.set(this.bytes.subarray(0, size));
+    this.bytes = next;
+    this.onChange('truncate');
+  }
+  getSize = () => this.bytes.byteLength;
+  flush(): void {
+    this.durable = this.bytes.slice();
+    this.onChange('flush');
+  }
+  close(): void {}
+}
+
+interface Disk {
+  database: DiskFile;
+  journal: DiskFile;
+}
+
+const newDisk = (): Disk => ({ database: new DiskFile(), journal: new DiskFile() });
+
+/** The disk as a crash leaves it. */
+function afterCrash(disk: Disk, kind: 'tab' | 'power'): Disk {
+  const copy = (f: DiskFile) => {
+    const kept = kind === 'tab' ? f.bytes : f.durable;
+    return new DiskFile(kept.slice(), kept.slice());
+  };
+  return { database: copy(disk.database), journal: copy(disk.journal) };
+}
+
+/** A fresh engine, as a new worker has, with the VFS over these files. */
+async function openOn(disk: Disk) {
+  const sqlite3 = await sqlite3InitModule();
+  sqlite3.config.warn = () => {};
+  sqlite3.config.error = () => {};
+  installDatabaseFileVfs(sqlite3, disk as DatabaseFiles);
+  return new sqlite3.oo1.DB({ filename: DATABASE_NAME, flags: 'c', vfs: VFS_NAME });
+}
+
+type Db = Awaited<ReturnType<typeof openOn>>;
+
+const values = (db: Db) => db.selectValues('SELECT v FROM t ORDER BY id') as string[];
+
+describe('the database file VFS', () => {
+  it('after a crash at any step of a commit, opens intact with the commit whole or not at all', async () => {
+    const disk = newDisk();
+    const db = await openOn(disk);
+    db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT)');
+    db.exec({ sql: 'INSERT INTO t (v) VALUES (?)', bind: ['old'] });
+    for (let i = 0; i < 5; i++) db.exec('INSERT INTO t (v) SELECT v FROM t');
+    const before = values(db);
+    // Time passes: the system writes what it holds, as it does within seconds. (Until then a power
+    // cut may lose a commit's end, and with it the commit, as with an unsynced unlink.)
+    disk.journal.flush();
+    disk.database.flush();
+    // Every step of one commit, as both kinds of crash would leave the disk.
+    const crashes: Disk[] = [];
+    const record = () => crashes.push(afterCrash(disk, 'tab'), afterCrash(disk, 'power'));
+    disk.database.onChange = record;
+    disk.journal.onChange = record;
+    db.exec(`UPDATE t SET v = 'new' || id || '${'x'.repeat(400)}'`);
+    disk.database.onChange = disk.journal.onChange = () => {};
+    const after = values(db);
+    expect(crashes.length).toBeGreaterThan(10);
+
+    const outcomes = new Set<string>();
+    for (const crashed of crashes) {
+      const reopened = await openOn(crashed);
+      expect(reopened.selectValue('PRAGMA integrity_check')).toBe('ok');
+      const seen = values(reopened);
+      expect([before, after]).toContainEqual(seen);
+      outcomes.add(JSON.stringify(seen) === JSON.stringify(before) ? 'before' : 'after');
+      reopened.close();
+    }
+    // both outcomes occur: the early steps roll back, the late ones keep the commit
+    expect(outcomes).toEqual(new Set(['before', 'after']));
+
+    // once the commit has returned, a crash of the tab keeps it
+    const reopened = await openOn(afterCrash(disk, 'tab'));
+    expect(values(reopened)).toEqual(after);
+  });
+
+  it('leaves a deleted journal its size with a blank header, and empties a large one', async () => {
+    const disk = newDisk();
+    const db = await openOn(disk);
+    db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT)');
+    db.exec(`INSERT INTO t (v) VALUES ('a')`);
+    db.exec(`UPDATE t SET v = 'b'`);
+    expect(disk.journal.getSize()).toBeGreaterThan(0);
+    expect(Array.from(disk.journal.bytes.subarray(0, 28))).toEqual(Array(28).fill(0));
+
+    db.exec(`INSERT INTO t (v) SELECT '${'y'.repeat(4000)}' FROM t`);
+    for (let i = 0; i < 9; i++) db.exec('INSERT INTO t (v) SELECT v FROM t');
+    db.exec(`UPDATE t SET v = 'z'`);
+    expect(disk.journal.getSize()).toBe(0);
+  });
+
+  it('answers a full quota as a full disk, and keeps what was committed', async () => {
+    const disk = newDisk();
+    const db = await openOn(disk);
+    db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT)');
+    db.exec(`INSERT INTO t (v) VALUES ('kept')`);
+    disk.journal.full = disk.database.full = true;
+    expect(() => db.exec(`INSERT INTO t (v) VALUES ('lost')`)).toThrow(/SQLITE_FULL/);
+    disk.journal.full = disk.database.full = false;
+    expect(values(db)).toEqual(['kept']);
+    expect(values(await openOn(afterCrash(disk, 'tab')))).toEqual(['kept']);
+  });
+});
