@@ -451,6 +451,14 @@ describe('a damaged or old file', () => {
     await context.close();
   });
 
+  it('opens the plain file of the version before the pool in place, rows and all', async () => {
+    const page = await freshPage();
+    await writeDatabaseBytes(page, await databaseFileWith([{ id: 'old-1', phone: '13800000001' }]));
+    expect(await userIds(page)).toEqual(['old-1']);
+    expect(await logCount(page, '移出')).toBe(0);
+    await page.context().close();
+  });
+
   const seedPool = (page: Page, bytes: number[]) =>
     page.evaluate((bytes) => globalThis.databasePage.seedPool(bytes), bytes);
 
