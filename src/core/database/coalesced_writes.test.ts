@@ -1,39 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { CoalescedWrites } from './coalesced_writes';
-import type { SyncAccessHandle } from './opfs_file_vfs';
-
-/** A file in memory that behaves as an access handle does (a write past the end zero-fills). */
-class MemoryHandle implements SyncAccessHandle {
-  bytes = new Uint8Array(0);
-  writes = 0;
-  failWrites = false;
-
-  write(buffer: Uint8Array, { at }: { at: number }): number {
-    if (this.failWrites) throw new Error('the disk is full');
-    this.writes++;
-    if (at + buffer.byteLength > this.bytes.byteLength) {
-      const grown = new Uint8Array(at + buffer.byteLength);
-      grown.set(this.bytes);
-      this.bytes = grown;
-    }
-    this.bytes.set(buffer, at);
-    return buffer.byteLength;
-  }
-  read(buffer: Uint8Array, { at }: { at: number }): number {
-    const part = this.bytes.subarray(at, at + buffer.byteLength);
-    buffer.set(part);
-    return part.byteLength;
-  }
-  truncate(size: number): void {
-    const next = new Uint8Array(size);
-    next.set(this.bytes.subarray(0, size));
-    this.bytes = next;
-  }
-  getSize = () => this.bytes.byteLength;
-  flush(): void {}
-  close(): void {}
-}
+import { MemoryFile } from './testing/memory_file';
 
 type Op =
   | { kind: 'write'; at: number; bytes: Uint8Array }
@@ -68,8 +36,8 @@ describe('CoalescedWrites', () => {
   it('reads, sizes and leaves the same file as writing each piece at once', () => {
     fc.assert(
       fc.property(fc.array(op, { maxLength: 60 }), (ops) => {
-        const plain = new MemoryHandle();
-        const under = new MemoryHandle();
+        const plain = new MemoryFile();
+        const under = new MemoryFile();
         const held = new CoalescedWrites(under);
         let end = 0;
         for (const o of ops) {
@@ -108,7 +76,7 @@ describe('CoalescedWrites', () => {
   });
 
   it("writes a journal's header and records as one, and keeps a copy of each piece", () => {
-    const under = new MemoryHandle();
+    const under = new MemoryFile();
     const held = new CoalescedWrites(under);
     const piece = new Uint8Array(8);
     let at = 0;
@@ -125,12 +93,12 @@ describe('CoalescedWrites', () => {
   });
 
   it('reports a failed write at the flush that needed it, and holds nothing after', () => {
-    const under = new MemoryHandle();
+    const under = new MemoryFile();
     const held = new CoalescedWrites(under);
     held.write(new Uint8Array([1, 2, 3]), { at: 0 });
-    under.failWrites = true;
+    under.failWrites = new Error('the disk is full');
     expect(() => held.flush()).toThrow('the disk is full');
-    under.failWrites = false;
+    under.failWrites = null;
     held.flush();
     expect(under.getSize()).toBe(0);
   });

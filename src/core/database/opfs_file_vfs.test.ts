@@ -4,69 +4,24 @@ import {
   DATABASE_NAME,
   type DatabaseFiles,
   installDatabaseFileVfs,
-  type SyncAccessHandle,
   VFS_NAME,
 } from './opfs_file_vfs';
-
-/**
- * A file on a disk in memory: what was written, and what a flush made durable. A crash of the tab
- * keeps every write (they reached the system); a power cut keeps the flushed bytes only.
- */
-class DiskFile implements SyncAccessHandle {
-  constructor(
-    public bytes = new Uint8Array(0),
-    public durable = new Uint8Array(0),
-  ) {}
-  /** Called after every change and flush, with the operation's name. */
-  onChange: (what: string) => void = () => {};
-  /** When set, writes fail as a full origin quota does. */
-  full = false;
-
-  write(buffer: Uint8Array, { at }: { at: number }): number {
-    if (this.full) throw new DOMException('the quota is used up', 'QuotaExceededError');
-    if (at + buffer.byteLength > this.bytes.byteLength) {
-      const grown = new Uint8Array(at + buffer.byteLength);
-      grown.set(this.bytes);
-      this.bytes = grown;
-    }
-    this.bytes.set(buffer, at);
-    this.onChange('write');
-    return buffer.byteLength;
-  }
-  read(buffer: Uint8Array, { at }: { at: number }): number {
-    const part = this.bytes.subarray(at, at + buffer.byteLength);
-    buffer.set(part);
-    return part.byteLength;
-  }
-  truncate(size: number): void {
-    const next = new Uint8Array(size);
-    next.set(this.bytes.subarray(0, size));
-    this.bytes = next;
-    this.onChange('truncate');
-  }
-  getSize = () => this.bytes.byteLength;
-  flush(): void {
-    this.durable = this.bytes.slice();
-    this.onChange('flush');
-  }
-  close(): void {}
-}
+import { MemoryFile } from './testing/memory_file';
 
 interface Disk {
-  database: DiskFile;
-  journal: DiskFile;
+  database: MemoryFile;
+  journal: MemoryFile;
 }
 
-const newDisk = (): Disk => ({ database: new DiskFile(), journal: new DiskFile() });
+const newDisk = (): Disk => ({ database: new MemoryFile(), journal: new MemoryFile() });
 
 /** The disk as a crash leaves it. */
-function afterCrash(disk: Disk, kind: 'tab' | 'power'): Disk {
-  const copy = (f: DiskFile) => {
-    const kept = kind === 'tab' ? f.bytes : f.durable;
-    return new DiskFile(kept.slice(), kept.slice());
-  };
-  return { database: copy(disk.database), journal: copy(disk.journal) };
-}
+const afterCrash = (disk: Disk, kind: 'tab' | 'power'): Disk => ({
+  database: disk.database.afterCrash(kind),
+  journal: disk.journal.afterCrash(kind),
+});
+
+const QUOTA = new DOMException('the quota is used up', 'QuotaExceededError');
 
 /** A fresh engine, as a new worker has, with the VFS over these files. */
 async function openOn(disk: Disk) {
@@ -140,9 +95,9 @@ describe('the database file VFS', () => {
     const db = await openOn(disk);
     db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT)');
     db.exec(`INSERT INTO t (v) VALUES ('kept')`);
-    disk.journal.full = disk.database.full = true;
+    disk.journal.failWrites = disk.database.failWrites = QUOTA;
     expect(() => db.exec(`INSERT INTO t (v) VALUES ('lost')`)).toThrow(/SQLITE_FULL/);
-    disk.journal.full = disk.database.full = false;
+    disk.journal.failWrites = disk.database.failWrites = null;
     expect(values(db)).toEqual(['kept']);
     expect(values(await openOn(afterCrash(disk, 'tab')))).toEqual(['kept']);
   });
