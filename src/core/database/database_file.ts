@@ -35,21 +35,22 @@ export async function openDatabaseFile(
   log: (line: string) => void,
 ): Promise<Database> {
   const root = await navigator.storage.getDirectory();
-  let files = await openDatabaseFiles(root);
-  // A file with content is the one in use: a pool beside it is never copied over it.
-  if (files.database.getSize() === 0 && (await hasPool(root))) {
-    closeFiles(files);
-    await moveOutOfPool(sqlite3, root, log);
-    files = await openDatabaseFiles(root);
-  }
+  let files: DatabaseFiles | null = await openDatabaseFiles(root);
   try {
+    // A file with content is the one in use: a pool beside it is never copied over it.
+    if (files.database.getSize() === 0 && (await hasPool(root))) {
+      closeFiles(files);
+      files = null;
+      await moveOutOfPool(sqlite3, root, log);
+      files = await openDatabaseFiles(root);
+    }
     installDatabaseFileVfs(sqlite3, files);
     // "c": read and write, created when missing.
     return new sqlite3.oo1.DB({ filename: DATABASE_NAME, flags: 'c', vfs: VFS_NAME });
   } catch (error) {
     // the next request tries the whole opening again
     if (sqlite3.capi.sqlite3_vfs_find(VFS_NAME)) sqlite3.capi.sqlite3_vfs_unregister(VFS_NAME);
-    closeFiles(files);
+    if (files) closeFiles(files);
     throw error;
   }
 }

@@ -8,7 +8,7 @@
  * drop it, without a flush unless SQLite asks for the directory to be synced: a journal without
  * its header does not exist for SQLite, as in its persistent journal mode. A power cut that loses
  * the blanking leaves a hot journal, which rolls the last commit back: the same as a disk whose
- * directory entry was not yet written. A tab's crash loses nothing SQLite has written.
+ * directory entry was not yet written. A tab's crash loses no commit.
  *
  * Locks are granted at once: the tabs' election gives the files to one worker, and a sync access
  * handle is exclusive, so no other connection can reach them while this one lives.
