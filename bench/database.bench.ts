@@ -14,7 +14,10 @@ import { CHROMIUM_FLAGS, findChromium } from '../tests/support/browser';
 
 const LINES: [keyof WorkloadTimings, string][] = [
   ['firstStatement', 'first statement (opening + schema creation)'],
-  ['insertsEachInOwnTransaction', '1,000 single-row inserts, each in its own transaction'],
+  [
+    'insertsEachInOwnTransaction',
+    '100 single-row inserts, each in its own transaction (median of 10)',
+  ],
   ['insertsInOneTransaction', '1,000 single-row inserts in one transaction'],
   ['insertsInOneBatch', '1,000 single-row inserts in one batch'],
   ['selectsByUserAndDate', '100 selects by (user_id, date), one after another (median of 15)'],
@@ -64,8 +67,8 @@ it('prints the database figures', async () => {
     ([key, label]) =>
       `${label.padEnd(66)}${ms(browser[key])}${ms(node[key])}${`${(browser[key] / node[key]).toFixed(1)}×`.padStart(10)}`,
   );
-  const perTransaction = browser.insertsEachInOwnTransaction / 1000;
-  const perTransactionNode = node.insertsEachInOwnTransaction / 1000;
+  const perTransaction = browser.insertsEachInOwnTransaction / 100;
+  const perTransactionNode = node.insertsEachInOwnTransaction / 100;
   const perSelect = browser.selectsByUserAndDateAtOnce / 100;
   const perAwaitedSelect = browser.selectsByUserAndDate / 100;
   const goal = (label: string, value: string, target: string, met: boolean) =>

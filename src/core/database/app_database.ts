@@ -577,8 +577,12 @@ export class AppDatabase extends Statements {
             ? `[Database] 新建 ${name}，创建 ${statements.length} 张表`
             : `[Database] 升级 ${name}：schema 版本 ${current} → ${SCHEMA_VERSION}`,
         );
-        for (const sql of statements) await this._driver.execute(run(sql));
-        await this._driver.execute(run(`PRAGMA user_version = ${SCHEMA_VERSION}`));
+        // one request for all of them: inside the open transaction, the first failure stops the
+        // rest and the rollback below undoes the ones before it
+        await this._driver.executeBatch({
+          statements: [...statements, `PRAGMA user_version = ${SCHEMA_VERSION}`].map(run),
+          transaction: false,
+        });
       }
       await this._driver.execute(run(COMMIT));
     } catch (error) {

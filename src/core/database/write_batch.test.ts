@@ -27,6 +27,7 @@ describe('a batch of writes', () => {
   it('sends all writes in one request and answers rowids and changes in order', async () => {
     await db.insert(db.users, UsersCompanion.insert({ id: 'u1', phone: '13800000000' }));
     const requestsBefore = conn.requests.length;
+    const batchesBefore = conn.batches.length;
     const answers = await db.batch((b) => {
       for (const v of [70, 71, 72]) b.insert(db.healthMeasurements, sample(v));
       b.update(db.users, [eq(db.users.id, 'u1')], { nickname: '夜' });
@@ -37,8 +38,7 @@ describe('a batch of writes', () => {
       });
     });
     expect(answers).toEqual([1, 2, 3, 1, 0, 1]);
-    expect(conn.batches).toHaveLength(1);
-    expect(conn.batches[0]?.transaction).toBe(true);
+    expect(conn.batches.slice(batchesBefore)).toMatchObject([{ transaction: true }]);
     expect(conn.requests.length - requestsBefore).toBe(5);
     expect(measurements()).toEqual([70, 71, 72]);
   });
@@ -85,9 +85,10 @@ describe('a batch of writes', () => {
       await held;
       await tx.insert(db.healthMeasurements, sample(2));
     });
+    const batchesBefore = conn.batches.length;
     const batch = db.batch((b) => b.insert(db.healthMeasurements, sample(3)));
     await new Promise((done) => setTimeout(done, 10));
-    expect(conn.batches).toHaveLength(0);
+    expect(conn.batches.length).toBe(batchesBefore);
     release();
     await Promise.all([transaction, batch]);
     expect(measurements()).toEqual([1, 2, 3]);

@@ -97,10 +97,12 @@ async function timed(step: () => Promise<unknown>): Promise<number> {
 }
 
 /**
- * Rounds of 100 selects: the first few warm the engine's compiled code up, as the app's life does,
- * and the median of the rest is reported, as one round is at the mercy of the machine.
+ * Rounds of 100 transactions or selects: the first few warm the engine's compiled code up, as the
+ * app's life does, and the median of the rest is reported, as one round is at the mercy of the
+ * machine (and of the disk, for commits).
  */
 const WARM_UP_ROUNDS = 5;
+const TRANSACTION_ROUNDS = 10;
 const SELECT_ROUNDS = 15;
 
 async function medianOf(rounds: number, step: () => Promise<unknown>): Promise<number> {
@@ -117,9 +119,11 @@ export async function runWorkload(makeDatabase: () => AppDatabase): Promise<Work
   const cards = db.dailyAuraCards;
   const firstStatement = await timed(() => db.select(db.users, { limit: 1 }));
 
-  const insertsEachInOwnTransaction = await timed(async () => {
-    for (let i = 0; i < 1000; i++) {
-      await db.transaction((tx) => tx.insert(cards, card('bench-a', i)));
+  // rounds of 100, each on rows of its own; the selects below read the first 1,000
+  let next = 0;
+  const insertsEachInOwnTransaction = await medianOf(TRANSACTION_ROUNDS, async () => {
+    for (const end = next + 100; next < end; next++) {
+      await db.transaction((tx) => tx.insert(cards, card('bench-a', next)));
     }
   });
   const insertsInOneTransaction = await timed(() =>
