@@ -82,7 +82,7 @@ describe('statements', () => {
     expect(() => run('INSERT INTO t VALUES (?)', [1])).toThrow(/UNIQUE constraint failed/);
     expect(() => run('INSERT INTO t VALUES (?)', [1, 2])).toThrow(/out of range/);
     expect(() => query('SELEKT 1')).toThrow(/syntax error/);
-    // a query stopped early is reset too: it would hold its read otherwise
+    // the last run is a query: left un-reset, a kept query would go on holding its read
     query('SELECT id FROM t');
     expect(running()).toEqual([]);
     expect(conn.executor.inTransaction()).toBe(false);
