@@ -60,31 +60,17 @@ describe('values', () => {
 });
 
 describe('statements', () => {
-  const capi = () => conn.sqlite3.capi;
-  /** Statements the connection holds (kept for the next run). */
-  const held = () => {
-    const all: number[] = [];
-    for (
-      let p = capi().sqlite3_next_stmt(conn.raw, 0);
-      p;
-      p = capi().sqlite3_next_stmt(conn.raw, p)
-    )
-      all.push(p as number);
-    return all;
-  };
-  /** Statements still running: none, once each run is over. */
-  const running = () => held().filter((p) => capi().sqlite3_stmt_busy(p as never));
+  /** Statements the connection still holds: none, once each run is over. */
+  const open = () => conn.sqlite3.capi.sqlite3_next_stmt(conn.raw, 0);
 
-  it('leaves no statement running after its run, whether it succeeded or failed', () => {
+  it('finalises every statement after its run, whether it succeeded or failed', () => {
     run('CREATE TABLE t (id PRIMARY KEY)');
     run('INSERT INTO t VALUES (?)', [1]);
     query('SELECT id FROM t');
     expect(() => run('INSERT INTO t VALUES (?)', [1])).toThrow(/UNIQUE constraint failed/);
     expect(() => run('INSERT INTO t VALUES (?)', [1, 2])).toThrow(/out of range/);
     expect(() => query('SELEKT 1')).toThrow(/syntax error/);
-    // the last run is a query: left un-reset, a kept query would go on holding its read
-    query('SELECT id FROM t');
-    expect(running()).toEqual([]);
+    expect(open()).toBe(0);
     expect(conn.executor.inTransaction()).toBe(false);
     run('DROP TABLE t'); // fails while any statement still reads the table
     expect(query("SELECT count(*) FROM sqlite_schema WHERE name = 't'").values).toEqual([[0]]);
@@ -114,21 +100,6 @@ describe('statements', () => {
 
   it('refuses an empty statement', () => {
     expect(() => run('  -- nothing')).toThrow(/empty SQL/);
-    expect(running()).toEqual([]);
-  });
-
-  it("binds a kept statement afresh: a value left out is null, not the last run's", () => {
-    run('CREATE TABLE t (a, b)');
-    run('INSERT INTO t VALUES (?, ?)', ['first', 'kept?']);
-    run('INSERT INTO t VALUES (?, ?)', ['second']);
-    expect(query('SELECT a, b FROM t').values).toEqual([
-      ['first', 'kept?'],
-      ['second', null],
-    ]);
-  });
-
-  it('keeps a bounded number of statements', () => {
-    for (let i = 0; i < 300; i++) query(`SELECT ${i} AS n`);
-    expect(held().length).toBeLessThanOrEqual(64);
+    expect(open()).toBe(0);
   });
 });

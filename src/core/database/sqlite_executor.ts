@@ -2,12 +2,10 @@
  * Runs requests on an open sqlite-wasm connection. Shared by the database worker and the in-memory
  * Node connection of the tests.
  *
- * The app asks the same few statements over and over, and compiling one costs more than running
- * it: compiled statements are kept by SQL text, reset and their bindings cleared after each run
- * (SQLite compiles a kept statement again by itself when the schema has changed). Values are bound
- * and read through the engine's exports directly, and a query's column names are kept by SQL text
- * too (reading 27 names costs more than running the query); they are read again when the count
- * differs and forgotten after a statement that changes the schema.
+ * Each statement is prepared, run and finalised. Values are bound and read through the engine's
+ * exports directly, and a query's column names are kept by SQL text (the app asks the same few
+ * queries over and over, and reading 27 names costs more than running the query); they are read
+ * again when the count differs and forgotten after a statement that changes the schema.
  */
 import type { Database } from '@sqlite.org/sqlite-wasm';
 import {
@@ -46,8 +44,6 @@ interface Exports {
     tailOut: number,
   ): number;
   sqlite3_finalize(stmt: number): number;
-  sqlite3_reset(stmt: number): number;
-  sqlite3_clear_bindings(stmt: number): number;
   sqlite3_step(stmt: number): number;
   sqlite3_column_count(stmt: number): number;
   sqlite3_column_name(stmt: number, column: number): number;
@@ -92,10 +88,6 @@ const NO_COLUMNS: readonly string[] = Object.freeze([]);
 
 /** Enough for every query the app's tables make; the least recently used goes first. */
 const NAMES_LIMIT = 200;
-/** Compiled statements kept: enough for the app's everyday statements, a few KB each. */
-const STATEMENTS_LIMIT = 64;
-/** Tells SQLite a statement is kept for long, so it is not built from the lookaside memory. */
-const SQLITE_PREPARE_PERSISTENT = 0x01;
 
 const SCHEMA_CHANGE = /^\s*(create|drop|alter)\b/i;
 
@@ -113,8 +105,6 @@ export class SqliteExecutor {
   private _sqlCapacity = 0;
   private readonly _handleAt: number;
   private readonly _names = new Map<string, readonly string[]>();
-  /** Compiled statements by SQL text, the least recently used first; none is in use between runs. */
-  private readonly _statements = new Map<string, number>();
 
   constructor(
     private readonly _db: Database,
@@ -134,16 +124,15 @@ export class SqliteExecutor {
 
   run(request: SqlRequest): SqlResultData {
     const x = this._exports;
-    const p = this._take(request.sql);
+    const p = this._prepare(request.sql);
     const query = request.kind === 'query';
     let values: SqlValue[][] | null = null;
     let columns: readonly string[] = NO_COLUMNS;
     try {
       this._bind(p, request.params);
-      for (let first = true; ; first = false) {
+      if (query) columns = this._columnsOf(request.sql, p);
+      for (;;) {
         const rc = x.sqlite3_step(p);
-        // after the first step: a kept statement compiled again for a new schema has new columns
-        if (query && first) columns = this._columnsOf(request.sql, p);
         if (rc === SQLITE_DONE) break;
         if (rc !== SQLITE_ROW) this._checkRc(this._pointer, rc);
         // a `run` may be a pragma that answers a row; nothing to collect
@@ -152,7 +141,7 @@ export class SqliteExecutor {
         values.push(this._row(p, columns.length));
       }
     } finally {
-      this._putBack(request.sql, p);
+      x.sqlite3_finalize(p);
     }
     if (query) return { columns, values: values ?? NO_ROWS, changes: 0, lastInsertRowid: 0 };
     if (SCHEMA_CHANGE.test(request.sql)) this._names.clear();
@@ -211,8 +200,6 @@ export class SqliteExecutor {
   }
 
   close(): void {
-    for (const p of this._statements.values()) this._exports.sqlite3_finalize(p);
-    this._statements.clear();
     this._db.close();
     if (this._sqlAt) this._wasm.dealloc(this._sqlAt);
     this._wasm.dealloc(this._handleAt);
@@ -220,29 +207,7 @@ export class SqliteExecutor {
     this._sqlCapacity = 0;
   }
 
-  /** The kept statement for `sql`, taken out of the cache while it runs, or a newly compiled one. */
-  private _take(sql: string): number {
-    const kept = this._statements.get(sql);
-    if (kept === undefined) return this._prepare(sql);
-    this._statements.delete(sql);
-    return kept;
-  }
-
-  /** Resets a statement that has run and keeps it as the most recently used. */
-  private _putBack(sql: string, p: number): void {
-    const x = this._exports;
-    // its result code repeats the step's failure, already thrown
-    x.sqlite3_reset(p);
-    x.sqlite3_clear_bindings(p);
-    this._statements.set(sql, p);
-    if (this._statements.size > STATEMENTS_LIMIT) {
-      const [oldestSql, oldest] = this._statements.entries().next().value as [string, number];
-      this._statements.delete(oldestSql);
-      x.sqlite3_finalize(oldest);
-    }
-  }
-
-  /** Compiles the first statement of `sql`; the caller puts it back or finalises it. */
+  /** Compiles the first statement of `sql`; the caller finalises it. */
   private _prepare(sql: string): number {
     // UTF-8 takes at most three bytes per UTF-16 unit
     const most = sql.length * 3 + 1;
@@ -257,14 +222,7 @@ export class SqliteExecutor {
       heap.subarray(this._sqlAt, this._sqlAt + this._sqlCapacity),
     );
     const db = this._pointer;
-    const rc = this._exports.sqlite3_prepare_v3(
-      db,
-      this._sqlAt,
-      written,
-      SQLITE_PREPARE_PERSISTENT,
-      this._handleAt,
-      0,
-    );
+    const rc = this._exports.sqlite3_prepare_v3(db, this._sqlAt, written, 0, this._handleAt, 0);
     if (rc !== 0) this._checkRc(db, rc);
     const p = this._wasm.heap32u()[this._handleAt >>> 2] ?? 0;
     if (p === 0) throw new Error('Cannot prepare empty SQL.');
