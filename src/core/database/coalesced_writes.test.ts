@@ -35,7 +35,7 @@ const op: fc.Arbitrary<Op> = fc.oneof(
 describe('CoalescedWrites', () => {
   it('reads, sizes and leaves the same file as writing each piece at once', () => {
     fc.assert(
-      fc.property(fc.array(op, { maxLength: 60 }), (ops) => {
+      fc.property(fc.array(op, { maxLength: 60, size: 'max' }), (ops) => {
         const plain = new MemoryFile();
         const under = new MemoryFile();
         const held = new CoalescedWrites(under);

@@ -2,7 +2,8 @@
  * The database's storage (worker only): a VFS over exactly two files, the database and its rollback
  * journal, plain files at the top of the origin private file system, each with one sync access
  * handle kept open for the worker's life. SQLite keeps its own journal and flushes; what this VFS
- * saves is the file bookkeeping around them, so a commit costs SQLite's writes and three flushes.
+ * saves is the file bookkeeping around them, so a commit costs SQLite's writes and three flushes,
+ * and a statement's look at the file (its size and header) is answered from memory.
  *
  * Deleting the journal blanks its header (or empties a large one), as the file system's unlink would
  * drop it, without a flush unless SQLite asks for the directory to be synced: a journal without
@@ -15,6 +16,7 @@
  */
 import { CoalescedWrites } from './coalesced_writes';
 import type { Sqlite3 } from './database_file';
+import { OwnedFile } from './owned_file';
 
 export const VFS_NAME = 'chenglan-opfs';
 export const DATABASE_NAME = 'chenglan.db';
@@ -120,12 +122,13 @@ export function installDatabaseFileVfs(sqlite3: Sqlite3, files: DatabaseFiles): 
   const { capi, wasm, vfs: vfsApi } = sqlite3 as unknown as Engine;
   const codes = sqlite3.capi;
   if (capi.sqlite3_vfs_find(VFS_NAME)) throw new Error(`the VFS ${VFS_NAME} is already installed`);
+  const database = new OwnedFile(files.database);
   // The journal's pieces reach the file together; it is flushed before the database is touched.
-  const journal = new CoalescedWrites(files.journal);
-  const byName = new Map<string, SyncAccessHandle>([
-    [DATABASE_NAME, files.database],
-    [JOURNAL_NAME, journal],
-  ]);
+  const journal = new CoalescedWrites(new OwnedFile(files.journal));
+  const byName: readonly (readonly [Uint8Array, SyncAccessHandle])[] = [
+    [new TextEncoder().encode(DATABASE_NAME), database],
+    [new TextEncoder().encode(JOURNAL_NAME), journal],
+  ];
   const open = new Map<number, OpenFile>();
   /** Known to hold no journal since this worker last deleted it (only this worker writes it). */
   let journalCleared = false;
@@ -142,9 +145,17 @@ export function installDatabaseFileVfs(sqlite3: Sqlite3, files: DatabaseFiles): 
       ? codes.SQLITE_FULL
       : code;
   };
+  /** The file a C name stands for, compared in place: SQLite asks about names on every statement. */
   const handleNamed = (zName: number): SyncAccessHandle | undefined => {
-    const name = (zName && wasm.cstrToJs(zName)) || '';
-    return byName.get(name.startsWith('/') ? name.slice(1) : name);
+    if (!zName) return undefined;
+    const heap = wasm.heap8u();
+    const start = heap[zName] === 0x2f ? zName + 1 : zName; // a leading "/"
+    search: for (const [name, handle] of byName) {
+      if (heap[start + name.byteLength] !== 0) continue;
+      for (let i = 0; i < name.byteLength; i++) if (heap[start + i] !== name[i]) continue search;
+      return handle;
+    }
+    return undefined;
   };
   const bytesAt = (pointer: number, n: number) => wasm.heap8u().subarray(pointer, pointer + n);
   /** Runs one file operation; a thrown error becomes `code`, its message kept for SQLite. */
@@ -272,7 +283,7 @@ export function installDatabaseFileVfs(sqlite3: Sqlite3, files: DatabaseFiles): 
       const handle = handleNamed(zName);
       try {
         const exists =
-          handle === files.database || (handle === journal && !journalCleared && hasHeader());
+          handle === database || (handle === journal && !journalCleared && hasHeader());
         wasm.poke32(pOut, exists ? 1 : 0);
         return 0;
       } catch (error) {
