@@ -1,12 +1,14 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { request, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { type AddressInfo, connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appConfigRoute, connectOriginsOf, publicConfig } from './app_config';
-import { createAppServer } from './app_server';
+import { createAppServer, DEFAULT_SERVER_LIMITS, serverLimitSettings } from './app_server';
+import { arkRelayRoute } from './ark_relay';
 import { parseEnv } from './env_file';
+import { DEFAULT_RELAY_LIMITS } from './relay_limits';
 
 describe('app server', () => {
   let server: Server;
@@ -207,5 +209,174 @@ describe('loadEnvFile', () => {
     expect(load.values.size).toBe(0);
     expect(load.error).toContain('no-such-dir-chenglan');
     expect(load.publicError).toBe('ENOENT');
+  });
+});
+
+describe('app server under load and abuse', () => {
+  let dist: string;
+  const started: Server[] = [];
+
+  beforeAll(() => {
+    dist = mkdtempSync(join(tmpdir(), 'dist-'));
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><div id="root"></div>');
+  });
+  afterAll(async () => {
+    for (const s of started) {
+      s.closeAllConnections();
+      await new Promise<void>((r) => s.close(() => r()));
+    }
+  });
+
+  async function start(options: Partial<Parameters<typeof createAppServer>[0]> = {}) {
+    const server = createAppServer({ distDir: dist, ...options });
+    started.push(server);
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    return (server.address() as AddressInfo).port;
+  }
+
+  /** Sends `text` as it stands on a fresh connection and reads the whole answer. */
+  function rawExchange(port: number, text: string, localAddress = '127.0.0.1') {
+    return new Promise<{ status: number; head: string; body: string }>((done, fail) => {
+      const socket = connect({ port, host: '127.0.0.1', localAddress }, () => socket.write(text));
+      let data = '';
+      socket.setEncoding('latin1');
+      socket.on('data', (chunk: string) => {
+        data += chunk;
+      });
+      socket.on('end', () => {
+        const [head = '', body = ''] = data.split('\r\n\r\n');
+        done({ status: Number(head.split(' ')[1]), head: head.toLowerCase(), body });
+      });
+      socket.on('error', fail);
+    });
+  }
+
+  it.each([
+    ['a malformed header line', 'GET / HTTP/1.1\r\nHost: x\r\nno colon here\r\n\r\n', 400],
+    ['two Host headers', 'GET / HTTP/1.1\r\nHost: a\r\nHost: b\r\nConnection: close\r\n\r\n', 400],
+    [
+      'headers over 32 KiB',
+      `GET / HTTP/1.1\r\nHost: x\r\nX-Pad: ${'p'.repeat(40_000)}\r\n\r\n`,
+      431,
+    ],
+    [
+      'an address over 32 KiB',
+      `GET /shop/sku/${'9'.repeat(40_000)} HTTP/1.1\r\nHost: x\r\n\r\n`,
+      414,
+    ],
+  ])(
+    'answers %s with %i and the same security headers as every answer',
+    async (_, text, status) => {
+      const port = await start();
+      const res = await rawExchange(port, text);
+      expect(res.status).toBe(status);
+      expect(res.head).toContain('content-security-policy:');
+      expect(res.head).toContain('cross-origin-opener-policy: same-origin');
+      expect(res.head).toContain('x-content-type-options: nosniff');
+    },
+  );
+
+  it('shows a page of its own for an address too long, and the app for a long product id', async () => {
+    const port = await start();
+    const tooLong = await rawExchange(
+      port,
+      `GET /${'a'.repeat(40_000)} HTTP/1.1\r\nHost: x\r\n\r\n`,
+    );
+    expect(tooLong.head).toContain('content-type: text/html');
+    expect(tooLong.body).toContain('This address is too long');
+    const longId = await fetch(`http://127.0.0.1:${port}/shop/sku/${'9'.repeat(20_000)}`);
+    expect(longId.status).toBe(200);
+    expect(await longId.text()).toContain('<div id="root">');
+  });
+
+  it('answers headers that never finish with 408 and its headers', async () => {
+    const port = await start({ limits: { headersTimeoutMs: 300, requestTimeoutMs: 600 } });
+    const res = await rawExchange(port, 'GET / HTTP/1.1\r\nHost: x\r\nX-Slow: ');
+    expect(res.status).toBe(408);
+    expect(res.head).toContain('content-security-policy:');
+  });
+
+  it('answers a page again only when it changed: ETag and If-None-Match', async () => {
+    const port = await start();
+    const first = await fetch(`http://127.0.0.1:${port}/`);
+    const etag = first.headers.get('etag') ?? '';
+    expect(etag).toMatch(/^".+"$/);
+    const again = await fetch(`http://127.0.0.1:${port}/home`, {
+      headers: { 'If-None-Match': etag },
+    });
+    expect(again.status).toBe(304);
+    expect(await again.text()).toBe('');
+    const other = await fetch(`http://127.0.0.1:${port}/`, {
+      headers: { 'If-None-Match': '"old"' },
+    });
+    expect(other.status).toBe(200);
+  });
+
+  it('keeps serving the app while one client holds many stalled relay bodies', async () => {
+    const route = arkRelayRoute({ apiKey: 'sk-x', apiBase: 'http://127.0.0.1:1', model: 'm' });
+    // a small server: 60 connections in all, and no cap per client, so the relay's own bound is
+    // what leaves room
+    const port = await start({
+      routes: [route],
+      limits: { maxConnections: 60, maxConnectionsPerClient: 0 },
+    });
+    let answered = 0;
+    const sockets = Array.from({ length: 150 }, () => {
+      const socket = connect(port, '127.0.0.1', () =>
+        socket.write(
+          `POST /api/ark/chat HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n` +
+            `Origin: http://127.0.0.1:${port}\r\nContent-Type: application/json\r\n` +
+            'Content-Length: 1000\r\n\r\n{"operation":',
+        ),
+      );
+      socket.once('data', (data) => {
+        if (data.toString('latin1').startsWith('HTTP/1.1 429')) answered++;
+      });
+      socket.on('error', () => undefined);
+      return socket;
+    });
+    // all but the client's few open requests are refused at once, which frees their connections
+    await expect
+      .poll(() => answered)
+      .toBeGreaterThanOrEqual(150 - DEFAULT_RELAY_LIMITS.openPerClient);
+    const visitor = await rawExchange(
+      port,
+      'GET / HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n',
+      '127.0.0.2',
+    );
+    for (const s of sockets) s.destroy();
+    expect(visitor.status).toBe(200);
+  });
+
+  it('closes connections past the cap for one address, not for others', async () => {
+    const port = await start({ limits: { maxConnectionsPerClient: 5 } });
+    const idle = Array.from({ length: 8 }, () =>
+      connect(port, '127.0.0.1').on('error', () => undefined),
+    );
+    const closed = await Promise.all(
+      idle.map(
+        (s) =>
+          new Promise<boolean>((r) => {
+            s.once('close', () => r(true));
+            setTimeout(() => r(false), 300);
+          }),
+      ),
+    );
+    expect(closed.filter(Boolean)).toHaveLength(3);
+    const other = await rawExchange(
+      port,
+      'GET / HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n',
+      '127.0.0.2',
+    );
+    expect(other.status).toBe(200);
+    for (const s of idle) s.destroy();
+  });
+
+  it('reads its limits from .env; behind a proxy no address is capped', () => {
+    expect(serverLimitSettings(new Map([['SERVER_MAX_CONNECTIONS', '100']]))).toMatchObject({
+      maxConnections: 100,
+      maxConnectionsPerClient: DEFAULT_SERVER_LIMITS.maxConnectionsPerClient,
+    });
+    expect(serverLimitSettings(new Map([['TRUST_PROXY', '1']])).maxConnectionsPerClient).toBe(0);
   });
 });

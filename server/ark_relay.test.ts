@@ -1,5 +1,5 @@
 import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { type AddressInfo, connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type FakeBackend, startFakeBackend } from '../tests/support/fake_backend';
 import {
@@ -8,6 +8,7 @@ import {
   arkRelayRoute,
   arkRelaySettings,
 } from './ark_relay';
+import { DEFAULT_RELAY_LIMITS, RelayLimits, relayLimitSettings } from './relay_limits';
 
 const KEY = 'sk-relay-secret-91b2';
 const CHAT = '/api/v3/chat/completions';
@@ -52,6 +53,7 @@ beforeEach(() => {
 });
 
 const good = { operation: 'aura', lang: 'zh-Hans', message: '今日气场分=80' };
+const chatReply = { json: { choices: [{ message: { content: 'ok' } }] } };
 
 function post(
   body: unknown,
@@ -69,20 +71,25 @@ function post(
 }
 
 describe('the text relay', () => {
-  it('passes the service status and body through unchanged', async () => {
-    backend.route('POST', CHAT, {
-      status: 201,
-      raw: '{"choices":[]}',
-      contentType: 'application/json; charset=gbk',
-    });
-    const res = await post(good, { 'Sec-Fetch-Site': 'same-origin' });
-    expect(res.status).toBe(201);
-    expect(res.headers.get('content-type')).toBe('application/json; charset=gbk');
-    expect(res.headers.get('cache-control')).toBe('no-store');
-    expect(await res.text()).toBe('{"choices":[]}');
-    const [req] = backend.requestsTo(CHAT);
-    expect(req?.headers.authorization).toBe(`Bearer ${KEY}`);
-  });
+  it.each(['application/json; charset=utf-8', `application/json; k=${KEY}`])(
+    'passes the service status and JSON body through in its own type (upstream: %s)',
+    async (type) => {
+      backend.route('POST', CHAT, {
+        status: 201,
+        raw: '{ "choices": [] }',
+        contentType: type,
+        headers: { 'X-Upstream': KEY },
+      });
+      const res = await post(good, { 'Sec-Fetch-Site': 'same-origin' });
+      expect(res.status).toBe(201);
+      expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
+      expect(res.headers.get('cache-control')).toBe('no-store');
+      expect([...res.headers].join('\n')).not.toContain(KEY);
+      expect(JSON.parse(await res.text())).toEqual({ choices: [] });
+      const [req] = backend.requestsTo(CHAT);
+      expect(req?.headers.authorization).toBe(`Bearer ${KEY}`);
+    },
+  );
 
   it.each<[string, () => Promise<Response>, number]>([
     ['a GET', () => post(undefined, {}, base, 'GET'), 405],
@@ -90,6 +97,15 @@ describe('the text relay', () => {
     ['another origin', () => post(good, { Origin: 'https://evil.example' }), 403],
     ['no origin at all', () => post(good, { Origin: '' }), 403],
     ['a cross-site fetch', () => post(good, { 'Sec-Fetch-Site': 'cross-site' }), 403],
+    // same host, other scheme: not our page
+    [
+      'an https origin on plain HTTP',
+      () => post(good, { Origin: base.replace('http:', 'https:') }),
+      403,
+    ],
+    ['a text/plain body', () => post(good, { 'Content-Type': 'text/plain' }), 415],
+    ['a form body', () => post(good, { 'Content-Type': 'application/x-www-form-urlencoded' }), 415],
+    ['no content type', () => post(good, { 'Content-Type': '' }), 415],
     ['a body that is not JSON', () => post('{oops'), 400],
     ['an unknown operation', () => post({ ...good, operation: 'poem' }), 400],
     ['a prototype key as operation', () => post({ ...good, operation: 'constructor' }), 400],
@@ -122,6 +138,15 @@ describe('the text relay', () => {
   it.each<[string, Parameters<FakeBackend['route']>[2], number]>([
     ['an upstream reply over 64 KB', { raw: 'x'.repeat(65 * 1024) }, 502],
     ['an upstream reply that echoes the key', { raw: `{"error":"bad key ${KEY}"}` }, 502],
+    [
+      'an upstream reply that echoes the key JSON-escaped',
+      {
+        raw: `{"error":"bad key ${[...KEY].map((c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`).join('')}"}`,
+        contentType: 'application/json',
+      },
+      502,
+    ],
+    ['an upstream reply that is not JSON', { raw: '<html>gateway</html>' }, 502],
     ['an upstream that never answers', { hang: true }, 504],
   ])('turns %s into %i', async (_, reply, status) => {
     backend.route('POST', CHAT, reply);
@@ -158,6 +183,13 @@ describe('the text relay', () => {
     await expect.poll(() => log.some((l) => l.includes('client went away'))).toBe(true);
   });
 
+  it('refuses a body that stops coming with 408 once its time is up', async () => {
+    const at = await serve({ bodyTimeoutMs: 150 });
+    const { status } = await stalledPost(at, '{"operation":');
+    expect(status).toBe(408);
+    expect(backend.requestsTo(CHAT)).toHaveLength(0);
+  });
+
   it('reads its settings from .env with defaults for the address and model', () => {
     expect(arkRelaySettings(new Map([['ARK_API_KEY', 'k']]))).toEqual({
       apiKey: 'k',
@@ -171,5 +203,101 @@ describe('the text relay', () => {
       ]),
     );
     expect(set).toEqual({ apiKey: '', apiBase: 'https://ark.example.com', model: 'ep-2' });
+  });
+});
+
+/** A relay POST whose body never completes; resolves with the status, if any comes. */
+function stalledPost(at: string, part: string): Promise<{ status: number; socket: Socket }> {
+  const { hostname, port } = new URL(at);
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(port), hostname, () => {
+      socket.write(
+        `POST ${ARK_RELAY_PATH} HTTP/1.1\r\nHost: ${hostname}:${port}\r\nOrigin: ${at}\r\n` +
+          `Content-Type: application/json\r\nContent-Length: 400\r\n\r\n${part}`,
+      );
+    });
+    socket.once('data', (data) => {
+      resolve({ status: Number(data.toString('latin1').split(' ')[1]), socket });
+      socket.destroy();
+    });
+    socket.once('error', reject);
+  });
+}
+
+describe("the relay's limits", () => {
+  const limited = (settings: Partial<typeof DEFAULT_RELAY_LIMITS>, now?: () => number) =>
+    serve({ limits: new RelayLimits({ ...DEFAULT_RELAY_LIMITS, ...settings }, undefined, now) });
+
+  it('lets one client hold only a few requests open; the rest are refused at once', async () => {
+    const at = await limited({ openPerClient: 2 });
+    for (let i = 0; i < 2; i++) void stalledPost(at, '{');
+    // the first two are being read when the third arrives
+    await new Promise((r) => setTimeout(r, 100));
+    const third = await stalledPost(at, '{');
+    expect(third.status).toBe(429);
+  });
+
+  it('answers 429 with Retry-After once a client has spent its rate', async () => {
+    backend.route('POST', CHAT, chatReply);
+    const at = await limited({ perClientPerMinute: 3 });
+    const statuses = [];
+    for (let i = 0; i < 4; i++) statuses.push(await post(good, {}, at));
+    expect(statuses.map((r) => r.status)).toEqual([200, 200, 200, 429]);
+    expect(Number(statuses[3]?.headers.get('retry-after'))).toBeGreaterThanOrEqual(1);
+    expect(backend.requestsTo(CHAT)).toHaveLength(3);
+  });
+
+  it('counts clients apart behind a trusted proxy, and its scheme', async () => {
+    backend.route('POST', CHAT, chatReply);
+    const at = await limited({ perClientPerMinute: 1, trustProxy: true });
+    const https = { Origin: at.replace('http:', 'https:'), 'X-Forwarded-Proto': 'https' };
+    const from = (ip: string) => post(good, { ...https, 'X-Forwarded-For': `10.9.9.9, ${ip}` }, at);
+    expect((await from('203.0.113.1')).status).toBe(200);
+    expect((await from('203.0.113.2')).status).toBe(200);
+    expect((await from('203.0.113.1')).status).toBe(429);
+  });
+
+  it('holds the upstream calls in flight to the cap, whoever sends them', async () => {
+    backend.route('POST', CHAT, { ...chatReply, delayMs: 300 });
+    const at = await limited({ maxConcurrentUpstream: 2, openPerClient: 10 });
+    const all = await Promise.all(Array.from({ length: 6 }, () => post(good, {}, at)));
+    const statuses = all.map((r) => r.status).sort();
+    expect(statuses).toEqual([200, 200, 429, 429, 429, 429]);
+    expect(all.find((r) => r.status === 429)?.headers.get('retry-after')).toBe('1');
+    expect(backend.requestsTo(CHAT)).toHaveLength(2);
+  });
+
+  it("answers 503 once the day's budget is spent, until the next UTC midnight", async () => {
+    backend.route('POST', CHAT, chatReply);
+    const now = Date.parse('2026-12-27T23:00:00Z');
+    const at = await limited({ dailyBudget: 2, perClientPerMinute: 100 }, () => now);
+    const statuses = [];
+    for (let i = 0; i < 3; i++) statuses.push(await post(good, {}, at));
+    expect(statuses.map((r) => r.status)).toEqual([200, 200, 503]);
+    expect(statuses[2]?.headers.get('retry-after')).toBe('3600');
+    expect(backend.requestsTo(CHAT)).toHaveLength(2);
+  });
+
+  it('reads the limits from .env, keeping the default for a value that is no whole number', () => {
+    const lines: string[] = [];
+    const read = relayLimitSettings(
+      new Map([
+        ['RELAY_RATE_PER_MINUTE', '5'],
+        ['RELAY_OPEN_PER_CLIENT', '-1'],
+        ['RELAY_MAX_CONCURRENT', 'many'],
+        ['RELAY_DAILY_BUDGET', '1000'],
+        ['TRUST_PROXY', 'true'],
+      ]),
+      (l) => lines.push(l),
+    );
+    expect(read).toEqual({
+      perClientPerMinute: 5,
+      openPerClient: DEFAULT_RELAY_LIMITS.openPerClient,
+      maxConcurrentUpstream: DEFAULT_RELAY_LIMITS.maxConcurrentUpstream,
+      dailyBudget: 1000,
+      trustProxy: true,
+    });
+    expect(lines).toHaveLength(2);
+    expect(relayLimitSettings(new Map())).toEqual(DEFAULT_RELAY_LIMITS);
   });
 });

@@ -2,16 +2,26 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { RouteHandler } from './app_server.js';
 import {
   ARK_OPERATION_SETTINGS,
+  type ArkLangTag,
+  type ArkOperation,
   isArkLangTag,
   isArkOperation,
   langDirective,
 } from './ark_prompts.js';
+import {
+  clientOf,
+  DEFAULT_RELAY_LIMITS,
+  RelayLimits,
+  type RelayRefusal,
+  schemeOf,
+} from './relay_limits.js';
 import { securityHeaders } from './security_headers.js';
 
 // The page's text requests go through here: the chat-completions key, the system prompts and the
 // model settings stay on this server. The page sends the operation, its output language and the
-// user message; the service's status and body come back unchanged. Not an open proxy: same-origin
-// POSTs of known operations only, with bounded sizes and time.
+// user message; the service's status and JSON body come back (re-serialised, in our own content
+// type). Not an open proxy: same-origin JSON POSTs of known operations only, with bounded sizes,
+// time, rate and spend.
 
 export const ARK_RELAY_PATH = '/api/ark/chat';
 export const DEFAULT_ARK_API_BASE = 'https://ark.cn-beijing.volces.com';
@@ -21,6 +31,8 @@ export const MAX_REQUEST_BYTES = 16 * 1024;
 export const MAX_MESSAGE_CHARS = 2000;
 export const MAX_REPLY_BYTES = 64 * 1024;
 export const UPSTREAM_TIMEOUT_MS = 15_000;
+/** From the start of reading to the body's last byte. */
+export const BODY_TIMEOUT_MS = 5_000;
 
 export interface ArkRelaySettings {
   readonly apiKey: string;
@@ -28,6 +40,9 @@ export interface ArkRelaySettings {
   readonly apiBase: string;
   readonly model: string;
   readonly upstreamTimeoutMs?: number;
+  readonly bodyTimeoutMs?: number;
+  /** Rate, concurrency and budget; the defaults when absent. */
+  readonly limits?: RelayLimits;
   readonly fetch?: typeof fetch;
   readonly log?: (line: string) => void;
 }
@@ -54,15 +69,21 @@ function upstreamUrl(base: string): URL | null {
 }
 
 class TooLarge extends Error {}
+class TooSlow extends Error {}
 
-/** The body, or TooLarge as soon as it passes `limit` bytes. */
-function readLimited(req: IncomingMessage, limit: number): Promise<Buffer> {
+/** The body, or TooLarge as soon as it passes `limit` bytes, or TooSlow after `timeoutMs`. */
+function readLimited(req: IncomingMessage, limit: number, timeoutMs: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
+    const timer = setTimeout(() => {
+      req.pause();
+      reject(new TooSlow());
+    }, timeoutMs);
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
       if (size > limit) {
+        clearTimeout(timer);
         req.pause();
         reject(new TooLarge());
         return;
@@ -72,11 +93,13 @@ function readLimited(req: IncomingMessage, limit: number): Promise<Buffer> {
     let ended = false;
     req.on('end', () => {
       ended = true;
+      clearTimeout(timer);
       resolve(Buffer.concat(chunks));
     });
     req.on('error', reject);
     // the page went away before its body was complete
     req.on('close', () => {
+      clearTimeout(timer);
       if (!ended) reject(new Error('client went away'));
     });
   });
@@ -100,27 +123,51 @@ async function readReply(res: Response, limit: number): Promise<Buffer | TooLarg
   return Buffer.concat(chunks);
 }
 
-/** Whether the request comes from a page of this very origin. */
-function sameOrigin(req: IncomingMessage): boolean {
+/**
+ * Whether the request comes from a page of this very origin, scheme and host. This keeps other
+ * sites' pages out; a script sets any Origin it likes, which the limits are for.
+ */
+function sameOrigin(req: IncomingMessage, trustProxy: boolean): boolean {
   const site = req.headers['sec-fetch-site'];
   if (site !== undefined && site !== 'same-origin') return false;
   const origin = req.headers.origin;
   const host = req.headers.host;
   if (typeof origin !== 'string' || typeof host !== 'string') return false;
   try {
-    return new URL(origin).host === host;
+    const url = new URL(origin);
+    return url.host === host && url.protocol === schemeOf(req, trustProxy);
   } catch {
     return false;
   }
+}
+
+/** Whether the body is declared JSON (a form or text/plain post is not our page's). */
+function isJsonType(req: IncomingMessage): boolean {
+  const type = String(req.headers['content-type'] ?? '');
+  return (type.split(';')[0] ?? '').trim().toLowerCase() === 'application/json';
+}
+
+/** Whether `text` holds the key, also once JSON escapes (\u0073k-…) are read as the page would. */
+function revealsKey(reply: Buffer, key: string): { parsed: unknown } | 'key' | 'not json' {
+  if (reply.includes(Buffer.from(key, 'utf8'))) return 'key';
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(reply));
+  } catch {
+    return 'not json';
+  }
+  return JSON.stringify(parsed).includes(key) ? 'key' : { parsed };
 }
 
 export function arkRelayRoute(settings: ArkRelaySettings): RouteHandler {
   const headers = securityHeaders();
   const log = settings.log ?? ((line: string) => console.log(line));
   const key = settings.apiKey;
-  const keyBytes = Buffer.from(key, 'utf8');
   const target = upstreamUrl(settings.apiBase);
   const timeoutMs = settings.upstreamTimeoutMs ?? UPSTREAM_TIMEOUT_MS;
+  const bodyTimeoutMs = settings.bodyTimeoutMs ?? BODY_TIMEOUT_MS;
+  const limits = settings.limits ?? new RelayLimits(DEFAULT_RELAY_LIMITS);
+  const trustProxy = limits.settings.trustProxy;
   const fetchImpl = settings.fetch ?? ((input, init) => fetch(input, init));
   // whatever is logged or answered, the key never is
   const scrub = (text: string) => (key === '' ? text : text.split(key).join('***'));
@@ -137,21 +184,40 @@ export function arkRelayRoute(settings: ArkRelaySettings): RouteHandler {
     res.end(JSON.stringify({ error }));
   }
 
+  // a body is left unread on every refusal below: close the connection rather than wait for it
+  const refuseUnread = (res: ServerResponse, status: number, error: string, extra = {}) =>
+    refuse(res, status, error, { ...extra, Connection: 'close' });
+  const refuseLimited = (res: ServerResponse, why: RelayRefusal) =>
+    refuseUnread(res, why.status, why.error, { 'Retry-After': String(why.retryAfterS) });
+
   async function relay(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    if (req.method !== 'POST') return refuse(res, 405, 'method not allowed', { Allow: 'POST' });
-    if (!sameOrigin(req)) return refuse(res, 403, 'cross-origin request refused');
-    if (key === '' || target === null) return refuse(res, 503, 'text generation not configured');
-    const declared = Number(req.headers['content-length'] ?? 0);
-    if (declared > MAX_REQUEST_BYTES) {
-      return refuse(res, 413, 'request too large', { Connection: 'close' });
+    if (req.method !== 'POST') {
+      return refuseUnread(res, 405, 'method not allowed', { Allow: 'POST' });
     }
+    if (!sameOrigin(req, trustProxy)) return refuseUnread(res, 403, 'cross-origin request refused');
+    if (!isJsonType(req)) return refuseUnread(res, 415, 'request is not JSON');
+    if (key === '' || target === null) {
+      return refuseUnread(res, 503, 'text generation not configured');
+    }
+    const declared = Number(req.headers['content-length'] ?? 0);
+    if (declared > MAX_REQUEST_BYTES) return refuseUnread(res, 413, 'request too large');
+    const client = clientOf(req, trustProxy);
+    const open = limits.openRequest(client);
+    if (typeof open !== 'function') return refuseLimited(res, open);
+    try {
+      await relayOpen(req, res, client, target);
+    } finally {
+      open();
+    }
+  }
+
+  async function relayOpen(req: IncomingMessage, res: ServerResponse, client: string, target: URL) {
     let raw: Buffer;
     try {
-      raw = await readLimited(req, MAX_REQUEST_BYTES);
+      raw = await readLimited(req, MAX_REQUEST_BYTES, bodyTimeoutMs);
     } catch (error) {
-      if (error instanceof TooLarge) {
-        return refuse(res, 413, 'request too large', { Connection: 'close' });
-      }
+      if (error instanceof TooLarge) return refuseUnread(res, 413, 'request too large');
+      if (error instanceof TooSlow) return refuseUnread(res, 408, 'request body too slow');
       log(`[ArkRelay] request body unreadable: ${error instanceof Error ? error.message : error}`);
       res.destroy();
       return;
@@ -169,6 +235,25 @@ export function arkRelayRoute(settings: ArkRelaySettings): RouteHandler {
       return refuse(res, 400, 'bad message');
     }
 
+    const started = await limits.startUpstream(client);
+    if (typeof started !== 'function') {
+      log(`[ArkRelay] ${operation}: ${started.error}`);
+      return refuseLimited(res, started);
+    }
+    try {
+      await callUpstream(res, target, operation, lang, message);
+    } finally {
+      started();
+    }
+  }
+
+  async function callUpstream(
+    res: ServerResponse,
+    target: URL,
+    operation: ArkOperation,
+    lang: ArkLangTag,
+    message: string,
+  ) {
     const op = ARK_OPERATION_SETTINGS[operation];
     const upstreamBody = JSON.stringify({
       model: settings.model,
@@ -200,17 +285,24 @@ export function arkRelayRoute(settings: ArkRelaySettings): RouteHandler {
         log(`[ArkRelay] ${operation}: upstream reply over ${MAX_REPLY_BYTES} bytes`);
         return refuse(res, 502, 'upstream reply too large');
       }
-      if (keyBytes.length > 0 && reply.includes(keyBytes)) {
+      const read = revealsKey(reply, key);
+      if (read === 'key') {
         log(`[ArkRelay] ${operation}: upstream reply echoed the key, withheld`);
         return refuse(res, 502, 'upstream reply withheld');
       }
-      res.writeHead(upstream.status, scrub(upstream.statusText), {
+      if (read === 'not json') {
+        log(`[ArkRelay] ${operation}: upstream reply (HTTP ${upstream.status}) is not JSON`);
+        return refuse(res, 502, 'upstream reply unreadable');
+      }
+      // our own serialisation and type: nothing of the upstream's headers reaches the page
+      const body = Buffer.from(JSON.stringify(read.parsed), 'utf8');
+      res.writeHead(upstream.status, {
         ...headers,
-        'Content-Type': upstream.headers.get('content-type') ?? 'application/octet-stream',
+        'Content-Type': 'application/json; charset=utf-8',
         'Cache-Control': 'no-store',
-        'Content-Length': String(reply.length),
+        'Content-Length': String(body.length),
       });
-      res.end(reply);
+      res.end(body);
     } catch (error) {
       const reason = controller.signal.aborted ? controller.signal.reason : error;
       const text = scrub(reason instanceof Error ? reason.message : String(reason));

@@ -33,3 +33,27 @@ export async function loadEnvFile(path: string): Promise<EnvLoad> {
     };
   }
 }
+
+/**
+ * A whole-number setting: its default when absent or empty, and also (with a log line saying so)
+ * when it is no whole number of at least `min`.
+ */
+export function wholeNumberSetting(
+  env: ReadonlyMap<string, string>,
+  name: string,
+  fallback: number,
+  min: number,
+  log: (line: string) => void = (line) => console.log(line),
+): number {
+  const text = env.get(name)?.trim() ?? '';
+  if (text === '') return fallback;
+  const value = Number(text);
+  if (Number.isSafeInteger(value) && value >= min) return value;
+  log(`[Env] ${name}=${text} is not a whole number of at least ${min}; using ${fallback}`);
+  return fallback;
+}
+
+/** A yes/no setting: "1", "true" or "yes" (any case) is yes. */
+export function flagSetting(env: ReadonlyMap<string, string>, name: string): boolean {
+  return ['1', 'true', 'yes'].includes((env.get(name) ?? '').trim().toLowerCase());
+}

@@ -1,10 +1,11 @@
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { appConfigRoute, connectOriginsOf, publicConfig } from './app_config.js';
-import { createAppServer } from './app_server.js';
+import { createAppServer, serverLimitSettings } from './app_server.js';
 import { arkRelayRoute, arkRelaySettings } from './ark_relay.js';
 import { demoFirmwareRoute } from './demo_firmware.js';
 import { loadEnvFile } from './env_file.js';
+import { RelayLimits, relayLimitSettings } from './relay_limits.js';
 
 interface Args {
   port: number;
@@ -46,10 +47,14 @@ const server = createAppServer({
   distDir: args.distDir,
   routes: [
     appConfigRoute(config),
-    arkRelayRoute(arkRelaySettings(env.values)),
+    arkRelayRoute({
+      ...arkRelaySettings(env.values),
+      limits: new RelayLimits(relayLimitSettings(env.values)),
+    }),
     ...(args.demo ? [demoFirmwareRoute()] : []),
   ],
   connectOrigins: connectOriginsOf(config),
+  limits: serverLimitSettings(env.values),
 });
 server.listen(args.port, args.host, () => {
   const address = server.address();
