@@ -45,7 +45,7 @@ export interface ServerLimits {
 export const DEFAULT_SERVER_LIMITS: ServerLimits = {
   // below the 1,024 descriptors a process often gets, leaving room for files and upstream calls
   maxConnections: 768,
-  maxConnectionsPerClient: 128,
+  maxConnectionsPerClient: 256,
   headersTimeoutMs: 10_000,
   requestTimeoutMs: 30_000,
   keepAliveTimeoutMs: 5_000,
