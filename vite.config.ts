@@ -9,6 +9,7 @@ import { startupChunkGroup, startupPreloads } from './scripts/startup_preloads';
 import { connectOriginsOf, publicConfig } from './server/app_config';
 import { ARK_RELAY_PATH, arkRelayRoute, arkRelaySettings } from './server/ark_relay';
 import { loadEnvFile } from './server/env_file';
+import { RelayLimits, relayLimitSettings } from './server/relay_limits';
 import { securityHeaders } from './server/security_headers';
 import { fontFaceOrder } from './src/core/theme/font_face_order';
 
@@ -54,11 +55,14 @@ function appConfigMiddleware(): Plugin {
 
 /** The text-generation relay for the dev and preview servers, as our own server answers it. */
 function arkRelayMiddleware(): Plugin {
+  // the limits count across requests: made once, from the first request's .env
+  let limits: RelayLimits | undefined;
   const handler = async (req: IncomingMessage, res: ServerResponse, next: () => void) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
     if (url.pathname !== ARK_RELAY_PATH) return next();
     const env = await loadEnvFile(process.env.ENV_FILE ?? resolve('.env'));
-    await arkRelayRoute(arkRelaySettings(env.values))(req, res, url);
+    limits ??= new RelayLimits(relayLimitSettings(env.values));
+    await arkRelayRoute({ ...arkRelaySettings(env.values), limits })(req, res, url);
   };
   const use = (req: IncomingMessage, res: ServerResponse, next: () => void) => {
     handler(req, res, next).catch((error: unknown) => {
