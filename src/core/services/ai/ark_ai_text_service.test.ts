@@ -2,6 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { arkRelayRoute } from '../../../../server/ark_relay';
+import { DEFAULT_RELAY_LIMITS, RelayLimits } from '../../../../server/relay_limits';
 import {
   chatCompletion,
   FAKE_AURA_REPLY,
@@ -39,6 +40,8 @@ beforeAll(async () => {
     apiBase: backend.url,
     model: 'ep-test-model',
     log: (l) => relayLog.push(l),
+    // these tests send far more than one person would in a minute
+    limits: new RelayLimits({ ...DEFAULT_RELAY_LIMITS, perClientPerMinute: 10_000 }),
   });
   relay = createServer((req, res) => {
     void Promise.resolve(route(req, res, new URL(req.url ?? '/', 'http://x'))).then((took) => {
