@@ -254,6 +254,17 @@ describe('MeditationSessionCubit scoring', () => {
     expect(c.state.totalImuSec).toBe(10);
   });
 
+  it.each([0, 251, 255, 999, 72.5])('a heart rate of %s is never taken', async (glitch) => {
+    const c = cubit();
+    await running(c);
+    ble.report({ heartRate: 80, isFinal: true, raw: '' });
+    ble.report({ heartRate: glitch, isFinal: true, raw: '' });
+    await seconds(30);
+    expect(c.state).toMatchObject({ hrvLatest: 80, hrvBaseline: 80, hrvMinimum: 80 });
+    ble.report({ heartRate: 64, isFinal: true, raw: '' });
+    expect(c.state.hrvDrop).toBeCloseTo(0.2);
+  });
+
   it('a reading before the capture can lower the minimum; the capture resets it', async () => {
     const c = cubit();
     await running(c);

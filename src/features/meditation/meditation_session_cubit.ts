@@ -9,6 +9,7 @@ import {
   BleConnectionState,
   type BleRepository,
   type HealthEvent,
+  isPlausibleHeartRate,
   type MotionFrame,
 } from '../../shared_ble/src/ble_repository';
 import type { MeditationEndStatus, MeditationRepository } from './data/meditation_repository';
@@ -287,7 +288,8 @@ export class MeditationSessionCubit extends StateHolder<MeditationSessionState> 
       return;
     }
     const hr = e.heartRate;
-    if (hr === undefined || !(hr > 0)) return;
+    // one glitch taken as the baseline would read every real rate as a deep fall
+    if (!isPlausibleHeartRate(hr)) return;
     const min = this.state.hrvMinimum;
     this._set(
       this.state.copyWith({ hrvLatest: hr, hrvMinimum: min === null ? hr : Math.min(min, hr) }),

@@ -8,7 +8,12 @@ import type { SleepData } from './sleep_data';
 // by type) and never see the implementation.
 
 export type { DeviceIdPersistence } from './device_id_persistence';
-export { BeadEvent, HealthEvent, type HealthEventFields } from './health_event';
+export {
+  BeadEvent,
+  HealthEvent,
+  type HealthEventFields,
+  isPlausibleHeartRate,
+} from './health_event';
 export { MotionFrame, ShakePeakDetector } from './motion_frame';
 export { OtaFailReason, OtaProgress, OtaState } from './ota_progress';
 export { SleepData, type SleepDataJson, SleepSegment } from './sleep_data';
