@@ -386,6 +386,20 @@ describe('recording shares', () => {
     });
   });
 
+  it('a card whose reading ended after midnight counts its shares on its own day', async () => {
+    const w = await world();
+    await startShaking(w);
+    w.ble.shake(12);
+    await vi.advanceTimersByTimeAsync(0);
+    vi.setSystemTime(new Date(2026, 2, 8, 0, 0, 20));
+    w.ble.report({ raw: 'hr', heartRate: 70, isFinal: true });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.cubit.state.status).toBe(HomeStatus.activated);
+    await w.cubit.recordShare('wechat_friend');
+    const cards = await w.db.select(w.db.dailyAuraCards);
+    expect(cards.map((c) => [c.date, c.shareCount])).toEqual([[new Date(2026, 2, 8), 1]]);
+  });
+
   it('a share after midnight counts on the card that is shown', async () => {
     const w = await world({ card: { activationStatus: 'completed' } });
     vi.setSystemTime(new Date(2026, 2, 8, 0, 5));
@@ -421,6 +435,28 @@ describe('a new day', () => {
       [tomorrow, 'completed'],
     ]);
     expect(await litDays(w.db)).toBe(1);
+  });
+
+  it('a return after midnight ends a running activation, and the new day can be lit', async () => {
+    const w = await world({ card: { activationStatus: 'not_started' } });
+    await startShaking(w);
+    w.ble.shake(3);
+    vi.setSystemTime(new Date(2026, 2, 8, 0, 5));
+    w.cubit.checkCrossDay();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.cubit.state).toMatchObject({
+      status: HomeStatus.notOpenedToday,
+      loadedDate: new Date(2026, 2, 8),
+      beadCount: 0,
+    });
+    expect(w.ble.motionStops).toBe(1);
+    w.ble.shake(12);
+    expect(w.cubit.state.beadCount).toBe(0);
+    await startShaking(w);
+    expect(w.cubit.state.status).toBe(HomeStatus.activating);
+    w.ble.shake(12);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.cubit.state.status).toBe(HomeStatus.measuring);
   });
 
   it('shaking that runs past midnight completes the card it began on', async () => {
