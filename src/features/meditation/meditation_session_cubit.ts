@@ -76,6 +76,9 @@ export class MeditationSessionCubit extends StateHolder<MeditationSessionState> 
   /** Running time before the current stretch, and when that stretch began (null: not running). */
   private _runMs = 0;
   private _runSince: number | null = null;
+  /** Paused time before the current pause, and when that pause began (null: not paused). */
+  private _pausedMs = 0;
+  private _pauseSince: number | null = null;
   private _result: MeditationCompletionResult | null = null;
 
   constructor(
@@ -139,6 +142,10 @@ export class MeditationSessionCubit extends StateHolder<MeditationSessionState> 
       if (!this._finalising) this._set(this.state.copyWith({ error: SESSION_START_FAILED }));
       return;
     }
+    // rows an earlier life of the page left open (this one's own is known and kept)
+    this._repository.closeLeftOverSessions(userId).catch((error: unknown) => {
+      log(`遗留会话关闭失败，下次再试: ${describe(error)}`);
+    });
     if (this._finalising || this.isClosed) {
       // ended while the row was written: finalisation picks the id up
       this._set(this.state.copyWith({ sessionId, woreBracelet: wore }));
@@ -159,6 +166,7 @@ export class MeditationSessionCubit extends StateHolder<MeditationSessionState> 
     if (this.state.phase !== SessionPhase.running || this._finalising) return;
     this._cancel('session');
     this._stopRunClock();
+    this._pauseSince = this._clock.now();
     this._set(
       this.state.copyWith({ phase: SessionPhase.paused, pausedCount: this.state.pausedCount + 1 }),
     );
@@ -166,23 +174,38 @@ export class MeditationSessionCubit extends StateHolder<MeditationSessionState> 
 
   resume(): void {
     if (this.state.phase !== SessionPhase.paused || this._finalising) return;
-    if (this.state.pauseTotalSec >= PAUSE_LIMIT_SEC) {
-      void this._finalise('interrupted');
-      return;
-    }
+    if (!this._followPause()) return;
+    this._pausedMs += this._clock.now() - (this._pauseSince ?? this._clock.now());
+    this._pauseSince = null;
     this._set(this.state.copyWith({ phase: SessionPhase.running }));
     this._startRunClock();
   }
 
-  /** One paused second, as the page counts them. */
+  /** The page's paused second: the total is read from the clock, however late the tick comes. */
   onPauseTick(): void {
     if (this.state.phase !== SessionPhase.paused || this._finalising) return;
-    const total = this.state.pauseTotalSec + 1;
+    this._followPause();
+  }
+
+  /**
+   * Brings the paused total up to the clock; at the limit the session ends (the total stays one
+   * below it). Answers whether the pause may go on.
+   */
+  private _followPause(): boolean {
+    const total = this._pausedSecNow();
     if (total < PAUSE_LIMIT_SEC) {
-      this._set(this.state.copyWith({ pauseTotalSec: total }));
-    } else {
-      void this._finalise('interrupted');
+      if (total > this.state.pauseTotalSec)
+        this._set(this.state.copyWith({ pauseTotalSec: total }));
+      return true;
     }
+    this._set(this.state.copyWith({ pauseTotalSec: PAUSE_LIMIT_SEC - 1 }));
+    void this._finalise('interrupted');
+    return false;
+  }
+
+  private _pausedSecNow(): number {
+    const now = this._clock.now();
+    return Math.floor((this._pausedMs + now - (this._pauseSince ?? now)) / 1000);
   }
 
   async interrupt(): Promise<void> {
@@ -391,6 +414,11 @@ export class MeditationSessionCubit extends StateHolder<MeditationSessionState> 
 
   private async _finalise(status: MeditationEndStatus): Promise<void> {
     if (this._finalising) return;
+    if (this.state.phase === SessionPhase.paused) {
+      const shown = Math.min(PAUSE_LIMIT_SEC - 1, this._pausedSecNow());
+      if (shown > this.state.pauseTotalSec)
+        this._set(this.state.copyWith({ pauseTotalSec: shown }));
+    }
     this._finalising = true;
     this._cancelAll();
     this._stopRunClock();
