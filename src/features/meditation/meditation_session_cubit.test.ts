@@ -442,10 +442,10 @@ describe('MeditationSessionCubit failures and release', () => {
 
   it('close releases every timer and subscription and stops both measurements', async () => {
     const stopHr = vi.spyOn(ble, 'stopHeartRateMeasurement');
-    const stopMotion = vi.spyOn(ble, 'stopMotionStream');
     const c = cubit({ duration: 10 });
     await running(c);
     await seconds(1);
+    expect(ble.motionHolds).toBe(1);
     // six running timers (the countdown has ended) and three subscriptions
     expect(c.activeTimerCount).toBe(9);
     c.close();
@@ -454,6 +454,6 @@ describe('MeditationSessionCubit failures and release', () => {
     expect(ble.healthEvents.hasListeners || ble.motionFrames.hasListeners).toBe(false);
     await seconds(0);
     expect(stopHr).toHaveBeenCalled();
-    expect(stopMotion).toHaveBeenCalled();
+    expect(ble.motionHolds).toBe(0);
   });
 });

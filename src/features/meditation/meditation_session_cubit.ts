@@ -11,6 +11,7 @@ import {
   type HealthEvent,
   isPlausibleHeartRate,
   type MotionFrame,
+  type MotionStreamHold,
 } from '../../shared_ble/src/ble_repository';
 import type { MeditationEndStatus, MeditationRepository } from './data/meditation_repository';
 import {
@@ -80,6 +81,7 @@ export class MeditationSessionCubit extends StateHolder<MeditationSessionState> 
   private _pausedMs = 0;
   private _pauseSince: number | null = null;
   private _result: MeditationCompletionResult | null = null;
+  private _hold: MotionStreamHold | null = null;
 
   constructor(
     private readonly _text: MeditationFeedbackWriter,
@@ -351,12 +353,13 @@ export class MeditationSessionCubit extends StateHolder<MeditationSessionState> 
   // ---- stillness
 
   private async _startStillness(): Promise<void> {
-    try {
-      await this._ble.startMotionStream();
-    } catch (error) {
-      log(`动作流启动失败: ${describe(error)}`);
+    // the link keeps the stream on, also across a reconnection, until the hold is released
+    this._hold ??= this._ble.holdMotionStream();
+    await this._hold.started;
+    if (this._finalising || this.isClosed) {
+      this._releaseHold();
+      return;
     }
-    if (this._finalising || this.isClosed) return;
     this._listen(
       'motion',
       this._ble.motionFrames.listen((f) => this._onMotionFrame(f)),
@@ -365,7 +368,9 @@ export class MeditationSessionCubit extends StateHolder<MeditationSessionState> 
     this._listen(
       'link',
       this._ble.connectionState.listen((s) => {
-        if (s !== BleConnectionState.connected) this._magnitudes.length = 0;
+        const lost = s !== BleConnectionState.connected;
+        if (lost) this._magnitudes.length = 0;
+        if (lost !== this.state.linkLost) this._set(this.state.copyWith({ linkLost: lost }));
       }),
     );
     this._every('stillness', STILLNESS_WINDOW_MS, () => void this._onStillnessTick());
@@ -486,11 +491,15 @@ export class MeditationSessionCubit extends StateHolder<MeditationSessionState> 
     } catch (error) {
       log(`心率测量停止失败: ${describe(error)}`);
     }
-    try {
-      await this._ble.stopMotionStream();
-    } catch (error) {
-      log(`动作流停止失败: ${describe(error)}`);
+    this._releaseHold();
+    if (this.state.linkLost && !this.isClosed) {
+      this._set(this.state.copyWith({ linkLost: false }));
     }
+  }
+
+  private _releaseHold(): void {
+    this._hold?.release();
+    this._hold = null;
   }
 
   // ---- timers and subscriptions
