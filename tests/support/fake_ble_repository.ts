@@ -6,6 +6,7 @@ import {
   HealthEvent,
   type HealthEventFields,
   type MotionFrame,
+  type MotionStreamHold,
   type OtaProgress,
   type ScanResult,
   type SleepData,
@@ -95,7 +96,24 @@ export class FakeBleRepository extends BleRepository {
   async querySteps(): Promise<void> {}
   async querySleep(): Promise<void> {}
   async waitForStorageSyncQuiet(_options?: WaitForQuietOptions): Promise<void> {}
-  async startMotionStream(): Promise<void> {}
-  async stopMotionStream(): Promise<void> {}
+  /** Claims on the motion stream not yet released (each claim is released at most once). */
+  motionHolds = 0;
+  /** Every claim ever taken. */
+  motionHoldsTaken = 0;
+  /** What a new claim's `started` waits for (none: settled at once). */
+  motionStartGate: Promise<void> | null = null;
+  holdMotionStream(): MotionStreamHold {
+    this.motionHolds++;
+    this.motionHoldsTaken++;
+    let open = true;
+    return {
+      started: this.motionStartGate ?? Promise.resolve(),
+      release: () => {
+        if (!open) return;
+        open = false;
+        this.motionHolds--;
+      },
+    };
+  }
   async startFirmwareOta(_firmware: Uint8Array): Promise<void> {}
 }

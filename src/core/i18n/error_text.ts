@@ -89,6 +89,14 @@ const ERROR_MESSAGES = new Map<string, Texts>([
       "The bracelet didn't respond. Please activate again.",
     ],
   ],
+  [
+    '__err_home_link_lost__',
+    [
+      '手串已断开，请重连后重新激活',
+      '手串已斷開，請重新連線後再啟用',
+      'The bracelet disconnected. Activate again once it reconnects.',
+    ],
+  ],
   ['__err_auth_send__', ['发送失败', '傳送失敗', 'Failed to send']],
   [
     '__err_auth_send_retry__',

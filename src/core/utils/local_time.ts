@@ -99,3 +99,15 @@ export function compactDateKey(text: string): string | null {
   if (!isRealDate(y, mo, d)) return null;
   return `${text.slice(0, 4)}-${text.slice(4, 6)}-${text.slice(6, 8)}`;
 }
+
+/**
+ * Milliseconds from `nowMs` to the next change of the local hour. Read from the wall clock's
+ * minutes and seconds, not from a rebuilt start of the hour: in the repeated hour of a clock
+ * change back, the start would resolve to the first of the two and the wait would come out below
+ * zero.
+ */
+export function msToNextLocalHour(nowMs: number): number {
+  const d = new Date(nowMs);
+  const intoHour = d.getMinutes() * 60_000 + d.getSeconds() * 1000 + d.getMilliseconds();
+  return 3_600_000 - intoHour;
+}

@@ -13,6 +13,7 @@ import { BleConnectionState, MotionFrame } from '../../shared_ble/src/ble_reposi
 import { DailyCardRepository } from './data/daily_card_repository';
 import {
   BEAD_RESET_MS,
+  ERR_LINK_LOST,
   ERR_NO_RESPONSE,
   ERR_SAVE_FAILED,
   HEART_RATE_MS,
@@ -39,15 +40,7 @@ class StubTexts extends AiTextService {
 }
 
 class Link extends FakeBleRepository {
-  motionStarts = 0;
-  motionStops = 0;
   heartRateStarts = 0;
-  override async startMotionStream(): Promise<void> {
-    this.motionStarts++;
-  }
-  override async stopMotionStream(): Promise<void> {
-    this.motionStops++;
-  }
   override async startHeartRateMeasurement(): Promise<void> {
     this.heartRateStarts++;
   }
@@ -199,7 +192,8 @@ describe('activation without a card', () => {
     ]);
     await w.cubit.startActivation();
     expect(w.cubit.state.status).toBe(HomeStatus.activated);
-    expect(w.ble.motionStarts).toBe(1);
+    expect(w.ble.motionHoldsTaken).toBe(1);
+    expect(w.ble.motionHolds).toBe(0);
   });
 
   it.each([
@@ -248,7 +242,7 @@ describe('activation without a card', () => {
       errorMessage: ERR_NO_RESPONSE,
       beadCount: 0,
     });
-    expect(silent.ble.motionStops).toBe(1);
+    expect(silent.ble.motionHolds).toBe(0);
   });
 
   it('after thirty minutes the count returns to zero once and the activation goes on', async () => {
@@ -262,13 +256,34 @@ describe('activation without a card', () => {
     expect(w.cubit.state.beadCount).toBe(4);
   });
 
-  it('a lost link aborts silently', async () => {
+  it('a lost link aborts, lets the stream go and says why', async () => {
     const w = await world();
     await startShaking(w);
     w.ble.shake(4);
     w.ble.setState(BleConnectionState.reconnecting);
+    expect(w.cubit.state).toMatchObject({
+      status: HomeStatus.notOpenedToday,
+      beadCount: 0,
+      errorMessage: ERR_LINK_LOST,
+    });
+    expect(w.ble.motionHolds).toBe(0);
+  });
+
+  it('covered by another page or tab, a running activation ends and starts again on top', async () => {
+    const w = await world();
+    await startShaking(w);
+    w.ble.shake(1);
+    w.cubit.setOnTop(false);
     expect(w.cubit.state).toMatchObject({ status: HomeStatus.notOpenedToday, beadCount: 0 });
-    expect(w.cubit.state.errorMessage).toBeNull();
+    expect(w.ble.motionHolds).toBe(0);
+    w.ble.shake(9);
+    await w.cubit.startActivation();
+    expect(w.cubit.state.status).toBe(HomeStatus.notOpenedToday);
+    w.cubit.setOnTop(true);
+    await startShaking(w);
+    w.ble.shake(12);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.cubit.state.status).toBe(HomeStatus.measuring);
   });
 
   it('refuses to start unless connected, not syncing and in a start state', async () => {
@@ -278,7 +293,7 @@ describe('activation without a card', () => {
     w.ble.state = BleConnectionState.connected;
     w.ble.syncing = true;
     await w.cubit.startActivation();
-    expect(w.ble.motionStarts).toBe(0);
+    expect(w.ble.motionHoldsTaken).toBe(0);
     expect(w.cubit.state.status).toBe(HomeStatus.notOpenedToday);
   });
 
@@ -386,6 +401,20 @@ describe('recording shares', () => {
     });
   });
 
+  it('a card whose reading ended after midnight counts its shares on its own day', async () => {
+    const w = await world();
+    await startShaking(w);
+    w.ble.shake(12);
+    await vi.advanceTimersByTimeAsync(0);
+    vi.setSystemTime(new Date(2026, 2, 8, 0, 0, 20));
+    w.ble.report({ raw: 'hr', heartRate: 70, isFinal: true });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.cubit.state.status).toBe(HomeStatus.activated);
+    await w.cubit.recordShare('wechat_friend');
+    const cards = await w.db.select(w.db.dailyAuraCards);
+    expect(cards.map((c) => [c.date, c.shareCount])).toEqual([[new Date(2026, 2, 8), 1]]);
+  });
+
   it('a share after midnight counts on the card that is shown', async () => {
     const w = await world({ card: { activationStatus: 'completed' } });
     vi.setSystemTime(new Date(2026, 2, 8, 0, 5));
@@ -421,6 +450,28 @@ describe('a new day', () => {
       [tomorrow, 'completed'],
     ]);
     expect(await litDays(w.db)).toBe(1);
+  });
+
+  it('a return after midnight ends a running activation, and the new day can be lit', async () => {
+    const w = await world({ card: { activationStatus: 'not_started' } });
+    await startShaking(w);
+    w.ble.shake(3);
+    vi.setSystemTime(new Date(2026, 2, 8, 0, 5));
+    w.cubit.checkCrossDay();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.cubit.state).toMatchObject({
+      status: HomeStatus.notOpenedToday,
+      loadedDate: new Date(2026, 2, 8),
+      beadCount: 0,
+    });
+    expect(w.ble.motionHolds).toBe(0);
+    w.ble.shake(12);
+    expect(w.cubit.state.beadCount).toBe(0);
+    await startShaking(w);
+    expect(w.cubit.state.status).toBe(HomeStatus.activating);
+    w.ble.shake(12);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.cubit.state.status).toBe(HomeStatus.measuring);
   });
 
   it('shaking that runs past midnight completes the card it began on', async () => {

@@ -16,6 +16,7 @@ import {
   type BleRepository,
   type HealthEvent,
   type MotionFrame,
+  type MotionStreamHold,
 } from '../../shared_ble/src/ble_repository';
 import { type DailyCardRepository, parseTextList } from './data/daily_card_repository';
 
@@ -35,6 +36,7 @@ export const HEART_RATE_MS = 35_000;
 
 export const ERR_NO_RESPONSE = '__err_home_no_response__';
 export const ERR_SAVE_FAILED = '__err_home_save_failed__';
+export const ERR_LINK_LOST = '__err_home_link_lost__';
 
 export interface HomeState {
   readonly status: HomeStatus;
@@ -109,11 +111,16 @@ export class HomeCubit extends StateHolder<HomeState> {
   private readonly _storage: AppStorage;
   private readonly _clock: Clock;
   private _motion: Unsubscribe | null = null;
+  private _hold: MotionStreamHold | null = null;
+  /** The today tab is the page the user sees (no page above it, its tab selected). */
+  private _onTop = true;
   private _firstFrameTimer: TimerHandle | null = null;
   private _beadResetTimer: TimerHandle | null = null;
   private _heartRateTimer: TimerHandle | null = null;
   private _firstFrameSeen = false;
   private _opened = false;
+  /** The day of the card on screen, which a reading that ends after midnight moves on. */
+  private _cardDay: Date | null = null;
 
   constructor(options: HomeCubitOptions) {
     super(
@@ -142,7 +149,11 @@ export class HomeCubit extends StateHolder<HomeState> {
         this._update(
           connected ? { isConnected: true, hasBoundDevice: true } : { isConnected: false },
         );
-        if (!connected) this._abortActivation();
+        if (!connected && this.state.status === HomeStatus.activating) {
+          this._abortActivation();
+          // the count went back to zero: the user is told why
+          this._update({ errorMessage: ERR_LINK_LOST });
+        }
       }),
     );
     this.own(() => this._releaseActivation());
@@ -162,7 +173,13 @@ export class HomeCubit extends StateHolder<HomeState> {
     const user = await this._cards.userOf(userId);
     if (!user) return;
     const today = localMidnight(this._now);
+    const loaded = this.state.loadedDate;
+    if (loaded !== null && !sameLocalDay(loaded, today)) {
+      // yesterday's activation ends here: its beads belong to a day that is over
+      this._abortActivation();
+    }
     const card = await this._cards.cardOf(userId, today);
+    this._cardDay = card && card.auraScore !== null ? today : null;
     let changes: HomeChanges;
     if (!card || card.auraScore === null) {
       changes = {
@@ -241,7 +258,9 @@ export class HomeCubit extends StateHolder<HomeState> {
       this._ble.currentState !== BleConnectionState.connected ||
       s.isSyncing ||
       this._ble.isSyncing ||
-      this._motion !== null
+      this._motion !== null ||
+      this._hold !== null ||
+      !this._onTop
     ) {
       return;
     }
@@ -256,9 +275,11 @@ export class HomeCubit extends StateHolder<HomeState> {
         debugLog(`[Home] marking the activation failed: ${error}`);
       }
     }
-    await this._ble.startMotionStream();
-    if (this.state.status !== HomeStatus.activating || this.isClosed) {
-      this._stopStream();
+    const hold = this._ble.holdMotionStream();
+    this._hold = hold;
+    await hold.started;
+    if (this.state.status !== HomeStatus.activating || this.isClosed || this._hold !== hold) {
+      hold.release();
       return;
     }
     this._update({ sensorReady: true });
@@ -277,7 +298,7 @@ export class HomeCubit extends StateHolder<HomeState> {
   }
 
   private _onFrame(frame: MotionFrame): void {
-    if (this.state.status !== HomeStatus.activating) return;
+    if (this.state.status !== HomeStatus.activating || !this._onTop) return;
     if (!this._firstFrameSeen) {
       this._firstFrameSeen = true;
       this._clearTimer('_firstFrameTimer');
@@ -315,21 +336,28 @@ export class HomeCubit extends StateHolder<HomeState> {
     });
   }
 
-  /** Drops the motion subscription and the activation's timers, and switches the stream off. */
+  /** Drops the motion subscription and the activation's timers, and lets the stream go. */
   private _releaseActivation(): void {
-    const hadStream = this._motion !== null;
     this._motion?.();
     this._motion = null;
     this._clearTimer('_firstFrameTimer');
     this._clearTimer('_beadResetTimer');
     this._clearTimer('_heartRateTimer');
-    if (hadStream) this._stopStream();
+    this._releaseHold();
   }
 
-  private _stopStream(): void {
-    this._ble
-      .stopMotionStream()
-      .catch((error: unknown) => debugLog(`[Home] stop motion: ${error}`));
+  private _releaseHold(): void {
+    this._hold?.release();
+    this._hold = null;
+  }
+
+  /**
+   * Whether the today tab is what the user sees. Covered (another page on top, another tab), a
+   * running activation ends: shakes meant for another page are not this tab's beads.
+   */
+  setOnTop(onTop: boolean): void {
+    this._onTop = onTop;
+    if (!onTop) this._abortActivation();
   }
 
   private async _completeActivation(): Promise<void> {
@@ -337,7 +365,7 @@ export class HomeCubit extends StateHolder<HomeState> {
     this._motion = null;
     this._clearTimer('_firstFrameTimer');
     this._clearTimer('_beadResetTimer');
-    await this._ble.stopMotionStream();
+    this._releaseHold();
     const s = this.state;
     if (s.auraResult === null) {
       this._update({ status: HomeStatus.measuring });
@@ -434,8 +462,8 @@ export class HomeCubit extends StateHolder<HomeState> {
     const litDays = this.state.consecutiveOpenLightDays + 1;
     const fallbackUsed = text.fallbackUsed || aura.measurementFailed;
     const userId = this._storage.currentUserId;
+    const at = this._now;
     if (userId !== undefined) {
-      const at = this._now;
       const saved = await this._save(() =>
         this._cards.saveGenerated({
           userId,
@@ -460,6 +488,7 @@ export class HomeCubit extends StateHolder<HomeState> {
         return;
       }
     }
+    this._cardDay = localMidnight(at);
     this._update({
       status: HomeStatus.activated,
       auraResult: aura,
@@ -475,10 +504,10 @@ export class HomeCubit extends StateHolder<HomeState> {
     const userId = this._storage.currentUserId;
     if (this.state.auraResult === null || userId === undefined) return;
     const now = this._now;
-    // the card on screen, also when it was loaded before midnight
+    // the card on screen, stored under the day its reading ended on
     await this._cards.recordShare(
       userId,
-      this.state.loadedDate ?? localMidnight(now),
+      this._cardDay ?? this.state.loadedDate ?? localMidnight(now),
       channel,
       now,
     );

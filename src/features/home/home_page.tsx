@@ -25,6 +25,7 @@ import { type Listenable, useListenable, useOwnedHolder } from '../../core/utils
 import { useForegroundReturn } from '../../core/utils/use_foreground_return';
 import { BleConnectionState, BleRepository } from '../../shared_ble/src/ble_repository';
 import { showOrvessaShareSheet, useShareChannel } from '../common/share/share_sheet';
+import { usePageOnTop } from '../common/use_page_on_top';
 import { AuraShareCard } from './aura_share_card';
 import { DailyCardRepository } from './data/daily_card_repository';
 import { HomeCubit, type HomeState, HomeStatus } from './home_cubit';
@@ -60,6 +61,8 @@ export function HomePage() {
   useEffect(() => {
     cubit.loadTodayCard().catch((error: unknown) => debugLog(`[Home] load failed: ${error}`));
   }, [cubit]);
+  const onTop = usePageOnTop();
+  useEffect(() => cubit.setOnTop(onTop), [cubit, onTop]);
   return <HomeView cubit={cubit} />;
 }
 

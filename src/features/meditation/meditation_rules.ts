@@ -57,6 +57,61 @@ export function depthScoreOf(input: {
   return Math.min(10, Math.max(0, rounded));
 }
 
+/** What a session's stored windows and samples tell, for a row whose page went away. */
+export interface LeftOverMeasures {
+  readonly duration: number;
+  readonly woreBracelet: boolean;
+  /** Judged stillness windows of five running seconds each. */
+  readonly windows: readonly boolean[];
+  /** Heart-rate samples in index order, one a running minute. */
+  readonly samples: readonly number[];
+}
+
+export interface LeftOverOutcome {
+  readonly completionRatio: number;
+  readonly stillness: number | null;
+  readonly hrvBaseline: number | null;
+  readonly hrvMinimum: number | null;
+  readonly hrvDrop: number | null;
+  readonly depthScore: number;
+  readonly depthLabel: string;
+}
+
+/**
+ * The outcome of a session cut off by a reload or a closed tab, from what reached the file: the
+ * running time the windows and samples prove, their stillness, and the first sample standing in
+ * for the baseline the session never stored.
+ */
+export function leftOverOutcomeOf(m: LeftOverMeasures): LeftOverOutcome {
+  const provenSec = Math.max(m.windows.length * 5, m.samples.length * 60);
+  const completionRatio = clamp01(provenSec / (m.duration * 60));
+  const stillness =
+    m.woreBracelet && m.windows.length > 0
+      ? m.windows.filter((still) => still).length / m.windows.length
+      : null;
+  const hrvBaseline = m.samples[0] ?? null;
+  const hrvMinimum = m.samples.length > 0 ? Math.min(...m.samples) : null;
+  const hrvDrop =
+    hrvBaseline === null || hrvMinimum === null || hrvBaseline === 0
+      ? null
+      : clamp01((hrvBaseline - hrvMinimum) / hrvBaseline);
+  const depthScore = depthScoreOf({
+    ratio: completionRatio,
+    woreBracelet: m.woreBracelet,
+    stillness,
+    drop: hrvDrop,
+  });
+  return {
+    completionRatio,
+    stillness,
+    hrvBaseline,
+    hrvMinimum,
+    hrvDrop,
+    depthScore,
+    depthLabel: depthLabelOf(depthScore),
+  };
+}
+
 /** Magnitudes the stillness buffer keeps, and how many a verdict needs. */
 export const MAGNITUDE_BUFFER_SIZE = 100;
 export const MAGNITUDES_FOR_VERDICT = 50;

@@ -254,6 +254,17 @@ describe('MeditationSessionCubit scoring', () => {
     expect(c.state.totalImuSec).toBe(10);
   });
 
+  it.each([0, 251, 255, 999, 72.5])('a heart rate of %s is never taken', async (glitch) => {
+    const c = cubit();
+    await running(c);
+    ble.report({ heartRate: 80, isFinal: true, raw: '' });
+    ble.report({ heartRate: glitch, isFinal: true, raw: '' });
+    await seconds(30);
+    expect(c.state).toMatchObject({ hrvLatest: 80, hrvBaseline: 80, hrvMinimum: 80 });
+    ble.report({ heartRate: 64, isFinal: true, raw: '' });
+    expect(c.state.hrvDrop).toBeCloseTo(0.2);
+  });
+
   it('a reading before the capture can lower the minimum; the capture resets it', async () => {
     const c = cubit();
     await running(c);
@@ -265,6 +276,51 @@ describe('MeditationSessionCubit scoring', () => {
   });
 });
 
+describe('MeditationSessionCubit across page lives', () => {
+  it('a row an earlier page left "in_progress" is closed as interrupted with what it measured', async () => {
+    // the earlier life: 10 minutes begun at 21:00, cut off after a minute and a half or so
+    const earlier = new MeditationRepository(db, new PreferencesStore(new MemoryStorage()));
+    const oldId = await earlier.startSession('u1', '月光', 10, true);
+    const at = (s: number) => new Date(2026, 2, 3, 21, 0, s);
+    for (let i = 0; i < 12; i++) {
+      await earlier.appendImuSegment(oldId, i, at(6 + i * 5), at(11 + i * 5), 3, i < 10);
+    }
+    await earlier.appendPpgSample(oldId, 0, at(66), 80);
+    await earlier.appendPpgSample(oldId, 1, at(126), 72);
+    await earlier.flush();
+    vi.setSystemTime(new Date(2026, 2, 3, 21, 5));
+
+    const c = cubit();
+    await c.start();
+    await seconds(0);
+    const rows = await db.select(db.meditationSessions);
+    expect(rows.find((r) => r.id === oldId)).toMatchObject({
+      status: 'interrupted',
+      endedAt: at(126),
+      completionRatio: 0.2,
+      hrvBaseline: 80,
+      hrvMinimum: 72,
+      depthScore: 5,
+      depthLabel: '渐入佳境',
+      nextThemeRecommended: '充能',
+    });
+    expect(rows.find((r) => r.id === oldId)?.stillnessScore).toBeCloseTo(10 / 12);
+    expect(rows.find((r) => r.id === oldId)?.hrvDrop).toBeCloseTo(0.1);
+    expect(rows.find((r) => r.id === c.state.sessionId)?.status).toBe('in_progress');
+  });
+
+  it("a second session of the same page life leaves the first one's row alone", async () => {
+    const first = cubit();
+    await first.start();
+    first.close();
+    const second = cubit();
+    await second.start();
+    await seconds(0);
+    const rows = await db.select(db.meditationSessions);
+    expect(rows.map((r) => r.status)).toEqual(['in_progress', 'in_progress']);
+  });
+});
+
 describe('MeditationSessionCubit pauses and subtitles', () => {
   it('three pauses of 40 s end the session at the 120th paused second', async () => {
     const c = cubit({ worn: false });
@@ -273,7 +329,10 @@ describe('MeditationSessionCubit pauses and subtitles', () => {
     c.listen((s) => totals.push(s.pauseTotalSec));
     for (let p = 0; p < 3; p++) {
       c.pause();
-      for (let i = 0; i < 40 && c.state.phase === SessionPhase.paused; i++) c.onPauseTick();
+      for (let i = 0; i < 40 && c.state.phase === SessionPhase.paused; i++) {
+        vi.setSystemTime(Date.now() + 1000);
+        c.onPauseTick();
+      }
       c.resume();
     }
     await seconds(0);
@@ -283,6 +342,37 @@ describe('MeditationSessionCubit pauses and subtitles', () => {
       status: 'interrupted',
       pausedCount: 3,
       pauseDurationTotalSeconds: 119,
+    });
+  });
+
+  it.each([
+    ['a late tick', (c: MeditationSessionCubit) => c.onPauseTick()],
+    ['the resume', (c: MeditationSessionCubit) => c.resume()],
+  ])('a page frozen in a pause for 3 minutes ends at its next %s', async (_name, wake) => {
+    const c = cubit({ worn: false });
+    await running(c);
+    c.pause();
+    c.onPauseTick();
+    // frozen: no timer runs, the clock goes on
+    vi.setSystemTime(Date.now() + 180_000);
+    wake(c);
+    await seconds(0);
+    expect(c.state.phase).toBe(SessionPhase.completed);
+    expect(await sessionRow()).toMatchObject({
+      status: 'interrupted',
+      pauseDurationTotalSeconds: 119,
+    });
+  });
+
+  it('cancelled in a pause: the paused time of the clock is stored', async () => {
+    const c = cubit({ worn: false });
+    await running(c);
+    c.pause();
+    vi.setSystemTime(Date.now() + 45_500);
+    await c.interrupt();
+    expect(await sessionRow()).toMatchObject({
+      status: 'interrupted',
+      pauseDurationTotalSeconds: 45,
     });
   });
 
@@ -352,10 +442,10 @@ describe('MeditationSessionCubit failures and release', () => {
 
   it('close releases every timer and subscription and stops both measurements', async () => {
     const stopHr = vi.spyOn(ble, 'stopHeartRateMeasurement');
-    const stopMotion = vi.spyOn(ble, 'stopMotionStream');
     const c = cubit({ duration: 10 });
     await running(c);
     await seconds(1);
+    expect(ble.motionHolds).toBe(1);
     // six running timers (the countdown has ended) and three subscriptions
     expect(c.activeTimerCount).toBe(9);
     c.close();
@@ -364,6 +454,6 @@ describe('MeditationSessionCubit failures and release', () => {
     expect(ble.healthEvents.hasListeners || ble.motionFrames.hasListeners).toBe(false);
     await seconds(0);
     expect(stopHr).toHaveBeenCalled();
-    expect(stopMotion).toHaveBeenCalled();
+    expect(ble.motionHolds).toBe(0);
   });
 });

@@ -9,7 +9,9 @@ import {
   BleConnectionState,
   type BleRepository,
   type HealthEvent,
+  isPlausibleHeartRate,
   type MotionFrame,
+  type MotionStreamHold,
 } from '../../shared_ble/src/ble_repository';
 import type { MeditationEndStatus, MeditationRepository } from './data/meditation_repository';
 import {
@@ -75,7 +77,11 @@ export class MeditationSessionCubit extends StateHolder<MeditationSessionState> 
   /** Running time before the current stretch, and when that stretch began (null: not running). */
   private _runMs = 0;
   private _runSince: number | null = null;
+  /** Paused time before the current pause, and when that pause began (null: not paused). */
+  private _pausedMs = 0;
+  private _pauseSince: number | null = null;
   private _result: MeditationCompletionResult | null = null;
+  private _hold: MotionStreamHold | null = null;
 
   constructor(
     private readonly _text: MeditationFeedbackWriter,
@@ -138,6 +144,10 @@ export class MeditationSessionCubit extends StateHolder<MeditationSessionState> 
       if (!this._finalising) this._set(this.state.copyWith({ error: SESSION_START_FAILED }));
       return;
     }
+    // rows an earlier life of the page left open (this one's own is known and kept)
+    this._repository.closeLeftOverSessions(userId).catch((error: unknown) => {
+      log(`遗留会话关闭失败，下次再试: ${describe(error)}`);
+    });
     if (this._finalising || this.isClosed) {
       // ended while the row was written: finalisation picks the id up
       this._set(this.state.copyWith({ sessionId, woreBracelet: wore }));
@@ -158,6 +168,7 @@ export class MeditationSessionCubit extends StateHolder<MeditationSessionState> 
     if (this.state.phase !== SessionPhase.running || this._finalising) return;
     this._cancel('session');
     this._stopRunClock();
+    this._pauseSince = this._clock.now();
     this._set(
       this.state.copyWith({ phase: SessionPhase.paused, pausedCount: this.state.pausedCount + 1 }),
     );
@@ -165,23 +176,38 @@ export class MeditationSessionCubit extends StateHolder<MeditationSessionState> 
 
   resume(): void {
     if (this.state.phase !== SessionPhase.paused || this._finalising) return;
-    if (this.state.pauseTotalSec >= PAUSE_LIMIT_SEC) {
-      void this._finalise('interrupted');
-      return;
-    }
+    if (!this._followPause()) return;
+    this._pausedMs += this._clock.now() - (this._pauseSince ?? this._clock.now());
+    this._pauseSince = null;
     this._set(this.state.copyWith({ phase: SessionPhase.running }));
     this._startRunClock();
   }
 
-  /** One paused second, as the page counts them. */
+  /** The page's paused second: the total is read from the clock, however late the tick comes. */
   onPauseTick(): void {
     if (this.state.phase !== SessionPhase.paused || this._finalising) return;
-    const total = this.state.pauseTotalSec + 1;
+    this._followPause();
+  }
+
+  /**
+   * Brings the paused total up to the clock; at the limit the session ends (the total stays one
+   * below it). Answers whether the pause may go on.
+   */
+  private _followPause(): boolean {
+    const total = this._pausedSecNow();
     if (total < PAUSE_LIMIT_SEC) {
-      this._set(this.state.copyWith({ pauseTotalSec: total }));
-    } else {
-      void this._finalise('interrupted');
+      if (total > this.state.pauseTotalSec)
+        this._set(this.state.copyWith({ pauseTotalSec: total }));
+      return true;
     }
+    this._set(this.state.copyWith({ pauseTotalSec: PAUSE_LIMIT_SEC - 1 }));
+    void this._finalise('interrupted');
+    return false;
+  }
+
+  private _pausedSecNow(): number {
+    const now = this._clock.now();
+    return Math.floor((this._pausedMs + now - (this._pauseSince ?? now)) / 1000);
   }
 
   async interrupt(): Promise<void> {
@@ -287,7 +313,8 @@ export class MeditationSessionCubit extends StateHolder<MeditationSessionState> 
       return;
     }
     const hr = e.heartRate;
-    if (hr === undefined || !(hr > 0)) return;
+    // one glitch taken as the baseline would read every real rate as a deep fall
+    if (!isPlausibleHeartRate(hr)) return;
     const min = this.state.hrvMinimum;
     this._set(
       this.state.copyWith({ hrvLatest: hr, hrvMinimum: min === null ? hr : Math.min(min, hr) }),
@@ -326,12 +353,13 @@ export class MeditationSessionCubit extends StateHolder<MeditationSessionState> 
   // ---- stillness
 
   private async _startStillness(): Promise<void> {
-    try {
-      await this._ble.startMotionStream();
-    } catch (error) {
-      log(`动作流启动失败: ${describe(error)}`);
+    // the link keeps the stream on, also across a reconnection, until the hold is released
+    this._hold ??= this._ble.holdMotionStream();
+    await this._hold.started;
+    if (this._finalising || this.isClosed) {
+      this._releaseHold();
+      return;
     }
-    if (this._finalising || this.isClosed) return;
     this._listen(
       'motion',
       this._ble.motionFrames.listen((f) => this._onMotionFrame(f)),
@@ -340,7 +368,9 @@ export class MeditationSessionCubit extends StateHolder<MeditationSessionState> 
     this._listen(
       'link',
       this._ble.connectionState.listen((s) => {
-        if (s !== BleConnectionState.connected) this._magnitudes.length = 0;
+        const lost = s !== BleConnectionState.connected;
+        if (lost) this._magnitudes.length = 0;
+        if (lost !== this.state.linkLost) this._set(this.state.copyWith({ linkLost: lost }));
       }),
     );
     this._every('stillness', STILLNESS_WINDOW_MS, () => void this._onStillnessTick());
@@ -389,6 +419,11 @@ export class MeditationSessionCubit extends StateHolder<MeditationSessionState> 
 
   private async _finalise(status: MeditationEndStatus): Promise<void> {
     if (this._finalising) return;
+    if (this.state.phase === SessionPhase.paused) {
+      const shown = Math.min(PAUSE_LIMIT_SEC - 1, this._pausedSecNow());
+      if (shown > this.state.pauseTotalSec)
+        this._set(this.state.copyWith({ pauseTotalSec: shown }));
+    }
     this._finalising = true;
     this._cancelAll();
     this._stopRunClock();
@@ -456,11 +491,15 @@ export class MeditationSessionCubit extends StateHolder<MeditationSessionState> 
     } catch (error) {
       log(`心率测量停止失败: ${describe(error)}`);
     }
-    try {
-      await this._ble.stopMotionStream();
-    } catch (error) {
-      log(`动作流停止失败: ${describe(error)}`);
+    this._releaseHold();
+    if (this.state.linkLost && !this.isClosed) {
+      this._set(this.state.copyWith({ linkLost: false }));
     }
+  }
+
+  private _releaseHold(): void {
+    this._hold?.release();
+    this._hold = null;
   }
 
   // ---- timers and subscriptions

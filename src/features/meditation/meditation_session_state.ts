@@ -30,6 +30,8 @@ export interface SessionFields {
   readonly hrvLatest: number | null;
   readonly hrvMinimum: number | null;
   readonly woreBracelet: boolean;
+  /** The bracelet measuring this session is away: stillness and heart rate wait for it. */
+  readonly linkLost: boolean;
   readonly error: string | null;
 }
 
@@ -50,6 +52,7 @@ export class MeditationSessionState implements SessionFields {
   readonly hrvLatest: number | null;
   readonly hrvMinimum: number | null;
   readonly woreBracelet: boolean;
+  readonly linkLost: boolean;
   readonly error: string | null;
 
   constructor(
@@ -72,6 +75,7 @@ export class MeditationSessionState implements SessionFields {
     this.hrvLatest = fields.hrvLatest ?? null;
     this.hrvMinimum = fields.hrvMinimum ?? null;
     this.woreBracelet = fields.woreBracelet ?? false;
+    this.linkLost = fields.linkLost ?? false;
     this.error = fields.error ?? null;
     Object.freeze(this);
   }
@@ -128,6 +132,7 @@ export class MeditationSessionState implements SessionFields {
       hrvLatest: this.hrvLatest,
       hrvMinimum: this.hrvMinimum,
       woreBracelet: this.woreBracelet,
+      linkLost: this.linkLost,
       error: this.error,
     };
   }

@@ -26,6 +26,11 @@ export function meditationTexts(l10n: AppLocalizations) {
       'Find a quiet place to sit\nLet your shoulders drop\nClose your eyes',
     ),
     cancel: t('取消', '取消', 'Cancel'),
+    linkLost: t(
+      '手串已断开，重连后继续记录',
+      '手串已斷開，重新連線後繼續記錄',
+      'Bracelet disconnected — recording goes on once it reconnects',
+    ),
     startFailed: t(
       '冥想没能开始，请稍后再试',
       '冥想沒能開始，請稍後再試',

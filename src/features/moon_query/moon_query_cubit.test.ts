@@ -37,16 +37,6 @@ class Texts extends AiTextService {
 }
 
 class Link extends FakeBleRepository {
-  starts = 0;
-  stops = 0;
-  startGate: Promise<void> | null = null;
-  override async startMotionStream(): Promise<void> {
-    this.starts++;
-    await this.startGate;
-  }
-  override async stopMotionStream(): Promise<void> {
-    this.stops++;
-  }
   shake(count: number, peak = true, frame = { x: 200, y: 10, z: 900 }): void {
     for (let i = 0; i < count; i++) {
       this.motionFrames.emit(
@@ -162,7 +152,7 @@ describe('the question', () => {
     w.cubit.updateQuestion('   ');
     await w.cubit.confirmAndShake();
     expect(w.screened).toEqual([]);
-    expect(w.ble.starts).toBe(0);
+    expect(w.ble.motionHoldsTaken).toBe(0);
   });
 
   it.each<[string, RemoteVerdict | undefined, boolean, string]>([
@@ -182,7 +172,7 @@ describe('the question', () => {
       await w.cubit.confirmAndShake();
       expect(w.screened).toEqual(['明天']);
       expect(w.cubit.state).toMatchObject({ status: MoonQueryStatus.input, errorMessage: error });
-      expect(w.ble.starts).toBe(0);
+      expect(w.ble.motionHoldsTaken).toBe(0);
     },
   );
 });
@@ -220,13 +210,13 @@ describe('shaking', () => {
       question: 'q',
       errorMessage: ERR_MQ_NO_RESPONSE,
     });
-    expect(w.ble.stops).toBe(1);
+    expect(w.ble.motionHolds).toBe(0);
   });
 
   it('a cancel while the stream is starting switches it off once the start returns', async () => {
     const w = await setup();
     let release = () => {};
-    w.ble.startGate = new Promise((r) => {
+    w.ble.motionStartGate = new Promise((r) => {
       release = r;
     });
     w.cubit.updateQuestion('q');
@@ -236,7 +226,7 @@ describe('shaking', () => {
     expect(w.cubit.state.status).toBe(MoonQueryStatus.input);
     release();
     await confirm;
-    expect(w.ble.stops).toBe(1);
+    expect(w.ble.motionHolds).toBe(0);
     w.ble.shake(20);
     expect(w.cubit.state.shakeCount).toBe(0);
   });
@@ -252,23 +242,33 @@ describe('shaking', () => {
     expect(w.prefs.getInt('moon_query_count_2026-03-07')).toBeUndefined();
   });
 
-  it('a link that drops during the shakes gets its stream back on its return', async () => {
+  it('a link that drops during the shakes: the page says so, the count goes on after it', async () => {
     const w = await setup();
     w.cubit.updateQuestion('q');
     await w.cubit.confirmAndShake();
-    w.ble.shake(2);
-    w.ble.setState(BleConnectionState.connected);
-    expect(w.ble.starts).toBe(1);
     w.ble.setState(BleConnectionState.reconnecting);
+    expect(w.cubit.state).toMatchObject({ linkLost: true, status: MoonQueryStatus.shaking });
+    // no frames while it is away: that is no missing answer
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(w.cubit.state.status).toBe(MoonQueryStatus.shaking);
     w.ble.setState(BleConnectionState.connected);
-    expect(w.ble.starts).toBe(2);
-    w.ble.shake(w.cubit.state.targetShake - 2);
+    expect(w.cubit.state.linkLost).toBe(false);
+    expect(w.ble.motionHolds).toBe(1);
+    w.ble.shake(w.cubit.state.targetShake);
     await vi.advanceTimersByTimeAsync(0);
     expect(w.cubit.state.status).toBe(MoonQueryStatus.result);
-    // after the shakes a reconnection starts nothing
-    w.ble.setState(BleConnectionState.reconnecting);
-    w.ble.setState(BleConnectionState.connected);
-    expect(w.ble.starts).toBe(2);
+    expect(w.ble.motionHolds).toBe(0);
+  });
+
+  it('covered by another page, shakes are not counted', async () => {
+    const w = await setup();
+    w.cubit.updateQuestion('q');
+    await w.cubit.confirmAndShake();
+    w.cubit.setOnTop(false);
+    w.ble.shake(3);
+    w.cubit.setOnTop(true);
+    w.ble.shake(1);
+    expect(w.cubit.state.shakeCount).toBe(1);
   });
 
   it('leaving while shaking stops the stream', async () => {
@@ -276,7 +276,7 @@ describe('shaking', () => {
     w.cubit.updateQuestion('q');
     await w.cubit.confirmAndShake();
     w.cubit.close();
-    expect(w.ble.stops).toBe(1);
+    expect(w.ble.motionHolds).toBe(0);
   });
 
   it('the phase is fixed at load', async () => {

@@ -16,6 +16,7 @@ import {
   BleConnectionState,
   type BleRepository,
   type MotionFrame,
+  type MotionStreamHold,
 } from '../../shared_ble/src/ble_repository';
 import type { MoonQueryProfile, MoonQueryRepository } from './data/moon_query_repository';
 import { countKeyOf, cutQuestion, DAILY_LIMIT, targetShakeFor } from './moon_query_rules';
@@ -47,6 +48,8 @@ export interface MoonQueryState {
   readonly sensorReady: boolean;
   readonly answer: MoonQueryAnswer | null;
   readonly errorMessage: string | null;
+  /** The link dropped during the shakes: the count waits for it to come back. */
+  readonly linkLost: boolean;
 }
 
 export const INITIAL_MOON_QUERY_STATE: MoonQueryState = Object.freeze({
@@ -60,6 +63,7 @@ export const INITIAL_MOON_QUERY_STATE: MoonQueryState = Object.freeze({
   sensorReady: false,
   answer: null,
   errorMessage: null,
+  linkLost: false,
 });
 
 export type Screen = (text: string, scene: ContentSafetyScene) => Promise<RemoteVerdict>;
@@ -82,10 +86,11 @@ export class MoonQueryCubit extends StateHolder<MoonQueryState> {
   private readonly _screen: Screen;
   private _profile: MoonQueryProfile = { zodiac: null, focus: null };
   private _motion: Unsubscribe | null = null;
+  private _hold: MotionStreamHold | null = null;
   private _timer: TimerHandle | null = null;
   private _frameArrived = false;
-  /** The link dropped while the shakes were counted: its return needs the stream started again. */
-  private _linkLost = false;
+  /** The page is the one the user sees; shakes made elsewhere are not counted. */
+  private _onTop = true;
   /** The local day whose count the state shows. */
   private _day = '';
 
@@ -98,18 +103,25 @@ export class MoonQueryCubit extends StateHolder<MoonQueryState> {
     this.own(options.ble.connectionState.listen((state) => this._onLinkState(state)));
   }
 
-  /** A bracelet that reconnects has its motion stream off; the shakes would freeze without it. */
+  /**
+   * The link starts the stream again itself when the bracelet comes back; meanwhile the page says
+   * the count waits, and the no-response limit waits with it.
+   */
   private _onLinkState(state: BleConnectionState): void {
-    if (this.state.status !== MoonQueryStatus.shaking || this._motion === null) {
-      this._linkLost = false;
-    } else if (state !== BleConnectionState.connected) {
-      this._linkLost = true;
-    } else if (this._linkLost) {
-      this._linkLost = false;
-      this._o.ble
-        .startMotionStream()
-        .catch((error: unknown) => debugLog(`[MoonQuery] restart: ${error}`));
+    if (this.state.status !== MoonQueryStatus.shaking || this._hold === null) {
+      if (this.state.linkLost) this._update({ linkLost: false });
+      return;
     }
+    const lost = state !== BleConnectionState.connected;
+    if (lost === this.state.linkLost) return;
+    this._update({ linkLost: lost });
+    if (lost) this._clearTimer();
+    else if (!this._frameArrived && this._motion !== null) this._armFirstFrameTimer();
+  }
+
+  /** Whether the page is what the user sees; covered, it counts nothing. */
+  setOnTop(onTop: boolean): void {
+    this._onTop = onTop;
   }
 
   open(): void {}
@@ -196,16 +208,26 @@ export class MoonQueryCubit extends StateHolder<MoonQueryState> {
       sensorReady: false,
       answer: null,
       errorMessage: null,
+      linkLost: false,
     });
-    await this._o.ble.startMotionStream();
-    if (this.state.status !== MoonQueryStatus.shaking || this.isClosed) {
-      this._stopStream();
+    const hold = this._o.ble.holdMotionStream();
+    this._hold?.release();
+    this._hold = hold;
+    await hold.started;
+    if (this.state.status !== MoonQueryStatus.shaking || this.isClosed || this._hold !== hold) {
+      hold.release();
+      if (this._hold === hold) this._hold = null;
       return;
     }
     this._update({ sensorReady: true });
     this._frameArrived = false;
     this._motion?.();
     this._motion = this._o.ble.motionFrames.listen((frame) => this._onFrame(frame));
+    if (this._o.ble.currentState === BleConnectionState.connected) this._armFirstFrameTimer();
+    else this._update({ linkLost: true });
+  }
+
+  private _armFirstFrameTimer(): void {
     this._clearTimer();
     this._timer = this._clock.setTimeout(() => this._onTimeout(), MQ_FIRST_FRAME_MS);
   }
@@ -214,14 +236,12 @@ export class MoonQueryCubit extends StateHolder<MoonQueryState> {
     this._timer = null;
     if (this.isClosed || this.state.status !== MoonQueryStatus.shaking || this._frameArrived)
       return;
-    this._motion?.();
-    this._motion = null;
-    this._stopStream();
+    this._stopShaking();
     this._update({ status: MoonQueryStatus.input, errorMessage: ERR_MQ_NO_RESPONSE });
   }
 
   private _onFrame(frame: MotionFrame): void {
-    if (this.state.status !== MoonQueryStatus.shaking) return;
+    if (this.state.status !== MoonQueryStatus.shaking || !this._onTop) return;
     if (!this._frameArrived) {
       this._frameArrived = true;
       this._clearTimer();
@@ -236,7 +256,7 @@ export class MoonQueryCubit extends StateHolder<MoonQueryState> {
 
   private async _completeShaking(): Promise<void> {
     this._stopShaking();
-    this._update({ status: MoonQueryStatus.generating });
+    this._update({ status: MoonQueryStatus.generating, linkLost: false });
     const s = this.state;
     try {
       const answer = await this._o.aiText.generateMoonQuery(
@@ -261,13 +281,8 @@ export class MoonQueryCubit extends StateHolder<MoonQueryState> {
 
   async cancelShaking(): Promise<void> {
     if (this.state.status !== MoonQueryStatus.shaking) return;
-    const streaming = this._motion !== null;
-    this._motion?.();
-    this._motion = null;
-    this._clearTimer();
-    // a start still under way switches the stream off itself when it returns
-    this._update({ status: MoonQueryStatus.input });
-    if (streaming) await this._o.ble.stopMotionStream();
+    this._stopShaking();
+    this._update({ status: MoonQueryStatus.input, linkLost: false });
   }
 
   async askAnother(): Promise<void> {
@@ -289,17 +304,11 @@ export class MoonQueryCubit extends StateHolder<MoonQueryState> {
   }
 
   private _stopShaking(): void {
-    const streaming = this._motion !== null;
     this._motion?.();
     this._motion = null;
     this._clearTimer();
-    if (streaming) this._stopStream();
-  }
-
-  private _stopStream(): void {
-    this._o.ble
-      .stopMotionStream()
-      .catch((error: unknown) => debugLog(`[MoonQuery] stop: ${error}`));
+    this._hold?.release();
+    this._hold = null;
   }
 
   private _clearTimer(): void {

@@ -37,6 +37,7 @@ import {
 import { MoonQueryShareCard } from './moon_query_share_card';
 import { moonQueryTexts } from './moon_query_texts';
 import './moon_query_page.css';
+import { usePageOnTop } from '../common/use_page_on_top';
 
 export function MoonQueryPage() {
   const ble = useService(BleRepository);
@@ -50,6 +51,8 @@ export function MoonQueryPage() {
   useEffect(() => {
     cubit.load().catch((error: unknown) => debugLog(`[MoonQuery] load failed: ${error}`));
   }, [cubit]);
+  const onTop = usePageOnTop();
+  useEffect(() => cubit.setOnTop(onTop), [cubit, onTop]);
   return <MoonQueryView cubit={cubit} />;
 }
 
@@ -257,7 +260,7 @@ function ShakingView({ cubit, state }: { cubit: MoonQueryCubit; state: MoonQuery
         {state.shakeCount} / {state.targetShake}
       </div>
       <p style={OrvessaType.body({ color: 0xe6ffffff })}>
-        {state.sensorReady ? texts.keepShaking : texts.waking}
+        {state.linkLost ? texts.linkLost : state.sensorReady ? texts.keepShaking : texts.waking}
       </p>
       <div className="mq-progress">
         <div

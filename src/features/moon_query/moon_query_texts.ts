@@ -24,6 +24,11 @@ export function moonQueryTexts(l10n: AppLocalizations) {
     remainingBefore: t('今日还可问', '今日還可問', 'Today you can still ask '),
     remainingAfter: t('次', '次', 'times'),
     keepShaking: t('继续摇晃手串', '繼續搖晃手串', 'Keep shaking your bracelet'),
+    linkLost: t(
+      '手串已断开，重连后继续计数',
+      '手串已斷開，重新連線後繼續計數',
+      'Bracelet disconnected — counting goes on once it reconnects',
+    ),
     waking: t('正在唤醒手串…', '正在喚醒手串…', 'Waking the bracelet…'),
     cancel: t('取消', '取消', 'Cancel'),
     listening: t('月光正在聆听……', '月光正在聆聽……', 'The moonlight is listening…'),

@@ -8,7 +8,12 @@ import type { SleepData } from './sleep_data';
 // by type) and never see the implementation.
 
 export type { DeviceIdPersistence } from './device_id_persistence';
-export { BeadEvent, HealthEvent, type HealthEventFields } from './health_event';
+export {
+  BeadEvent,
+  HealthEvent,
+  type HealthEventFields,
+  isPlausibleHeartRate,
+} from './health_event';
 export { MotionFrame, ShakePeakDetector } from './motion_frame';
 export { OtaFailReason, OtaProgress, OtaState } from './ota_progress';
 export { SleepData, type SleepDataJson, SleepSegment } from './sleep_data';
@@ -66,6 +71,18 @@ export class ConnectAbandonedError extends Error {
   }
 }
 
+/**
+ * One feature's claim on the bracelet's motion stream. The link keeps the stream on while any
+ * claim is open, switches it off when the last one is released, and starts it again after every
+ * reconnection while claims are open.
+ */
+export interface MotionStreamHold {
+  /** Settles once the stream has been asked for (and confirmed, or its wait ran out); never fails. */
+  readonly started: Promise<void>;
+  /** Gives the claim up; a second call does nothing. */
+  release(): void;
+}
+
 export interface WaitForQuietOptions {
   /** Quiet needed since the last stored-data frame; 3000 by default. */
   quietWindowMs?: number;
@@ -115,7 +132,7 @@ export abstract class BleRepository {
   abstract querySteps(): Promise<void>;
   abstract querySleep(): Promise<void>;
   abstract waitForStorageSyncQuiet(options?: WaitForQuietOptions): Promise<void>;
-  abstract startMotionStream(): Promise<void>;
-  abstract stopMotionStream(): Promise<void>;
+  /** Features never switch the motion stream themselves: they hold it while they count. */
+  abstract holdMotionStream(): MotionStreamHold;
   abstract startFirmwareOta(firmware: Uint8Array): Promise<void>;
 }

@@ -1,5 +1,10 @@
 import type { SleepData } from './sleep_data';
 
+/** A heart rate the bracelet can really have measured; anything else is a sensor glitch. */
+export function isPlausibleHeartRate(bpm: number | undefined): bpm is number {
+  return bpm !== undefined && Number.isInteger(bpm) && bpm >= 1 && bpm <= 250;
+}
+
 /** The fields of a health event; every one but `raw` is optional. */
 export interface HealthEventFields {
   heartRate?: number;

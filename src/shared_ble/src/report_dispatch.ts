@@ -1,6 +1,6 @@
 import type { Clock, TimerHandle } from '../../core/utils/clock';
 import { debugLog } from '../../core/utils/log';
-import type { HealthEventFields } from './health_event';
+import { type HealthEventFields, isPlausibleHeartRate } from './health_event';
 import { MotionDiagnostics } from './motion_diagnostics';
 import { MotionFrame, ShakePeakDetector } from './motion_frame';
 import { isSingleFrame, ReportBuffer } from './report_buffer';
@@ -376,7 +376,7 @@ export class ReportDispatch {
         return;
       case '1102':
         log(`★ 心率结果: ${fmt(v)} bpm (原始: ${p})`);
-        if (v !== undefined && v >= 1 && v <= 250) this._emit({ heartRate: v, isFinal: true, raw });
+        if (isPlausibleHeartRate(v)) this._emit({ heartRate: v, isFinal: true, raw });
         else if (v !== undefined && v >= 251) log(`⚠ 心率值异常(${v})，已丢弃`);
         return;
       case '1103':
@@ -386,7 +386,7 @@ export class ReportDispatch {
       case '1104': {
         const hr = VeyraProtocol.parseStoredHeartRate(p)?.heartRate;
         log(`心率(自动): ${fmt(hr)} bpm (原始: ${p})`);
-        if (hr !== undefined && hr >= 1 && hr <= 250) this._emit({ heartRate: hr, raw });
+        if (isPlausibleHeartRate(hr)) this._emit({ heartRate: hr, raw });
         else if (hr !== undefined) log(`⚠ 自动心率值异常(${hr})，已丢弃`);
         return;
       }
@@ -512,7 +512,7 @@ export class ReportDispatch {
         if (!s) return;
         this.link.emitBead();
         this._emit({
-          ...opt('heartRate', s.heartRate >= 1 ? s.heartRate : undefined),
+          ...opt('heartRate', isPlausibleHeartRate(s.heartRate) ? s.heartRate : undefined),
           steps: s.steps,
           raw,
         });

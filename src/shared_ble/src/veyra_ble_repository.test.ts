@@ -480,6 +480,8 @@ describe('write path and report dispatch', () => {
     ['1506', '0', [], undefined],
     ['1C01', '12025010509000007506011001234', [{ heartRate: 75, steps: 1234 }], '运动数据'],
     ['1C01', '12025010509000000006011001234', [{ heartRate: undefined, steps: 1234 }], undefined],
+    ['1C01', '12025010509000025106011001234', [{ heartRate: undefined, steps: 1234 }], undefined],
+    ['1C01', '12025010509000025006011001234', [{ heartRate: 250, steps: 1234 }], undefined],
     ['9999', 'x', [{ raw: 'DC0102' + '9999x' + 'LT' }], '未处理: cmd=9999 param=x'],
   ] as [
     string,

@@ -22,6 +22,7 @@ import {
   BleRepository,
   ConnectAbandonedError,
   type ConnectAbandonReason,
+  type MotionStreamHold,
   type ScanResult,
   type WaitForQuietOptions,
 } from './ble_repository';
@@ -187,6 +188,9 @@ export class VeyraBleRepository extends BleRepository {
   private _lastSleepData: SleepData | undefined;
   private _motionStreamActive = false;
   private _motionAck: Deferred | undefined;
+  private readonly _motionHolds = new Set<object>();
+  /** The stream's changes run one after another, so a release never overtakes a start. */
+  private _motionChanges: Promise<void> = Promise.resolve();
   private _isCharging = false;
   private _chargePoll: TimerHandle | undefined;
 
@@ -258,6 +262,10 @@ export class VeyraBleRepository extends BleRepository {
   /** The app has switched the motion stream on. */
   get motionStreamActive(): boolean {
     return this._motionStreamActive;
+  }
+  /** Claims on the motion stream not yet released. */
+  get motionHoldCount(): number {
+    return this._motionHolds.size;
   }
 
   /** Releases timers and subscriptions (tests; the app's link lives as long as the page). */
@@ -508,6 +516,8 @@ export class VeyraBleRepository extends BleRepository {
       this._cancelSleepTimer();
       this._sleepRetry = 'idle';
       log('连接成功');
+      // a bracelet comes back with its stream off, whatever was asked before the drop
+      if (this._motionHolds.size > 0) void this._followMotionHolds(true);
     } catch (e) {
       if (attempt.reason !== undefined) {
         log(`连接已放弃 (${attempt.reason}): ${deviceId}，不保存`);
@@ -895,6 +905,33 @@ export class VeyraBleRepository extends BleRepository {
     }
   }
 
+  holdMotionStream(): MotionStreamHold {
+    const claim = {};
+    this._motionHolds.add(claim);
+    const started = this._followMotionHolds(false);
+    return {
+      started,
+      release: () => {
+        if (!this._motionHolds.delete(claim)) return;
+        void this._followMotionHolds(false);
+      },
+    };
+  }
+
+  /**
+   * Brings the stream in line with the open claims, after every change asked before. `restart`
+   * sends the start again even when the stream counts as on (a new connection).
+   */
+  private _followMotionHolds(restart: boolean): Promise<void> {
+    const change = this._motionChanges.then(async () => {
+      const wanted = this._motionHolds.size > 0;
+      if (wanted && (restart || !this._motionStreamActive)) await this.startMotionStream();
+      else if (!wanted && this._motionStreamActive) await this.stopMotionStream();
+    });
+    this._motionChanges = change.catch((e: unknown) => log(`三轴上报切换失败: ${errorText(e)}`));
+    return this._motionChanges;
+  }
+
   async startMotionStream(): Promise<void> {
     await this._awaitSyncQuietIfNeeded('三轴上报(0F01)');
     await this._setConnectionPriority('high');
@@ -981,6 +1018,8 @@ export class VeyraBleRepository extends BleRepository {
       await session.run(firmware);
     } finally {
       this._otaSession = undefined;
+      // an update that ended without a reboot leaves the stream off under open claims
+      if (this._motionHolds.size > 0) void this._followMotionHolds(false);
     }
   }
 }

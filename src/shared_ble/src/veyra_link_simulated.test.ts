@@ -272,3 +272,73 @@ describe('link and simulated bracelet', () => {
     expect(bracelet.storeCounts).toEqual({ steps: 0, heartRate: 0, spo2: 0, sleep: 0 });
   });
 });
+
+describe('motion stream holds over the simulated bracelet', () => {
+  const starts = () => received().filter(([c]) => c === '0F01').length;
+
+  it('is on while any hold is open and off once the last is released', async () => {
+    world();
+    await connect();
+    const first = repo.holdMotionStream();
+    await run(first.started, 1000);
+    const second = repo.holdMotionStream();
+    await run(second.started, 1000);
+    expect(bracelet.isStreamingMotion).toBe(true);
+    expect(starts()).toBe(1);
+    first.release();
+    first.release();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(bracelet.isStreamingMotion).toBe(true);
+    second.release();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(bracelet.isStreamingMotion).toBe(false);
+    expect(repo.motionHoldCount).toBe(0);
+  });
+
+  it('a release while the start still waits for its answer still ends with the stream off', async () => {
+    world({ replyDelayMs: 2000 });
+    await connect();
+    const hold = repo.holdMotionStream();
+    await vi.advanceTimersByTimeAsync(100);
+    hold.release();
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(bracelet.isStreamingMotion).toBe(false);
+  });
+
+  it.each([
+    ['dropped while streaming', false],
+    ['taken while the bracelet is away', true],
+  ])('starts the stream again after a reconnection: %s', async (_name, holdWhileAway) => {
+    world();
+    await connect();
+    let hold = holdWhileAway ? null : repo.holdMotionStream();
+    await vi.advanceTimersByTimeAsync(1000);
+    bracelet.dropLink();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(repo.currentState).not.toBe(S.connected);
+    // the start sent now cannot reach the bracelet, yet counts as sent
+    hold ??= repo.holdMotionStream();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(repo.currentState).toBe(S.connected);
+    expect(bracelet.isStreamingMotion).toBe(true);
+    const frames = collect(repo.motionFrames);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(frames.length).toBeGreaterThan(10);
+    hold.release();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(bracelet.isStreamingMotion).toBe(false);
+  });
+
+  it('a reconnection with no hold open leaves the stream off', async () => {
+    world();
+    await connect();
+    const hold = repo.holdMotionStream();
+    await vi.advanceTimersByTimeAsync(1000);
+    hold.release();
+    await vi.advanceTimersByTimeAsync(1000);
+    bracelet.dropLink();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(repo.currentState).toBe(S.connected);
+    expect(bracelet.isStreamingMotion).toBe(false);
+  });
+});

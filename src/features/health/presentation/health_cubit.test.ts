@@ -166,6 +166,27 @@ describe('HealthCubit steps', () => {
     expect(cubit.state.hourlySteps.size).toBe(0);
   });
 
+  it.each([
+    ['America/New_York', '2026-11-01T06:30:00Z', '2026-11-01'],
+    ['Europe/Berlin', '2026-10-25T01:30:00Z', '2026-10-25'],
+  ])(
+    'in the repeated hour of a clock change back (%s) the hour rolls over once, on time',
+    async (zone, at, date) => {
+      process.env.TZ = zone;
+      vi.setSystemTime(new Date(at));
+      const cubit = await makeCubit();
+      const hour = new Date().getHours();
+      ble.report(live(400, hour));
+      await vi.advanceTimersByTimeAsync(29 * 60_000);
+      expect(cubit.state).toMatchObject({ realtimeSteps: 400, realtimeStepsHour: hour });
+      await vi.advanceTimersByTimeAsync(2 * 60_000);
+      await cubit.flushWrites();
+      await settle();
+      expect(cubit.state).toMatchObject({ realtimeSteps: 0, realtimeStepsHour: hour + 1 });
+      expect(rows()).toEqual([{ date, hour, steps: 400 }]);
+    },
+  );
+
   it('rolls over at midnight without any live count, and catches up when the timer was late', async () => {
     vi.setSystemTime(new Date(2026, 2, 5, 23, 30));
     await conn.database().warmUp();

@@ -4,7 +4,12 @@ import {
   isValidSpo2,
 } from '../../../core/storage/health_storage';
 import { type Clock, systemClock, type TimerHandle } from '../../../core/utils/clock';
-import { addLocalDays, parseCompactDateTime, ymdKey } from '../../../core/utils/local_time';
+import {
+  addLocalDays,
+  msToNextLocalHour,
+  parseCompactDateTime,
+  ymdKey,
+} from '../../../core/utils/local_time';
 import { debugLog } from '../../../core/utils/log';
 import { StateHolder } from '../../../core/utils/state_holder';
 import {
@@ -499,10 +504,8 @@ export class HealthCubit extends StateHolder<HealthState> {
 
   private _scheduleHourRollover(): void {
     this._clear('_hourRolloverTimer');
-    const now = this._clock.now();
-    const d = new Date(now);
-    const hourStart = new Date(d.getFullYear(), d.getMonth(), d.getDate(), d.getHours()).getTime();
-    const delay = Math.max(0, hourStart + 3_602_000 - now);
+    // two seconds past the hour, so the new hour is the one the clock reads
+    const delay = msToNextLocalHour(this._clock.now()) + 2_000;
     this._hourRolloverTimer = this._clock.setTimeout(() => {
       this._hourRolloverTimer = null;
       this._onHourRollover();

@@ -216,9 +216,8 @@ describe('the full-moon charge', () => {
       chargingElapsedSec: 100,
       displacementCount: 0,
     });
-    const starts = vi.spyOn(ble, 'startMotionStream');
     ble.setState(BleConnectionState.connected);
-    expect(starts).toHaveBeenCalledOnce();
+    expect(ble.motionHolds).toBe(1);
     still();
     await vi.advanceTimersByTimeAsync(10_000);
     expect(cubit.state).toMatchObject({
@@ -228,15 +227,12 @@ describe('the full-moon charge', () => {
     });
   });
 
-  it('a link that drops during the shakes gets its motion stream back on its return', async () => {
+  it('a link that drops during the shakes keeps its hold and its count', async () => {
     await toShakes();
     for (let i = 0; i < 10; i++) frame(1300, true);
-    const starts = vi.spyOn(ble, 'startMotionStream');
-    ble.setState(BleConnectionState.connected);
-    expect(starts).not.toHaveBeenCalled();
     ble.setState(BleConnectionState.reconnecting);
     ble.setState(BleConnectionState.connected);
-    expect(starts).toHaveBeenCalledOnce();
+    expect(ble.motionHolds).toBe(1);
     for (let i = 0; i < 18; i++) frame(1300, true);
     await settle();
     expect(cubit.state.step).toBe(FullMoonStep.removalPrompt);

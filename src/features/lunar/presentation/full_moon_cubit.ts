@@ -8,7 +8,11 @@ import type { Unsubscribe } from '../../../core/utils/broadcast';
 import { type Clock, systemClock, type TimerHandle } from '../../../core/utils/clock';
 import { debugLog } from '../../../core/utils/log';
 import { StateHolder } from '../../../core/utils/state_holder';
-import { BleConnectionState, type BleRepository } from '../../../shared_ble/src/ble_repository';
+import {
+  BleConnectionState,
+  type BleRepository,
+  type MotionStreamHold,
+} from '../../../shared_ble/src/ble_repository';
 import { FULL_MOON_STATUS, type LunarRepository } from '../data/lunar_repository';
 import {
   BEAD_TARGET_FULL,
@@ -100,6 +104,8 @@ const FINAL_STEPS: readonly FullMoonStep[] = [
 /** One opening of the full-moon page: shakes, placement, the ten-minute charge. */
 export class FullMoonCubit extends StateHolder<FullMoonState> {
   private _beads: Unsubscribe | null = null;
+  /** The motion stream, held from the shakes to the end of the charge. */
+  private _hold: MotionStreamHold | null = null;
   private _starting = false;
   private _placement: Unsubscribe | null = null;
   private _resetTimer: TimerHandle | null = null;
@@ -109,7 +115,6 @@ export class FullMoonCubit extends StateHolder<FullMoonState> {
   private _pauseStart: number | null = null;
   private _holdStart: number | null = null;
   private _heldMs = 0;
-  private _lostDuringShakes = false;
   private _window: number[] = [];
   private _closing: (() => Promise<void>) | null = null;
 
@@ -206,7 +211,7 @@ export class FullMoonCubit extends StateHolder<FullMoonState> {
     }
     if (this.isClosed) return;
     this._set({ step: FullMoonStep.bead28, beadCount: 0, sessionId });
-    await this._ble.startMotionStream();
+    await this._holdStream();
     if (this.isClosed || this._step() !== FullMoonStep.bead28) return;
     this._beads = this._ble.motionFrames.listen((frame) => {
       if (this.state.step !== FullMoonStep.bead28 || !frame.isShakePeak) return;
@@ -233,7 +238,11 @@ export class FullMoonCubit extends StateHolder<FullMoonState> {
     if (this.state.step !== FullMoonStep.removalPrompt) return;
     this._set({ step: FullMoonStep.placementDetect, placementProgressSec: 0 });
     this._window = [];
-    await this._ble.startMotionStream();
+    // a bracelet that dropped while it was taken off is away now: the page says so at once
+    if (this._ble.currentState !== BleConnectionState.connected) {
+      this._onLinkState(this._ble.currentState);
+    }
+    await this._holdStream();
     if (this.isClosed || this._step() !== FullMoonStep.placementDetect) return;
     this._placement ??= this._ble.motionFrames.listen((frame) => {
       this._window.push(magnitude(frame.x, frame.y, frame.z));
@@ -305,7 +314,7 @@ export class FullMoonCubit extends StateHolder<FullMoonState> {
     this._clearChargingTick();
     this._wakeLock.disable();
     this._stopListening();
-    await this._stopStream();
+    this._stopStream();
     const s = this.state;
     const count = s.displacementCount + 1;
     const patch: FullMoonRitualSessionsCompanion = {
@@ -322,7 +331,7 @@ export class FullMoonCubit extends StateHolder<FullMoonState> {
     this._clearChargingTick();
     this._wakeLock.disable();
     this._stopListening();
-    await this._stopStream();
+    this._stopStream();
     const s = this.state;
     const patch: FullMoonRitualSessionsCompanion = {
       status: FULL_MOON_STATUS.completed,
@@ -379,15 +388,7 @@ export class FullMoonCubit extends StateHolder<FullMoonState> {
 
   private _onLinkState(state: BleConnectionState): void {
     const lost = state !== BleConnectionState.connected;
-    if (this.state.step === FullMoonStep.bead28) {
-      // the shakes only need the stream back: a bracelet that reconnects has it off
-      if (lost) this._lostDuringShakes = true;
-      else if (this._lostDuringShakes) {
-        this._lostDuringShakes = false;
-        this._restartStream();
-      }
-      return;
-    }
+    // the link starts the held stream again itself once the bracelet is back
     if (!HOLDING_STEPS.includes(this.state.step)) return;
     if (lost && this._holdStart === null) {
       // the samples before the drop say nothing about the bracelet now
@@ -404,14 +405,13 @@ export class FullMoonCubit extends StateHolder<FullMoonState> {
       this._holdStart = null;
       this._window = [];
       this._set({ linkLost: false });
-      this._restartStream();
     }
   }
 
-  private _restartStream(): void {
-    this._ble.startMotionStream().catch((error: unknown) => {
-      debugLog(`[FullMoon] 重新开启动作流失败: ${String(error)}`);
-    });
+  /** Takes the stream unless already held; settles once it is on (or its wait ran out). */
+  private _holdStream(): Promise<void> {
+    this._hold ??= this._ble.holdMotionStream();
+    return this._hold.started;
   }
 
   private async _patch(patch: FullMoonRitualSessionsCompanion): Promise<void> {
@@ -436,12 +436,9 @@ export class FullMoonCubit extends StateHolder<FullMoonState> {
     this._placement = null;
   }
 
-  private async _stopStream(): Promise<void> {
-    try {
-      await this._ble.stopMotionStream();
-    } catch {
-      // the stream ends with the link anyway
-    }
+  private _stopStream(): void {
+    this._hold?.release();
+    this._hold = null;
   }
 
   private _clearResetTimer(): void {
@@ -465,7 +462,7 @@ export class FullMoonCubit extends StateHolder<FullMoonState> {
     this._clearChargingTick();
     this._clearResetTimer();
     this._stopListening();
-    void this._stopStream();
+    this._stopStream();
     this._wakeLock.disable();
     super.close();
   }

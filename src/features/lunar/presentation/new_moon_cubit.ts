@@ -5,7 +5,11 @@ import type { Unsubscribe } from '../../../core/utils/broadcast';
 import { type Clock, systemClock, type TimerHandle } from '../../../core/utils/clock';
 import { debugLog } from '../../../core/utils/log';
 import { StateHolder } from '../../../core/utils/state_holder';
-import { BleConnectionState, type BleRepository } from '../../../shared_ble/src/ble_repository';
+import {
+  BleConnectionState,
+  type BleRepository,
+  type MotionStreamHold,
+} from '../../../shared_ble/src/ble_repository';
 import type { LunarRepository } from '../data/lunar_repository';
 import { crystalStoredName, nodeDateOf, SHAKE_RESET_MS, textLengthOk } from './ritual_rules';
 
@@ -27,6 +31,8 @@ export interface NewMoonState {
   /** The seal was tried and not stored; the wish and crystal stay for a retry. */
   readonly saveFailed: boolean;
   readonly saving: boolean;
+  /** The link dropped during the seal's shakes: the count waits for it. */
+  readonly linkLost: boolean;
 }
 
 export interface RewishInfo {
@@ -42,7 +48,7 @@ export class NewMoonCubit extends StateHolder<NewMoonState> {
   private _resetTimer: TimerHandle | null = null;
   /** Set once the user confirmed a new wish over this month's: the month restarts on the seal. */
   private _resetMonthKey: string | null = null;
-  private _linkLost = false;
+  private _hold: MotionStreamHold | null = null;
 
   constructor(
     private readonly _ble: BleRepository,
@@ -59,11 +65,9 @@ export class NewMoonCubit extends StateHolder<NewMoonState> {
       savedWishId: null,
       saveFailed: false,
       saving: false,
+      linkLost: false,
     });
     this.own(() => this._stopBeads());
-    this.own(() => {
-      this._ble.stopMotionStream().catch(() => {});
-    });
   }
 
   /** Nothing runs before the user acts: the bead stream starts with the seal step. */
@@ -71,17 +75,10 @@ export class NewMoonCubit extends StateHolder<NewMoonState> {
     this.own(this._ble.connectionState.listen((s) => this._onLinkState(s)));
   }
 
-  /** A bracelet that comes back during the shakes has its motion stream off: start it again. */
+  /** While the shakes are counted, the page says when the bracelet is away; the link restarts the stream. */
   private _onLinkState(state: BleConnectionState): void {
-    if (this.state.step !== NewMoonStep.sealBead) return;
-    if (state !== BleConnectionState.connected) {
-      this._linkLost = true;
-    } else if (this._linkLost) {
-      this._linkLost = false;
-      this._ble.startMotionStream().catch((error: unknown) => {
-        debugLog(`[NewMoon] 重新开启动作流失败: ${String(error)}`);
-      });
-    }
+    const lost = this.state.step === NewMoonStep.sealBead && state !== BleConnectionState.connected;
+    if (lost !== this.state.linkLost) this._set({ linkLost: lost });
   }
 
   private _now(): Date {
@@ -123,9 +120,19 @@ export class NewMoonCubit extends StateHolder<NewMoonState> {
 
   async proceedFromCrystal(): Promise<void> {
     if (this.state.crystalChosen === null || this.state.step !== NewMoonStep.pickCrystal) return;
-    this._set({ step: NewMoonStep.sealBead, beadCount: 0 });
-    await this._ble.startMotionStream();
-    if (this.isClosed || (this.state.step as NewMoonStep) !== NewMoonStep.sealBead) return;
+    this._set({
+      step: NewMoonStep.sealBead,
+      beadCount: 0,
+      linkLost: this._ble.currentState !== BleConnectionState.connected,
+    });
+    this._hold?.release();
+    const hold = this._ble.holdMotionStream();
+    this._hold = hold;
+    await hold.started;
+    if (this.isClosed || (this.state.step as NewMoonStep) !== NewMoonStep.sealBead) {
+      hold.release();
+      return;
+    }
     this._frames = this._ble.motionFrames.listen((frame) => {
       if (this.state.step !== NewMoonStep.sealBead || !frame.isShakePeak) return;
       const count = this.state.beadCount + 1;
@@ -173,19 +180,16 @@ export class NewMoonCubit extends StateHolder<NewMoonState> {
   private _stopBeads(): void {
     this._frames?.();
     this._frames = null;
+    this._hold?.release();
+    this._hold = null;
     if (this._resetTimer !== null) this._clock.clearTimeout(this._resetTimer);
     this._resetTimer = null;
   }
 
   private async _finish(): Promise<void> {
     this._stopBeads();
-    this._set({ step: NewMoonStep.completed, saving: true });
+    this._set({ step: NewMoonStep.completed, saving: true, linkLost: false });
     await this._seal();
-    try {
-      await this._ble.stopMotionStream();
-    } catch {
-      // the stream stops with the link anyway
-    }
   }
 
   private async _seal(): Promise<void> {

@@ -246,11 +246,20 @@ function PickCrystalStep({ cubit }: { cubit: NewMoonCubit }) {
 }
 
 function SealBeadStep({ cubit }: { cubit: NewMoonCubit }) {
-  const { beadCount, beadTarget } = useListenable(cubit);
+  const { beadCount, beadTarget, linkLost } = useListenable(cubit);
   const t = useT();
   return (
     <div className="lr-body">
       <h1>{t('晃动手串 18 次', '晃動手串 18 次', 'Shake the bracelet 18 times')}</h1>
+      {linkLost ? (
+        <p role="status" className="lr-warn" data-testid="new-moon-link-lost">
+          {t(
+            '手串已断开，重连后继续封存',
+            '手串已斷開，重新連線後繼續封存',
+            'Bracelet disconnected — sealing goes on once it reconnects',
+          )}
+        </p>
+      ) : null}
       <p className="lr-dim">
         {t('将愿望封存进水晶', '將願望封存進水晶', 'Seal your wish into the crystal')}
       </p>

@@ -101,7 +101,7 @@ describe('the new-moon wish', () => {
     expect((await repo.getCurrentWish('u1', KEY))?.id).toBe(first);
   });
 
-  it('a link that drops during the shakes gets its motion stream back on its return', async () => {
+  it('a link that drops during the shakes: the page says so, the hold stays, the count goes on', async () => {
     const cubit = new NewMoonCubit(ble, repo, storage);
     cubit.open();
     cubit.atmosphereDone();
@@ -109,14 +109,16 @@ describe('the new-moon wish', () => {
     cubit.proceedFromWish();
     cubit.selectCrystal('moonstone');
     await cubit.proceedFromCrystal();
-    const starts = vi.spyOn(ble, 'startMotionStream');
     ble.setState(BleConnectionState.reconnecting);
+    expect(cubit.state.linkLost).toBe(true);
     ble.setState(BleConnectionState.connected);
-    expect(starts).toHaveBeenCalledOnce();
+    expect(cubit.state.linkLost).toBe(false);
+    expect(ble.motionHolds).toBe(1);
     for (let i = 0; i < 18; i++)
       ble.motionFrames.emit(new MotionFrame(new Date(), '', 0, 0, 0, 0, true));
     await vi.advanceTimersByTimeAsync(0);
     expect(cubit.state.step).toBe(NewMoonStep.completed);
+    expect(ble.motionHolds).toBe(0);
     cubit.close();
   });
 

@@ -1,5 +1,6 @@
 import {
   type AppDatabase,
+  asc,
   eq,
   type MeditationImuSegmentsCompanion,
   type MeditationPpgSamplesCompanion,
@@ -9,7 +10,12 @@ import {
 import type { PreferencesStore } from '../../../core/storage/preferences_store';
 import { type Clock, systemClock, type TimerHandle } from '../../../core/utils/clock';
 import { debugLog } from '../../../core/utils/log';
-import { isMeditationTheme, MEDITATION_DURATIONS } from '../meditation_rules';
+import {
+  isMeditationTheme,
+  leftOverOutcomeOf,
+  MEDITATION_DURATIONS,
+  nextThemeOf,
+} from '../meditation_rules';
 
 /** The theme and minutes last started on the select page. */
 export class MeditationSelection {
@@ -65,6 +71,8 @@ export class MeditationRepository {
   private _queue: QueuedRow[] = [];
   private _flushTimer: TimerHandle | null = null;
   private _flushing: Promise<void> | null = null;
+  /** Sessions begun in this page's life: only rows outside it can have been left behind. */
+  private readonly _begun = new Set<string>();
 
   constructor(
     private readonly _db: AppDatabase,
@@ -91,7 +99,60 @@ export class MeditationRepository {
         woreBracelet,
       }),
     );
+    this._begun.add(id);
     return id;
+  }
+
+  /**
+   * Closes as "interrupted" every row of the user still "in_progress" from an earlier life of
+   * the page (a reload, a closed tab), with what its stored windows and samples measured.
+   * Answers how many rows it closed.
+   */
+  async closeLeftOverSessions(userId: string): Promise<number> {
+    const db = this._db;
+    const t = db.meditationSessions;
+    const open = await db.select(t, { where: [eq(t.userId, userId), eq(t.status, 'in_progress')] });
+    let closed = 0;
+    for (const session of open) {
+      if (this._begun.has(session.id)) continue;
+      const seg = db.meditationImuSegments;
+      const ppg = db.meditationPpgSamples;
+      const windows = await db.select(seg, {
+        where: [eq(seg.sessionId, session.id)],
+        orderBy: [asc(seg.segmentIndex)],
+      });
+      const samples = await db.select(ppg, {
+        where: [eq(ppg.sessionId, session.id)],
+        orderBy: [asc(ppg.sampleIndex)],
+      });
+      const outcome = leftOverOutcomeOf({
+        duration: session.durationChosen,
+        woreBracelet: session.woreBracelet,
+        windows: windows.map((w) => w.isStill),
+        samples: samples.map((s) => s.hrvValue).filter((v): v is number => v !== null),
+      });
+      // it ended when it last measured anything, not when the page came back
+      const lastMeasured = Math.max(
+        session.startedAt.getTime(),
+        ...windows.map((w) => w.segmentEndAt.getTime()),
+        ...samples.map((s) => s.sampledAt.getTime()),
+      );
+      await db.update(t, [eq(t.id, session.id), eq(t.status, 'in_progress')], {
+        endedAt: new Date(lastMeasured),
+        status: 'interrupted',
+        completionRatio: outcome.completionRatio,
+        bluetoothDisconnectedAt: null,
+        stillnessScore: outcome.stillness,
+        hrvBaseline: outcome.hrvBaseline,
+        hrvMinimum: outcome.hrvMinimum,
+        hrvDrop: outcome.hrvDrop,
+        depthScore: outcome.depthScore,
+        depthLabel: outcome.depthLabel,
+        nextThemeRecommended: nextThemeOf(session.themeChosen),
+      });
+      closed++;
+    }
+    return closed;
   }
 
   /** Queues one heart-rate sample (replacing a queued or stored one of the same index). */

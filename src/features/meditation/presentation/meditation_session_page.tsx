@@ -276,6 +276,11 @@ function RunningView({
       <div className="med-clock" data-testid="session-clock">
         {runningClockText(state.elapsedSec, state.duration)}
       </div>
+      {state.linkLost && (
+        <p className="med-paused" role="status" data-testid="link-lost-line">
+          {texts.linkLost}
+        </p>
+      )}
       {paused && (
         <div className="med-paused" data-testid="paused-line">
           {texts.resumeLine(state.pauseTotalSec)}

@@ -135,12 +135,13 @@ describe('finishOnboarding', () => {
     await db.insert(db.users, { id: 'u1', phone: '13800138000', createdAt: new Date(2025, 3, 1) });
   });
 
-  it('without a signed-in user writes nothing and asks the link to stop its motion stream', async () => {
-    const stop = vi.spyOn(ble, 'stopMotionStream');
+  it('without a signed-in user writes nothing and leaves the motion stream to its holders', async () => {
+    const other = ble.holdMotionStream();
     walkToCrystal();
     cubit.proceedFromCrystal();
     expect(await cubit.finishOnboarding()).toBeUndefined();
-    expect(stop).toHaveBeenCalled();
+    expect(ble.motionHolds).toBe(1);
+    other.release();
     expect(await db.select(db.dailyAuraCards)).toEqual([]);
   });
 

@@ -8,7 +8,6 @@ import { CrystalCatalog } from '../../../core/services/aura/crystal_catalog';
 import { ZodiacCalculator } from '../../../core/services/aura/zodiac_calculator';
 import type { AppStorage } from '../../../core/storage/app_storage';
 import type { Clock, TimerHandle } from '../../../core/utils/clock';
-import { debugLog } from '../../../core/utils/log';
 import { StateHolder } from '../../../core/utils/state_holder';
 import type { BleRepository } from '../../../shared_ble/src/ble_repository';
 import type { OnboardingRepository } from '../data/onboarding_repository';
@@ -78,10 +77,6 @@ type Changes = Partial<Omit<OnboardingState, 'shakeCount'>> & { clearZodiacCuspP
 
 function localMidnight(at: Date): Date {
   return new Date(at.getFullYear(), at.getMonth(), at.getDate());
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**
@@ -199,7 +194,6 @@ export class OnboardingCubit extends StateHolder<OnboardingState> {
    */
   async finishOnboarding(): Promise<string | undefined> {
     this._cancelReveal();
-    await this._stopMotion();
     const s = this.state;
     const aura = s.firstAuraResult;
     if (aura === undefined) return undefined;
@@ -243,16 +237,7 @@ export class OnboardingCubit extends StateHolder<OnboardingState> {
 
   override close(): void {
     this._cancelReveal();
-    void this._stopMotion();
     super.close();
-  }
-
-  private async _stopMotion(): Promise<void> {
-    try {
-      await this._o.ble.stopMotionStream();
-    } catch (error) {
-      debugLog(`[Onboarding] 停止动作流失败: ${describe(error)}`);
-    }
   }
 
   private _cancelReveal(): void {
