@@ -5,6 +5,7 @@ import { AppDatabase } from '../../core/database/app_database';
 import { OrvessaType } from '../../core/design/design_text_styles';
 import { MoonAssets } from '../../core/design/moon_assets';
 import { BlurGradientCard } from '../../core/design/widgets/blur_gradient_card';
+import { BoundedTextField } from '../../core/design/widgets/bounded_text_field';
 import { OnlyReference } from '../../core/design/widgets/only_reference';
 import { SnackBarController } from '../../core/design/widgets/snack_bar_controller';
 import { errorText } from '../../core/i18n/error_text';
@@ -214,16 +215,18 @@ function InputView({ cubit, state }: { cubit: MoonQueryCubit; state: MoonQuerySt
         {texts.prompt(state.targetShake)}
       </p>
       <BlurGradientCard radius={16}>
-        <textarea
+        <BoundedTextField
+          multiline
           ref={field}
           className="mq-field"
           rows={5}
           maxLength={QUESTION_MAX_UNITS}
+          count="units"
           placeholder={texts.hint}
-          defaultValue={state.question}
+          value={state.question}
           data-testid="mq-question"
           onFocus={() => cubit.startInput()}
-          onChange={(e) => cubit.updateQuestion(e.target.value)}
+          onChange={(text) => cubit.updateQuestion(text)}
         />
       </BlurGradientCard>
       <div className="mq-counter" style={OrvessaType.micro(0x99ffffff)} data-testid="mq-counter">

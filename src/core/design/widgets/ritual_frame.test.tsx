@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppLocalizationsEn } from '../../../l10n/gen/app_localizations';
 import { FixedL10n } from '../../i18n/l10n_scope';
 import { MoonCountdownRing } from './moon_countdown_ring';
-import { BeadProgressDial, limitGraphemes, RitualInputCard } from './ritual_frame';
+import { BeadProgressDial, RitualInputCard } from './ritual_frame';
 
 afterEach(() => {
   cleanup();
@@ -75,12 +75,5 @@ describe('RitualInputCard', () => {
     expect(counter.style.color).not.toBe('');
     fireEvent.change(screen.getByRole('textbox'), { target: { value: 'b'.repeat(31) } });
     expect(changes).toEqual(['b'.repeat(30)]);
-  });
-
-  it.each([
-    ['👨‍👩‍👧'.repeat(31), 30 * '👨‍👩‍👧'.length],
-    ['月'.repeat(30), 30],
-  ])('limits %s by graphemes', (text, units) => {
-    expect(limitGraphemes(text, 30).length).toBe(units);
   });
 });

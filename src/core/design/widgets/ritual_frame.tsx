@@ -6,6 +6,7 @@ import { useNavEntry, useNavigator } from '../../router/navigator_view';
 import type { LunarPhase } from '../../services/lunar/lunar_phase_service';
 import { OrvessaType, textPx } from '../design_text_styles';
 import { MoonAssets } from '../moon_assets';
+import { BoundedTextField } from './bounded_text_field';
 import { clamp01, MoonCountdownRing } from './moon_countdown_ring';
 import { NightSeaBackdrop } from './night_sea_backdrop';
 import './ritual_frame.css';
@@ -107,49 +108,38 @@ export function RitualTitle({
   );
 }
 
-const segmenter =
-  typeof Intl !== 'undefined' && 'Segmenter' in Intl
-    ? new Intl.Segmenter(undefined, { granularity: 'grapheme' })
-    : null;
-
-/** The text cut to at most `max` user-perceived characters. */
-export function limitGraphemes(text: string, max: number): string {
-  if (!segmenter) return [...text].slice(0, max).join('');
-  let out = '';
-  let n = 0;
-  for (const { segment } of segmenter.segment(text)) {
-    if (n === max) break;
-    out += segment;
-    n++;
-  }
-  return out;
-}
-
-/** Three lines of text, at most `maxLength` characters, with a counter in UTF-16 units. */
+/**
+ * Three lines of text, at most `maxLength` user-perceived characters, with a counter in UTF-16
+ * units.
+ */
 export function RitualInputCard({
   hint,
   maxLength,
   text,
   onChanged,
+  disabled = false,
 }: {
   hint: string;
   maxLength: number;
   text: string;
   onChanged: (text: string) => void;
+  disabled?: boolean;
 }) {
   const n = text.length;
   return (
     <div className="rf-input">
-      <textarea
+      <BoundedTextField
+        multiline
         className="rf-input__field"
         rows={3}
-        // biome-ignore lint/a11y/noAutofocus: the writing step exists for this one field
+        maxLength={maxLength}
+        disabled={disabled}
         autoFocus
         value={text}
         placeholder={hint}
         aria-label={hint}
         style={{ ...OrvessaType.body({ color: 0xffffffff }), fontSize: textPx(18) }}
-        onChange={(e) => onChanged(limitGraphemes(e.target.value, maxLength))}
+        onChange={onChanged}
       />
       <span
         className="rf-input__counter"

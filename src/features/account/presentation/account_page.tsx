@@ -1,6 +1,7 @@
 import { useRef, useState } from 'react';
 import { assetUrl } from '../../../core/constants/assets';
 import { AVATAR_PRESET_KEYS, AvatarAssets } from '../../../core/design/avatar_assets';
+import { BoundedTextField } from '../../../core/design/widgets/bounded_text_field';
 import { showOrvessaDialog } from '../../../core/design/widgets/orvessa_dialog';
 import {
   SettingsCard,
@@ -26,7 +27,6 @@ import { useListenable, useOwnedHolder } from '../../../core/utils/state_holder'
 import type { AppLocalizations } from '../../../l10n/gen/app_localizations';
 import { showBottomSheet } from '../../common/bottom_sheet';
 import { ProfileRepository } from '../../common/data/profile_repository';
-import { limitGraphemes } from '../../common/text_limits';
 import { DateWheel, WheelColumn } from '../../common/wheel_picker';
 import { WeChatBindService } from '../data/wechat_bind_service';
 import { AccountController, type AccountNotice } from './account_controller';
@@ -107,16 +107,14 @@ function DialogTextField({
 }) {
   const [text, setText] = useState(initial);
   return (
-    <input
+    <BoundedTextField
       className="ac-field"
-      // biome-ignore lint/a11y/noAutofocus: the dialog opens to be typed in
       autoFocus
       aria-label={hint}
       placeholder={hint}
+      maxLength={maxLength}
       value={text}
-      onChange={(e) => {
-        // the limit counts user-perceived characters, pasted text too
-        const next = limitGraphemes(e.target.value, maxLength);
+      onChange={(next) => {
         setText(next);
         onChange(next);
       }}

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { limitGraphemes } from '../../common/text_limits';
 import { clampDate } from '../../common/wheel_picker';
 import {
   countUpValue,
@@ -93,11 +92,6 @@ describe('step texts', () => {
   it('the crystal step is compact below 660 usable pixels', () => {
     expect(isCompactCrystalLayout(719, 0, 0)).toBe(true);
     expect(isCompactCrystalLayout(720, 0, 0)).toBe(false);
-  });
-
-  it('limits count user-perceived characters, so a paste never splits one', () => {
-    expect(limitGraphemes('👨‍👩‍👧abc', 2)).toBe('👨‍👩‍👧a');
-    expect(limitGraphemes('短', 12)).toBe('短');
   });
 });
 

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { assetUrl } from '../../../core/constants/assets';
 import { OrvessaType } from '../../../core/design/design_text_styles';
+import { BoundedTextField } from '../../../core/design/widgets/bounded_text_field';
 import { LoginButton } from '../../../core/design/widgets/d1_chrome';
 import { SerifTitle } from '../../../core/design/widgets/serif_title';
 import { SnackBarController } from '../../../core/design/widgets/snack_bar_controller';
@@ -24,7 +25,6 @@ import {
   useSheetColorStyle,
   ValueSheet,
 } from '../../common/bottom_sheet';
-import { limitGraphemes } from '../../common/text_limits';
 import { DateWheel, TimeWheel } from '../../common/wheel_picker';
 import type { OnboardingCubit, OnboardingState } from './onboarding_cubit';
 import {
@@ -526,9 +526,7 @@ export function Step5Wish({ cubit, state, active }: StepProps) {
     if (active) field.current?.focus({ preventScroll: true });
   }, [active]);
 
-  const change = (raw: string) => {
-    // the field takes at most 60 user-perceived characters, pasted text too
-    const next = limitGraphemes(raw, WISH_MAX);
+  const change = (next: string) => {
     setText(next);
     cubit.setWish(next);
     const term = ContentSafety.firstHit(next);
@@ -572,14 +570,16 @@ export function Step5Wish({ cubit, state, active }: StepProps) {
         subtitleSize={15}
       />
       <div className="ob-wish-card">
-        <textarea
+        <BoundedTextField
+          multiline
           ref={field}
           className="ob-wish-field"
           rows={4}
+          maxLength={WISH_MAX}
           aria-label={t('心愿', '心願', 'Wish')}
           placeholder={themeWishPlaceholderL10n(l10n, state.theme ?? '自我成长')}
           value={text}
-          onChange={(e) => change(e.target.value)}
+          onChange={change}
           data-testid="ob-wish"
         />
         <div className="ob-wish-status">

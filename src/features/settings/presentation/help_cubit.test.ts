@@ -1,23 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { RemoteVerdict } from '../../../core/services/content_safety/content_safety';
-import { HelpCubit, limitGraphemes } from './help_cubit';
-
-describe('limitGraphemes', () => {
-  it.each([
-    ['a'.repeat(500), 500],
-    ['a'.repeat(501), 500],
-    ['月'.repeat(600), 500],
-    // a family emoji is several code points but one character
-    ['👨‍👩‍👧'.repeat(501), 500],
-    ['', 0],
-  ])('keeps at most 500 characters (%#)', (text, kept) => {
-    const out = limitGraphemes(text, 500);
-    expect([
-      ...new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(out),
-    ]).toHaveLength(kept);
-    expect(text.startsWith(out)).toBe(true);
-  });
-});
+import { HelpCubit } from './help_cubit';
 
 describe('HelpCubit', () => {
   it.each<[RemoteVerdict, unknown]>([

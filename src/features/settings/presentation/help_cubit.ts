@@ -4,17 +4,6 @@ import {
 } from '../../../core/services/content_safety/content_safety';
 import { StateHolder } from '../../../core/utils/state_holder';
 
-/** Cuts a text to `max` user-perceived characters (an emoji or a combined letter is one). */
-export function limitGraphemes(text: string, max: number): string {
-  const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
-  let count = 0;
-  for (const { index } of segmenter.segment(text)) {
-    if (count === max) return text.slice(0, index);
-    count++;
-  }
-  return text;
-}
-
 export type FeedbackOutcome =
   { readonly kind: 'thanks' } | { readonly kind: 'refused'; readonly message: string | undefined };
 

@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { BoundedTextField } from '../../../core/design/widgets/bounded_text_field';
 import { showOrvessaDialog } from '../../../core/design/widgets/orvessa_dialog';
 import {
   SettingsCard,
@@ -12,7 +13,7 @@ import { useL10n, useT } from '../../../core/i18n/l10n_scope';
 import { useNavigator } from '../../../core/router/navigator_view';
 import { useService } from '../../../core/services/service_registry';
 import { useOwnedHolder } from '../../../core/utils/state_holder';
-import { HelpCubit, limitGraphemes } from './help_cubit';
+import { HelpCubit } from './help_cubit';
 import { FAQ, FEEDBACK_CATEGORIES, FEEDBACK_MAX_CHARS } from './help_texts';
 import './settings_pages.css';
 
@@ -47,15 +48,15 @@ function FeedbackForm({ draft }: { draft: FeedbackDraft }) {
           );
         })}
       </select>
-      <textarea
+      <BoundedTextField
+        multiline
         rows={4}
+        maxLength={FEEDBACK_MAX_CHARS}
         aria-label={t('反馈内容', '反饋內容', 'Feedback')}
         placeholder={hint}
         value={text}
         data-testid="feedback-text"
-        onChange={(e) => {
-          // pasted text too: at most 500 user-perceived characters
-          const next = limitGraphemes(e.target.value, FEEDBACK_MAX_CHARS);
+        onChange={(next) => {
           setText(next);
           draft.text = next;
         }}
