@@ -47,7 +47,13 @@ class Link extends FakeBleRepository {
 }
 
 async function setup(
-  options: { count?: unknown; verdict?: RemoteVerdict; connected?: boolean } = {},
+  options: {
+    count?: unknown;
+    verdict?: RemoteVerdict;
+    connected?: boolean;
+    /** The verdict waits for this. */
+    hold?: Promise<void>;
+  } = {},
 ) {
   const prefs = new PreferencesStore(new MemoryStorage());
   if (options.count !== undefined) {
@@ -77,6 +83,7 @@ async function setup(
     users: new MoonQueryRepository(db),
     screen: async (text) => {
       screened.push(text);
+      await options.hold;
       return options.verdict ?? RemoteVerdict.pass;
     },
   });
@@ -153,6 +160,25 @@ describe('the question', () => {
     await w.cubit.confirmAndShake();
     expect(w.screened).toEqual([]);
     expect(w.ble.motionHoldsTaken).toBe(0);
+  });
+
+  it('cannot change while it is screened; the screened question is the one asked', async () => {
+    let release = () => {};
+    const w = await setup({ hold: new Promise<void>((done) => (release = done)) });
+    w.cubit.startInput();
+    w.cubit.updateQuestion('明天面试');
+    const first = w.cubit.confirmAndShake();
+    expect(w.cubit.state.screening).toBe(true);
+    w.cubit.updateQuestion('明天面试，帮我算命');
+    await w.cubit.confirmAndShake();
+    release();
+    await first;
+    expect(w.screened).toEqual(['明天面试']);
+    expect(w.cubit.state).toMatchObject({
+      screening: false,
+      question: '明天面试',
+      status: MoonQueryStatus.shaking,
+    });
   });
 
   it.each<[string, RemoteVerdict | undefined, boolean, string]>([

@@ -50,6 +50,8 @@ export interface MoonQueryState {
   readonly errorMessage: string | null;
   /** The link dropped during the shakes: the count waits for it to come back. */
   readonly linkLost: boolean;
+  /** The question is with the content check: it cannot change until the verdict is in. */
+  readonly screening: boolean;
 }
 
 export const INITIAL_MOON_QUERY_STATE: MoonQueryState = Object.freeze({
@@ -64,6 +66,7 @@ export const INITIAL_MOON_QUERY_STATE: MoonQueryState = Object.freeze({
   answer: null,
   errorMessage: null,
   linkLost: false,
+  screening: false,
 });
 
 export type Screen = (text: string, scene: ContentSafetyScene) => Promise<RemoteVerdict>;
@@ -178,17 +181,21 @@ export class MoonQueryCubit extends StateHolder<MoonQueryState> {
   }
 
   updateQuestion(text: string): void {
-    this._update({ question: cutQuestion(text) });
+    if (!this.state.screening) this._update({ question: cutQuestion(text) });
   }
 
   async confirmAndShake(): Promise<void> {
     const question = this.state.question.trim();
-    if (question === '' || this.state.status === MoonQueryStatus.exhausted) return;
+    if (question === '' || this.state.screening || this.state.status === MoonQueryStatus.exhausted)
+      return;
     if (!this._followDay()) {
       this._update({ status: MoonQueryStatus.exhausted });
       return;
     }
-    const verdict = await this._screen(question, 'moonQuery');
+    this._update({ screening: true });
+    const verdict = await this._screen(question, 'moonQuery').finally(() => {
+      if (!this.isClosed) this._update({ screening: false });
+    });
     if (this.isClosed) return;
     if (!verdict.passed) {
       this._update({

@@ -200,7 +200,7 @@ function InputView({ cubit, state }: { cubit: MoonQueryCubit; state: MoonQuerySt
   const l10n = useL10n();
   const texts = moonQueryTexts(l10n);
   const field = useRef<HTMLTextAreaElement>(null);
-  const canStart = state.question.trim() !== '';
+  const canStart = state.question.trim() !== '' && !state.screening;
   return (
     <div className="mq-scroll" data-testid="mq-input">
       <div className="mq-center">
@@ -222,6 +222,7 @@ function InputView({ cubit, state }: { cubit: MoonQueryCubit; state: MoonQuerySt
           rows={5}
           maxLength={QUESTION_MAX_UNITS}
           count="units"
+          disabled={state.screening}
           placeholder={texts.hint}
           value={state.question}
           data-testid="mq-question"

@@ -33,6 +33,8 @@ export interface NewMoonState {
   readonly saving: boolean;
   /** The link dropped during the seal's shakes: the count waits for it. */
   readonly linkLost: boolean;
+  /** The wish is with the content check: it cannot change until the verdict is in. */
+  readonly screening: boolean;
 }
 
 export interface RewishInfo {
@@ -66,6 +68,7 @@ export class NewMoonCubit extends StateHolder<NewMoonState> {
       saveFailed: false,
       saving: false,
       linkLost: false,
+      screening: false,
     });
     this.own(() => this._stopBeads());
   }
@@ -94,7 +97,7 @@ export class NewMoonCubit extends StateHolder<NewMoonState> {
   }
 
   setWish(text: string): void {
-    this._set({ wishText: text });
+    if (!this.state.screening) this._set({ wishText: text });
   }
 
   proceedFromWish(): void {
@@ -104,8 +107,11 @@ export class NewMoonCubit extends StateHolder<NewMoonState> {
   /** Screens the wish; passes on to the crystal or answers the message to show. */
   async submitWish(): Promise<string | null | undefined> {
     const text = this.state.wishText;
-    if (!textLengthOk(text)) return undefined;
-    const verdict = await ContentSafety.firstHitRemote(text, 'wish');
+    if (this.state.screening || !textLengthOk(text)) return undefined;
+    this._set({ screening: true });
+    const verdict = await ContentSafety.firstHitRemote(text, 'wish').finally(() => {
+      if (!this.isClosed) this._set({ screening: false });
+    });
     if (this.isClosed) return undefined;
     if (verdict.passed) {
       this.proceedFromWish();

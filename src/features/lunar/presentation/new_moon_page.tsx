@@ -164,7 +164,7 @@ function AtmosphereStep({ cubit }: { cubit: NewMoonCubit }) {
 }
 
 function WriteWishStep({ cubit }: { cubit: NewMoonCubit }) {
-  const { wishText } = useListenable(cubit);
+  const { wishText, screening } = useListenable(cubit);
   const l10n = useL10n();
   const t = useT();
   return (
@@ -178,6 +178,7 @@ function WriteWishStep({ cubit }: { cubit: NewMoonCubit }) {
       )}
       hint={themeWishPlaceholderL10n(l10n, '自我成长')}
       text={wishText}
+      screening={screening}
       onChanged={(text) => cubit.setWish(text)}
       submit={() => cubit.submitWish()}
       refused={t(

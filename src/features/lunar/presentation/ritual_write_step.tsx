@@ -15,6 +15,8 @@ export interface RitualWriteStepProps {
   subtitle: string;
   hint: string;
   text: string;
+  /** The text is being screened: neither it nor the button can be used. */
+  screening: boolean;
   onChanged: (text: string) => void;
   /** Screens the text: `undefined` when it passed (or was not sent), else the message to show. */
   submit: () => Promise<string | null | undefined>;
@@ -35,10 +37,11 @@ export function RitualWriteStep(props: RitualWriteStepProps) {
         maxLength={TEXT_MAX}
         text={props.text}
         onChanged={props.onChanged}
+        disabled={props.screening}
       />
       <RitualButton
         label={t('继续', '繼續', 'Continue')}
-        disabled={!textLengthOk(props.text)}
+        disabled={props.screening || !textLengthOk(props.text)}
         onTap={() => {
           void props.submit().then((message) => {
             if (message === undefined) return;

@@ -28,6 +28,8 @@ export interface WaningMoonState {
   /** The release was tried and not stored; the text stays for a retry. */
   readonly saveFailed: boolean;
   readonly saving: boolean;
+  /** The text is with the content check: it cannot change until the verdict is in. */
+  readonly screening: boolean;
 }
 
 const INITIAL: WaningMoonState = {
@@ -38,6 +40,7 @@ const INITIAL: WaningMoonState = {
   daysSinceRelease: 0,
   saveFailed: false,
   saving: false,
+  screening: false,
 };
 
 /** The waning-moon release: write what to let go of; it fades and is stored for the month. */
@@ -92,7 +95,7 @@ export class WaningMoonCubit extends StateHolder<WaningMoonState> {
   }
 
   setRelease(text: string): void {
-    this._set({ releaseText: text });
+    if (!this.state.screening) this._set({ releaseText: text });
   }
 
   proceedFromRelease(): void {
@@ -103,8 +106,11 @@ export class WaningMoonCubit extends StateHolder<WaningMoonState> {
   /** Screens the text; passes on to the animation or answers the message to show. */
   async submitRelease(): Promise<string | null | undefined> {
     const text = this.state.releaseText;
-    if (!textLengthOk(text)) return undefined;
-    const verdict = await ContentSafety.firstHitRemote(text, 'release');
+    if (this.state.screening || !textLengthOk(text)) return undefined;
+    this._set({ screening: true });
+    const verdict = await ContentSafety.firstHitRemote(text, 'release').finally(() => {
+      if (!this.isClosed) this._set({ screening: false });
+    });
     if (this.isClosed) return undefined;
     if (verdict.passed) {
       this.proceedFromRelease();

@@ -98,7 +98,7 @@ function AtmosphereStep({ cubit }: { cubit: WaningMoonCubit }) {
 }
 
 function WriteStep({ cubit }: { cubit: WaningMoonCubit }) {
-  const { releaseText } = useListenable(cubit);
+  const { releaseText, screening } = useListenable(cubit);
   const l10n = useL10n();
   const t = useT();
   return (
@@ -108,6 +108,7 @@ function WriteStep({ cubit }: { cubit: WaningMoonCubit }) {
       subtitle={t('30 字以内', '30 字以內', 'Within 30 characters')}
       hint={themeReleasePlaceholderL10n(l10n)}
       text={releaseText}
+      screening={screening}
       onChanged={(text) => cubit.setRelease(text)}
       submit={() => cubit.submitRelease()}
       refused={t(

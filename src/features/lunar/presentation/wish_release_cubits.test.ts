@@ -5,6 +5,7 @@ import {
   type MemoryConnection,
   openMemoryConnection,
 } from '../../../core/database/testing/memory_database';
+import { ContentSafety, RemoteVerdict } from '../../../core/services/content_safety/content_safety';
 import { LunarPhaseService } from '../../../core/services/lunar/lunar_phase_service';
 import { AppStorage } from '../../../core/storage/app_storage';
 import { MemoryStorage, PreferencesStore } from '../../../core/storage/preferences_store';
@@ -45,6 +46,87 @@ it.each([
   ['an emoji counts its two units', '1234😀', true],
 ])('a wish or release of %s: accepted %s', (_name, text, ok) => {
   expect(textLengthOk(text)).toBe(ok);
+});
+
+describe('a text with the content check', () => {
+  afterEach(() => {
+    ContentSafety.remoteChecker = null;
+  });
+
+  /** The moderation service, answering only when told. */
+  function heldService() {
+    const asked: string[] = [];
+    let answer: (v: RemoteVerdict) => void = () => {};
+    ContentSafety.remoteChecker = (text) => {
+      asked.push(text);
+      return new Promise((done) => {
+        answer = done;
+      });
+    };
+    return { asked, answer: (v: RemoteVerdict) => answer(v) };
+  }
+
+  it.each([
+    [
+      'wish',
+      () => {
+        const cubit = new NewMoonCubit(ble, repo, storage);
+        cubit.atmosphereDone();
+        return {
+          cubit,
+          type: (t: string) => cubit.setWish(t),
+          submit: () => cubit.submitWish(),
+          text: () => cubit.state.wishText,
+          passedOn: () => cubit.state.step === NewMoonStep.pickCrystal,
+        };
+      },
+    ],
+    [
+      'release',
+      () => {
+        const cubit = new WaningMoonCubit(repo, storage);
+        cubit.atmosphereDone();
+        return {
+          cubit,
+          type: (t: string) => cubit.setRelease(t),
+          submit: () => cubit.submitRelease(),
+          text: () => cubit.state.releaseText,
+          passedOn: () => cubit.state.step === WaningMoonStep.animating,
+        };
+      },
+    ],
+  ])('a %s cannot change while it is screened; the screened text goes on', async (_, make) => {
+    const service = heldService();
+    const w = make();
+    w.type('成为更安静的自己');
+    const first = w.submit();
+    expect(w.cubit.state.screening).toBe(true);
+    // typed or pasted meanwhile, a local-rule hit among it: not taken
+    w.type('成为更安静的自己，去算命转运');
+    expect(await w.submit()).toBeUndefined();
+    service.answer(RemoteVerdict.pass);
+    expect(await first).toBeUndefined();
+    expect(service.asked).toEqual(['成为更安静的自己']);
+    expect(w.cubit.state.screening).toBe(false);
+    expect(w.text()).toBe('成为更安静的自己');
+    expect(w.passedOn()).toBe(true);
+  });
+
+  it('a refused text can be edited again once the verdict is in', async () => {
+    const service = heldService();
+    const cubit = new NewMoonCubit(ble, repo, storage);
+    cubit.atmosphereDone();
+    cubit.setWish('成为更安静的自己');
+    const verdict = cubit.submitWish();
+    service.answer(new RemoteVerdict(false, '请换个说法'));
+    expect(await verdict).toBe('请换个说法');
+    cubit.setWish('成为更勇敢的人');
+    expect(cubit.state).toMatchObject({
+      screening: false,
+      wishText: '成为更勇敢的人',
+      step: NewMoonStep.writeWish,
+    });
+  });
 });
 
 describe('the new-moon wish', () => {

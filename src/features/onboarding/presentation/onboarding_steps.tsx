@@ -521,6 +521,8 @@ export function Step5Wish({ cubit, state, active }: StepProps) {
   const shown = useShown();
   const [text, setText] = useState('');
   const [hit, setHit] = useState<string | null>(null);
+  // while the wish is with the content check it cannot change: what goes on is what was screened
+  const [screening, setScreening] = useState(false);
   const field = useRef<HTMLTextAreaElement | null>(null);
   useEffect(() => {
     if (active) field.current?.focus({ preventScroll: true });
@@ -535,9 +537,14 @@ export function Step5Wish({ cubit, state, active }: StepProps) {
   };
 
   const proceed = async () => {
-    const verdict = await ContentSafety.firstHitRemote(text, 'wish');
+    const screened = text;
+    setScreening(true);
+    const verdict = await ContentSafety.firstHitRemote(screened, 'wish').finally(() => {
+      if (shown.current) setScreening(false);
+    });
     if (!shown.current) return;
     if (verdict.passed) {
+      cubit.setWish(screened);
       cubit.proceedFromWish();
       return;
     }
@@ -556,7 +563,7 @@ export function Step5Wish({ cubit, state, active }: StepProps) {
   const role = wishCounterRole(length);
   const counterColor =
     role === 'gold' ? '#e0b070' : role === 'paleGold' ? '#e6d3ae' : 'rgba(255,255,255,0.62)';
-  const canGo = length >= 5 && hit === null;
+  const canGo = length >= 5 && hit === null && !screening;
   return (
     <div className="ob-step">
       <SerifTitle
@@ -576,6 +583,7 @@ export function Step5Wish({ cubit, state, active }: StepProps) {
           className="ob-wish-field"
           rows={4}
           maxLength={WISH_MAX}
+          disabled={screening}
           aria-label={t('心愿', '心願', 'Wish')}
           placeholder={themeWishPlaceholderL10n(l10n, state.theme ?? '自我成长')}
           value={text}
