@@ -55,7 +55,7 @@ const PATHS = [
   '/profile',
   '/profile/account',
   '/shop',
-  '/shop/sku/:id',
+  '/shop/sku/*id',
   '/shop/order/confirm',
   '/shop/orders',
   '/settings',
@@ -221,6 +221,10 @@ describe('pages of the route table', () => {
   it.each([
     '/shop/sku/%3Cimg%20src%3Dx%20onerror%3Dalert(1)%3E',
     '/shop/sku/constructor',
+    '/shop/sku/%E0%A4%A',
+    '/shop/sku/%',
+    '/shop/sku/',
+    '/shop/sku/pack_amethyst/more',
     '/shop/order/confirm',
     '/shop/order/confirm?sku=__proto__',
   ])(

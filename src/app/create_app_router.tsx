@@ -139,7 +139,7 @@ export function appRoutes(): RouteDef[] {
     plain('/profile/account', account('AccountPage')),
     plain('/shop', shop('ShopPage')),
     {
-      pattern: '/shop/sku/:id',
+      pattern: '/shop/sku/*id',
       build: (s) => (
         <PageFrame>
           <SkuDetailPage id={s.params.id ?? ''} />

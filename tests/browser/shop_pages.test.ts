@@ -100,12 +100,17 @@ describe('shop', () => {
     await close();
   });
 
-  it.each(['/shop/order/confirm', '/shop/order/confirm?sku=', '/shop/sku/constructor'])(
-    '%s shows "商品未找到"',
-    async (path) => {
-      const { page, close } = await open(path);
-      await page.getByTestId('sku-not-found').getByText('商品未找到').waitFor();
-      await close();
-    },
-  );
+  it.each([
+    '/shop/order/confirm',
+    '/shop/order/confirm?sku=',
+    '/shop/sku/constructor',
+    '/shop/sku/%E0%A4%A',
+    '/shop/sku/%',
+    '/shop/sku/',
+    '/shop/sku/pack_amethyst/more',
+  ])('%s shows "商品未找到"', async (path) => {
+    const { page, close } = await open(path);
+    await page.getByTestId('sku-not-found').getByText('商品未找到').waitFor();
+    await close();
+  });
 });

@@ -34,6 +34,7 @@ const matcher = new RouteMatcher([
   { pattern: '/b', build: () => <Counter name="b" /> },
   { pattern: '/guarded', build: () => <Guarded onInvoked={(d) => guardCalls.push(d)} /> },
   { pattern: '/item/:id', build: () => <Params /> },
+  { pattern: '/under/*rest', build: () => <Params /> },
 ]);
 
 const settle = settleHistory;
@@ -251,8 +252,15 @@ describe('RouteMatcher', () => {
     ['/item/42', { id: '42' }],
     ['/item/a%20b', { id: 'a b' }],
     ['/item/42/', { id: '42' }],
-    ['/item/%E0%A4%A', null],
+    // not valid percent-encoding: the page gets the segment as typed
+    ['/item/%E0%A4%A', { id: '%E0%A4%A' }],
+    ['/item/%', { id: '%' }],
     ['/item', null],
+    ['/item/a/b', null],
+    ['/under', { rest: '' }],
+    ['/under/', { rest: '' }],
+    ['/under/a%20b/%/c', { rest: 'a b/%/c' }],
+    ['/underneath', null],
   ])('%s', (location, params) => {
     const m = matcher.match(location);
     expect(m.route ? m.state.params : null).toEqual(params);

@@ -11,7 +11,11 @@ export interface RouteState {
 }
 
 export interface RouteDef {
-  /** "/shop/sku/:id"; a ":name" segment matches one non-empty segment. */
+  /**
+   * "/item/:id": a ":name" segment matches one non-empty segment. "/shop/sku/*id": a last
+   * "*name" segment matches the rest of the path, none included, so every address under a
+   * prefix reaches its page (which tells a missing or unknown one itself).
+   */
   readonly pattern: string;
   readonly build: (state: RouteState) => ReactNode;
 }
@@ -34,24 +38,28 @@ export function splitLocation(location: string): { path: string; query: URLSearc
   return { path, query };
 }
 
+/** A segment as the page should see it; one that is not valid percent-encoding stays as typed. */
+function decodeSegment(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return segment;
+  }
+}
+
 function matchPattern(pattern: string, path: string): Record<string, string> | null {
   const want = pattern.split('/').filter(Boolean);
   const got = path.split('/').filter(Boolean);
-  if (want.length !== got.length) return null;
+  const rest = want.at(-1)?.startsWith('*') ? want.pop()!.slice(1) : null;
+  if (rest === null ? want.length !== got.length : got.length < want.length) return null;
   const params: Record<string, string> = {};
   for (let i = 0; i < want.length; i++) {
     const w = want[i]!;
     const g = got[i]!;
-    if (w.startsWith(':')) {
-      try {
-        params[w.slice(1)] = decodeURIComponent(g);
-      } catch {
-        return null;
-      }
-    } else if (w !== g) {
-      return null;
-    }
+    if (w.startsWith(':')) params[w.slice(1)] = decodeSegment(g);
+    else if (w !== g) return null;
   }
+  if (rest !== null) params[rest] = got.slice(want.length).map(decodeSegment).join('/');
   return params;
 }
 
