@@ -3,6 +3,10 @@ import type {
   MonthlyWish,
 } from '../../../core/database/app_database';
 import { LunarNodeType, LunarPhaseService } from '../../../core/services/lunar/lunar_phase_service';
+import {
+  BrowserScreenWakeLock,
+  type ScreenWakeLock,
+} from '../../../core/services/wake_lock/screen_wake_lock';
 import type { AppStorage } from '../../../core/storage/app_storage';
 import type { Unsubscribe } from '../../../core/utils/broadcast';
 import { type Clock, systemClock, type TimerHandle } from '../../../core/utils/clock';
@@ -27,7 +31,6 @@ import {
 } from './full_moon_rules';
 import { NOT_LOGGED_IN } from './lunar_calendar_cubit';
 import { SHAKE_RESET_MS } from './ritual_rules';
-import { BrowserScreenWakeLock, type ScreenWakeLock } from './wake_lock';
 
 export enum FullMoonStep {
   atmosphere = 'atmosphere',

@@ -13,6 +13,7 @@ import {
   analyticsReal,
 } from '../../../core/services/analytics/analytics_service';
 import { useService } from '../../../core/services/service_registry';
+import { useScreenWakeLock } from '../../../core/services/wake_lock/screen_wake_lock';
 import { AppStorage } from '../../../core/storage/app_storage';
 import { useListenable, useOwnedHolder } from '../../../core/utils/state_holder';
 import { BleRepository } from '../../../shared_ble/src/ble_repository';
@@ -28,7 +29,6 @@ import {
 } from '../meditation_session_state';
 import { meditationTexts } from '../meditation_texts';
 import { BreathingCircle } from './breathing_circle';
-import { useScreenWakeLock } from './screen_wake_lock';
 import { WearContactHint } from './wear_contact_hint';
 import './meditation_pages.css';
 
