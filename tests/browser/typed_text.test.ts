@@ -33,7 +33,7 @@ afterAll(async () => {
   await backend?.stop();
 });
 
-async function open(path: string, time?: Date): Promise<Page> {
+async function open(path: string, time?: Date, file = dbFile): Promise<Page> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     isMobile: true,
@@ -44,7 +44,7 @@ async function open(path: string, time?: Date): Promise<Page> {
   const page = await context.newPage();
   if (time) await page.clock.install({ time });
   await seedOrigin(page, app.url, {
-    dbFile,
+    dbFile: file,
     prefs: { current_user_id: USER, legal_gate_version: 1 },
   });
   await page.goto(`${app.url}${path}`);
@@ -134,6 +134,23 @@ describe('limited fields in their pages', () => {
 });
 
 describe('a text with the content check', () => {
+  it('the moon question takes 200 UTF-16 units and cannot be changed while it is screened', async () => {
+    backend.reset();
+    const page = await open('/moon-query');
+    const field = page.getByTestId('mq-question');
+    await field.fill('a'.repeat(199));
+    await page.keyboard.type('😀'); // two units, one left: refused whole
+    expect(await field.inputValue()).toBe('a'.repeat(199));
+    await field.fill('明天面试');
+    const moderation = holdModeration();
+    await page.getByTestId('mq-start').click();
+    await expect.poll(() => field.isDisabled()).toBe(true);
+    expect(await page.getByTestId('mq-start').isDisabled()).toBe(true);
+    moderation.release();
+    await expect.poll(() => moderated()).toEqual(['明天面试']);
+    await page.context().close();
+  });
+
   it('a release cannot be changed while it is screened, and the screened text is stored', async () => {
     backend.reset();
     const page = await open('/lunar/waning-moon', at('2027-01-27T10:00:00'));
@@ -155,7 +172,30 @@ describe('a text with the content check', () => {
     await page.context().close();
   });
 
-  it('a wish cannot be changed while it is screened', async () => {
+  it('the first wish of a new user cannot be changed while it is screened', async () => {
+    backend.reset();
+    const newcomer = await databaseFileWith([{ id: USER, phone: '13800000021' }]);
+    const page = await open('/onboarding/d1', undefined, newcomer);
+    await page.getByTestId('ob-page-1').getByRole('button', { name: '暂不公开' }).click();
+    const step2 = page.getByTestId('ob-page-2');
+    await step2.getByTestId('ob-birthday').click();
+    await page.getByTestId('sheet-done').click();
+    await step2.getByRole('button', { name: '继续' }).click();
+    await page.getByTestId('ob-page-3').getByRole('button', { name: '继续' }).click();
+    await page.getByTestId('ob-page-4').getByText('家庭', { exact: true }).click();
+    const step5 = page.getByTestId('ob-page-5');
+    await step5.getByTestId('ob-wish').fill('愿家人安康');
+    const moderation = holdModeration();
+    await step5.getByRole('button', { name: '继续' }).click();
+    await expect.poll(() => step5.getByTestId('ob-wish').isDisabled()).toBe(true);
+    expect(await step5.getByRole('button', { name: '继续' }).isDisabled()).toBe(true);
+    moderation.release();
+    await page.locator('[data-testid="ob-page-6"][aria-hidden="false"]').waitFor();
+    expect(moderated()).toEqual(['愿家人安康']);
+    await page.context().close();
+  });
+
+  it('a ritual wish cannot be changed while it is screened', async () => {
     backend.reset();
     const page = await open('/lunar/new-moon', at('2027-01-05T10:00:00'));
     await page.getByText('今夜新月').waitFor();
