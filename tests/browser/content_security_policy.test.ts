@@ -81,7 +81,7 @@ describe('the content security policy of the built app', () => {
     [
       'a page whose address holds a broken percent-escape',
       '/shop/sku/%E0%A4%A',
-      (p) => p.getByText('找不到这个页面').waitFor(),
+      (p) => p.getByTestId('sku-not-found').getByText('商品未找到').waitFor(),
     ],
   ])('%s runs with nothing refused', async (_name, path, reach) => {
     await page.goto(`${app.url}${path}`);
