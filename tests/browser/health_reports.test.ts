@@ -2,7 +2,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SIMULATED_BRACELET_IDS } from '../../src/core/ble/simulated/simulated_central';
 import { openMemoryConnection } from '../../src/core/database/testing/memory_database';
-import { WRITE_QUIET_MS } from '../../src/features/health/presentation/health_cubit';
+import { WRITE_MAX_DELAY_MS } from '../../src/features/health/presentation/health_cubit';
 import { launchChromium, type RunningApp, serveBuiltApp } from '../support/browser';
 import { releasedDatabaseBytes } from '../support/database_file';
 import { databaseAnswered, trackDatabaseRequests } from '../support/database_requests';
@@ -162,7 +162,7 @@ describe('health pages and reviews in demo mode', () => {
       .toBe('7 h 5 m');
     expect(await page.getByTestId('stage-Deep').textContent()).toContain('90');
     // the night goes to the file once the page's writes have been quiet a moment
-    await page.clock.runFor(WRITE_QUIET_MS);
+    await page.clock.runFor(WRITE_MAX_DELAY_MS);
     await databaseAnswered(page);
     await page.goto(`${app.url}/home`);
     await page.getByRole('tab', { name: '健康' }).click();
@@ -225,7 +225,7 @@ describe('health pages and reviews in demo mode', () => {
       .poll(() => page.getByTestId('metric-steps-value').textContent(), { timeout: 20_000 })
       .toMatch(/^(--|0)/);
     // the rows go to the file in the background, once the page's writes have been quiet a moment
-    await page.clock.runFor(WRITE_QUIET_MS);
+    await page.clock.runFor(WRITE_MAX_DELAY_MS);
     await databaseAnswered(page);
     expect(
       await storedRows(context, 'SELECT date, hour, steps FROM hourly_steps ORDER BY hour'),

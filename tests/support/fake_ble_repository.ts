@@ -115,5 +115,9 @@ export class FakeBleRepository extends BleRepository {
       },
     };
   }
+  /** This fake uploads nothing for a bracelet to clear. */
+  beforeStoreCleared(_commit: () => Promise<void>): () => void {
+    return () => {};
+  }
   async startFirmwareOta(_firmware: Uint8Array): Promise<void> {}
 }

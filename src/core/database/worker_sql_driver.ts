@@ -31,6 +31,8 @@ export class WorkerSqlDriver implements SqlDriver {
   private _nextId = 1;
   private readonly _pending = new Map<number, Pending>();
   private _watchingPage = false;
+  /** The page went away: the worker goes as soon as nothing is under way. */
+  private _lettingGo = false;
   /** Requests made in this turn of the event loop, sent together at its end. */
   private _outbox: WorkerRequest[] = [];
 
@@ -85,6 +87,8 @@ export class WorkerSqlDriver implements SqlDriver {
     if (!pending) return;
     this._pending.delete(id);
     how(pending);
+    // a turn later: the caller may follow with its next statement (a transaction's commit)
+    if (this._lettingGo && this._pending.size === 0) setTimeout(() => this._letGoWhenIdle(), 0);
   }
 
   private _start(): Worker {
@@ -116,23 +120,34 @@ export class WorkerSqlDriver implements SqlDriver {
   }
 
   /**
-   * A tab that is closed, put in the back-forward cache or frozen lets the file go at once, so
-   * another tab can take it over; its next statement starts a new worker.
+   * A tab that is closed, put in the back-forward cache or frozen lets the file go, so another
+   * tab can take it over; its next statement starts a new worker. A worker with statements under
+   * way (the writes a hidden page flushes) is let go only once they are answered: terminating it
+   * mid-commit would lose them.
    */
   private _watchPage(): void {
     if (this._watchingPage || typeof addEventListener !== 'function') return;
     this._watchingPage = true;
     const letGo = () => {
-      const worker = this._worker;
-      if (!worker) return;
-      this._worker = null;
-      worker.terminate();
-      const error = lostWithPage();
-      for (const pending of this._pending.values()) pending.reject(error);
-      this._pending.clear();
+      this._lettingGo = true;
+      this._letGoWhenIdle();
+    };
+    const stay = () => {
+      this._lettingGo = false;
     };
     addEventListener('pagehide', letGo);
     document.addEventListener('freeze', letGo);
+    addEventListener('pageshow', stay);
+    document.addEventListener('resume', stay);
+  }
+
+  private _letGoWhenIdle(): void {
+    const worker = this._worker;
+    if (!this._lettingGo || !worker || this._pending.size > 0 || this._outbox.length > 0) return;
+    this._lettingGo = false;
+    this._worker = null;
+    worker.terminate();
+    debugLog('[Database] 页面已收起，数据库 worker 放开文件');
   }
 
   /** A worker that cannot run answers every pending and later statement with the failure. */

@@ -134,5 +134,12 @@ export abstract class BleRepository {
   abstract waitForStorageSyncQuiet(options?: WaitForQuietOptions): Promise<void>;
   /** Features never switch the motion stream themselves: they hold it while they count. */
   abstract holdMotionStream(): MotionStreamHold;
+  /**
+   * Registers a commit the link awaits before it tells the bracelet to clear a store it uploaded
+   * (the "1" acknowledgement of an upload's end report): the uploaded records reach the app's
+   * store first. A commit that fails keeps the acknowledgement back, so the bracelet keeps its
+   * records and uploads them again. Answers the unregistration.
+   */
+  abstract beforeStoreCleared(commit: () => Promise<void>): () => void;
   abstract startFirmwareOta(firmware: Uint8Array): Promise<void>;
 }

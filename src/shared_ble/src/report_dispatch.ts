@@ -57,6 +57,8 @@ export interface ReportLink {
   endSleepRetry(reason: string): void;
   /** Completes a pending motion-start wait. */
   completeMotionAck(): void;
+  /** Commits what the app keeps of the records uploaded so far; false when it could not. */
+  commitUploaded(): Promise<boolean>;
   /** The running firmware update, which takes the "1700".."1703" reports. */
   otaSession(): OtaStatusSink | undefined;
 }
@@ -175,6 +177,17 @@ export class ReportDispatch {
 
   private _ack(code: string): void {
     void this.link.send(VeyraProtocol.buildAck(code));
+  }
+
+  /**
+   * The "1" of an end report clears the bracelet's store: it goes only once the records it
+   * uploaded are committed. Without the commit the bracelet keeps them for the next upload.
+   */
+  private async _ackOnceCommitted(code: string): Promise<void> {
+    // the upload's health events are delivered in microtasks queued before this one
+    await Promise.resolve();
+    if (await this.link.commitUploaded()) this._ack(code);
+    else log(`⚠ 上传的记录未能保存，不回复 ${code} 的清除确认（手环保留记录，下次再传）`);
   }
 
   // ---- reply channel (DC01) ----
@@ -347,7 +360,7 @@ export class ReportDispatch {
         this._completedStorageCodes.add(cmd);
         log(done[0]);
       }
-      this._ack(cmd);
+      void this._ackOnceCommitted(cmd);
       return;
     }
     if (OTHER_STORED.has(cmd)) {

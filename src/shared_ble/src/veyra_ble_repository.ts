@@ -193,6 +193,7 @@ export class VeyraBleRepository extends BleRepository {
   private _motionChanges: Promise<void> = Promise.resolve();
   private _isCharging = false;
   private _chargePoll: TimerHandle | undefined;
+  private readonly _storeCommits = new Set<() => Promise<void>>();
 
   constructor(
     private readonly persistence: DeviceIdPersistence,
@@ -211,6 +212,7 @@ export class VeyraBleRepository extends BleRepository {
         handleSleepData: (p, raw, source) => this._handleSleepData(p, raw, source),
         endSleepRetry: (reason) => this._endSleepRetry(reason),
         completeMotionAck: () => this._completeMotionAck(),
+        commitUploaded: () => this._commitUploaded(),
         otaSession: () => this._otaSession,
       },
       this.clock,
@@ -777,6 +779,22 @@ export class VeyraBleRepository extends BleRepository {
 
   private _emit(fields: HealthEventFields): void {
     this.healthEvents.emit(new HealthEvent(fields));
+  }
+
+  beforeStoreCleared(commit: () => Promise<void>): () => void {
+    const entry = () => commit();
+    this._storeCommits.add(entry);
+    return () => {
+      this._storeCommits.delete(entry);
+    };
+  }
+
+  private async _commitUploaded(): Promise<boolean> {
+    const outcomes = await Promise.allSettled([...this._storeCommits].map((commit) => commit()));
+    const failed = outcomes.filter((o) => o.status === 'rejected');
+    for (const f of failed)
+      log(`上传记录保存失败: ${errorText((f as PromiseRejectedResult).reason)}`);
+    return failed.length === 0;
   }
 
   private _resetMotionState(): void {

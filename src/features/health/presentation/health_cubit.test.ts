@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeBleRepository } from '../../../../tests/support/fake_ble_repository';
+import { SimulatedBracelet } from '../../../core/ble/simulated/simulated_bracelet';
+import { SimulatedCentral } from '../../../core/ble/simulated/simulated_central';
 import {
   type MemoryConnection,
   openMemoryConnection,
@@ -13,10 +15,11 @@ import {
   SleepData,
   SleepSegment,
 } from '../../../shared_ble/src/ble_repository';
+import { VeyraBleRepository } from '../../../shared_ble/src/veyra_ble_repository';
 import { HealthMeasurementDao } from '../data/health_measurement_dao';
 import { HourlyStepsDao } from '../data/hourly_steps_dao';
 import { SleepRecordDao } from '../data/sleep_record_dao';
-import { HealthCubit } from './health_cubit';
+import { HealthCubit, WRITE_MAX_DELAY_MS } from './health_cubit';
 
 const settle = async () => {
   for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r));
@@ -368,6 +371,101 @@ describe('HealthCubit reset', () => {
     // it keeps listening: a new report counts from zero
     ble.report(stored(11, 70));
     expect(cubit.state.storedStepsAccum).toBe(70);
+    cubit.close();
+  });
+});
+
+describe('HealthCubit writes that must not be lost', () => {
+  const ID = 'C0:4E:30:5A:71:0B';
+  let bracelet: SimulatedBracelet;
+  let central: SimulatedCentral;
+  let link: VeyraBleRepository;
+
+  /** The real link over the simulated bracelet, with a week's hour of steps in its store. */
+  function braceletWithSteps(): void {
+    bracelet = new SimulatedBracelet({ id: ID, name: 'Veyra KX530' });
+    bracelet.putStoredRecords({ steps: [{ year: 2026, month: 3, day: 5, hour: 8, steps: 1200 }] });
+    central = new SimulatedCentral({ peripherals: [bracelet] });
+    link = new VeyraBleRepository(
+      { lastDeviceId: undefined, saveLastDeviceId: async () => {} },
+      central,
+    );
+  }
+
+  afterEach(() => {
+    link?.dispose();
+    central?.close();
+  });
+
+  /** Hourly rows reach the table only when `release` is called. */
+  class HeldHourlySteps extends HourlyStepsDao {
+    release: () => void = () => {};
+    override async upsertHourlySteps(rows: Parameters<HourlyStepsDao['upsertHourlySteps']>[0]) {
+      await new Promise<void>((done) => {
+        this.release = done;
+      });
+      return super.upsertHourlySteps(rows);
+    }
+  }
+
+  async function cubitOver(hours: HourlyStepsDao) {
+    const db = conn.database();
+    const cubit = new HealthCubit(
+      link,
+      hours,
+      new HealthMeasurementDao(db),
+      new SleepRecordDao(db),
+      new HealthStorage(prefs),
+    );
+    await settle();
+    return cubit;
+  }
+
+  async function connect(): Promise<void> {
+    const p = link.connect(ID);
+    await vi.advanceTimersByTimeAsync(15_000);
+    await p;
+  }
+
+  it('the bracelet is told to clear its uploaded steps only once their row is committed', async () => {
+    braceletWithSteps();
+    const held = new HeldHourlySteps(conn.database());
+    const cubit = await cubitOver(held);
+    await connect();
+    // the upload arrived and its row is queued, not written: the store must stay on the bracelet
+    expect(cubit.state.hourlySteps.get(8)).toBe(1200);
+    expect(rows()).toEqual([]);
+    expect(bracelet.storeCounts.steps).toBe(1);
+    held.release();
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(rows()).toEqual([{ date: '2026-03-05', hour: 8, steps: 1200 }]);
+    expect(bracelet.storeCounts.steps).toBe(0);
+    cubit.close();
+  });
+
+  it('a failed write keeps its rows queued and the bracelet keeps its store; the next attempt writes them', async () => {
+    braceletWithSteps();
+    conn.failWhen = (sql) => sql.includes('INSERT INTO "hourly_steps"');
+    const cubit = await cubitOver(new HourlyStepsDao(conn.database()));
+    await connect();
+    expect(rows()).toEqual([]);
+    expect(bracelet.storeCounts.steps).toBe(1);
+    conn.failWhen = null;
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(rows()).toEqual([{ date: '2026-03-05', hour: 8, steps: 1200 }]);
+    cubit.close();
+  });
+
+  it('writes a stored hour at most a second after it came, under a steady live count', async () => {
+    const cubit = await makeCubit();
+    ble.report(stored(8, 1200));
+    for (let i = 1; i <= 10; i++) {
+      await vi.advanceTimersByTimeAsync(300);
+      ble.report(live(10 * i, 10));
+      if (i * 300 > WRITE_MAX_DELAY_MS) break;
+    }
+    await settle();
+    expect(rows()).toEqual([{ date: '2026-03-05', hour: 8, steps: 1200 }]);
     cubit.close();
   });
 });

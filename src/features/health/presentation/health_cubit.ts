@@ -3,6 +3,7 @@ import {
   isValidHeartRate,
   isValidSpo2,
 } from '../../../core/storage/health_storage';
+import { type WriteKind, WriteQueue } from '../../../core/storage/write_queue';
 import { type Clock, systemClock, type TimerHandle } from '../../../core/utils/clock';
 import {
   addLocalDays,
@@ -29,8 +30,9 @@ const MEASUREMENT_TIMEOUT_MS = 30_000;
 const SYNC_FLAG_MS = 8_000;
 const SLEEP_PULL_GAP_MS = 15_000;
 const STEPS_QUERY_GAP_MS = 30_000;
-/** An upload's records come in a burst: they are written together once it has been quiet this long. */
-export const WRITE_QUIET_MS = 1_000;
+
+/** Queued rows and step preferences reach their stores at most this long after the first. */
+export { WRITE_MAX_DELAY_MS } from '../../../core/storage/write_queue';
 
 const log = (line: string) => debugLog(`[HealthCubit] ${line}`);
 const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
@@ -66,8 +68,9 @@ interface PendingPrefs {
  * blood-oxygen measurements the health pages start. Lives as long as the process.
  *
  * Every health event gives one new state at once; the rows and step preferences it causes are
- * queued and written together when the burst has gone quiet (an OPFS transaction costs about
- * 100 ms, and an upload brings up to a week of hours), and on close.
+ * queued and written together at most a second after the first (an upload brings up to a week of
+ * hours), before the link lets the bracelet clear what it uploaded, when the page is put away, and
+ * on close. A failed write stays queued for the next attempt.
  */
 export class HealthCubit extends StateHolder<HealthState> {
   private _lastConnectionState: BleConnectionState;
@@ -78,15 +81,15 @@ export class HealthCubit extends StateHolder<HealthState> {
   private _hourRolloverTimer: TimerHandle | null = null;
   private _hrTimeoutTimer: TimerHandle | null = null;
   private _spo2TimeoutTimer: TimerHandle | null = null;
-  private _flushTimer: TimerHandle | null = null;
   /** The local date the held hours belong to, and the day before's hours when the date moved. */
   private _hoursDate: string;
   private _previousDay: { date: string; hours: ReadonlyMap<number, number> } | null = null;
   /** The local date the live count belongs to. */
   private _liveDate: string | null = null;
-  private readonly _pendingHours = new Map<string, HourlyStepRow>();
-  private readonly _pendingNights: SleepData[] = [];
-  private _pendingPrefs: PendingPrefs | null = null;
+  private readonly _writes: WriteQueue;
+  private readonly _hoursKind: WriteKind<HourlyStepRow>;
+  private readonly _nightsKind: WriteKind<SleepData>;
+  private readonly _prefsKind: WriteKind<PendingPrefs>;
   private _cachedNightEnd: Date | null;
   private _hasCachedNight: boolean;
 
@@ -99,6 +102,23 @@ export class HealthCubit extends StateHolder<HealthState> {
     private readonly _clock: Clock = systemClock,
   ) {
     super(new HealthState());
+    this._writes = new WriteQueue({ clock: _clock, log });
+    this._hoursKind = {
+      name: '小时步数',
+      write: async (rows) => {
+        await this.hourlyStepsDao.upsertHourlySteps(rows);
+        log(`已写入 ${rows.length} 条小时步数`);
+      },
+    };
+    this._nightsKind = { name: '睡眠记录', write: (nights) => this._writeNights(nights) };
+    this._prefsKind = {
+      name: '步数缓存',
+      write: async (all) => {
+        for (const p of all) await this._writeStepPrefs(p);
+      },
+      // the hours stay queued until a write carries them
+      merge: (queued, next) => ({ ...next, hours: next.hours ?? queued.hours }),
+    };
     const now = this._now();
     this._hoursDate = ymdKey(now);
     const cache = healthStorage.load();
@@ -129,13 +149,14 @@ export class HealthCubit extends StateHolder<HealthState> {
     this._lastConnectionState = ble.currentState;
     this.own(ble.healthEvents.listen((e) => this._onHealthEvent(e)));
     this.own(ble.connectionState.listen((s) => void this._onConnectionStateChanged(s)));
+    // what the bracelet is about to clear must be in the file first
+    this.own(ble.beforeStoreCleared(() => this._commitQueued()));
     // A roll-over must happen with no live count too, and a late timer is caught up on return.
     this._scheduleHourRollover();
     if (typeof document !== 'undefined') {
+      // (hidden: the queue writes what it holds by itself)
       const onVisible = () => {
-        // Hidden: the page may be closed next, so queued rows go now.
         if (document.visibilityState === 'visible') this._onHourRollover();
-        else void this.flushWrites();
       };
       document.addEventListener('visibilitychange', onVisible);
       this.own(() => document.removeEventListener('visibilitychange', onVisible));
@@ -274,27 +295,12 @@ export class HealthCubit extends StateHolder<HealthState> {
     if (rows) this.emit(this.state.copyWith({ sleepHistory: rows }));
   }
 
-  /** Writes what is queued now (tests, benchmarks and close use it). */
-  async flushWrites(): Promise<void> {
-    if (this._flushTimer !== null) this._clock.clearTimeout(this._flushTimer);
-    this._flushTimer = null;
-    const rows = [...this._pendingHours.values()];
-    this._pendingHours.clear();
-    const nights = this._pendingNights.splice(0);
-    const prefs = this._pendingPrefs;
-    this._pendingPrefs = null;
-    const work: Promise<void>[] = [];
-    if (rows.length > 0) {
-      work.push(
-        this.hourlyStepsDao
-          .upsertHourlySteps(rows)
-          .then(() => log(`已写入 ${rows.length} 条小时步数`))
-          .catch((e: unknown) => log(`hourly UPSERT 失败: ${errText(e)}`)),
-      );
-    }
-    if (nights.length > 0) work.push(this._writeNights(nights));
-    if (prefs) work.push(this._writeStepPrefs(prefs));
-    await Promise.all(work);
+  /**
+   * Writes what is queued now (tests, benchmarks and close use it); answers whether all of it was
+   * written. What failed stays queued.
+   */
+  flushWrites(): Promise<boolean> {
+    return this._writes.flush();
   }
 
   /**
@@ -306,11 +312,7 @@ export class HealthCubit extends StateHolder<HealthState> {
     for (const t of ['_syncFlagTimer', '_hrTimeoutTimer', '_spo2TimeoutTimer'] as const) {
       this._clear(t);
     }
-    if (this._flushTimer !== null) this._clock.clearTimeout(this._flushTimer);
-    this._flushTimer = null;
-    this._pendingHours.clear();
-    this._pendingNights.length = 0;
-    this._pendingPrefs = null;
+    this._writes.clear();
     this._isFetchingSleep = false;
     this._lastSleepFetchAt = null;
     this._lastStepsFetchAt = null;
@@ -333,7 +335,7 @@ export class HealthCubit extends StateHolder<HealthState> {
     ] as const) {
       this._clear(t);
     }
-    void this.flushWrites();
+    void this._writes.close();
     super.close();
   }
 
@@ -432,8 +434,7 @@ export class HealthCubit extends StateHolder<HealthState> {
       this._caught(this.healthStorage.saveSpO2(spo2, now), '血氧缓存写入失败');
     if (night) {
       this._cacheNight(night);
-      this._pendingNights.push(night);
-      this._armFlush();
+      this._writes.put(this._nightsKind, `${night.startTime}-${night.endTime}`, night);
     }
     if (ownHr) {
       this._clear('_hrTimeoutTimer');
@@ -557,7 +558,9 @@ export class HealthCubit extends StateHolder<HealthState> {
       const rows = await this.hourlyStepsDao.getHourlyStepsForDate(date);
       if (this.isClosed || this._hoursDate !== date) return;
       // Rows of today that arrived during the read are not lost.
-      for (const r of this._pendingHours.values()) if (r.date === date) rows.set(r.hour, r.steps);
+      for (const r of this._writes.entries(this._hoursKind)) {
+        if (r.date === date) rows.set(r.hour, r.steps);
+      }
       const sum = [...rows.values()].reduce((a, b) => a + b, 0);
       if (rows.size === 0) log('DB 今日无记录，accum=0 等 BLE 推送');
       else log(`从 DB 重建今日 hourly: ${rows.size} 小时, 合计 ${sum}`);
@@ -570,23 +573,16 @@ export class HealthCubit extends StateHolder<HealthState> {
   // ---- queued writes
 
   private _queueHour(row: HourlyStepRow): void {
-    const key = `${row.date}/${row.hour}`;
-    this._pendingHours.delete(key);
-    this._pendingHours.set(key, row);
-    this._armFlush();
+    this._writes.put(this._hoursKind, `${row.date}/${row.hour}`, row);
   }
 
   private _queuePrefs(p: PendingPrefs): void {
-    this._pendingPrefs = { ...p, hours: p.hours ?? this._pendingPrefs?.hours };
-    this._armFlush();
+    this._writes.put(this._prefsKind, 'steps', p);
   }
 
-  private _armFlush(): void {
-    if (this._flushTimer !== null) this._clock.clearTimeout(this._flushTimer);
-    this._flushTimer = this._clock.setTimeout(() => {
-      this._flushTimer = null;
-      void this.flushWrites();
-    }, WRITE_QUIET_MS);
+  /** Before the bracelet clears its store: fails unless every queued row reached the file. */
+  private async _commitQueued(): Promise<void> {
+    if (!(await this._writes.flush())) throw new Error('queued health rows could not be written');
   }
 
   /** The cache keeps the latest night seen, whatever order an upload brings them in. */
@@ -602,22 +598,14 @@ export class HealthCubit extends StateHolder<HealthState> {
   }
 
   private async _writeNights(nights: readonly SleepData[]): Promise<void> {
-    try {
-      const stored = await this.sleepRecordDao.insertOrReplaceNights(nights);
-      if (stored < nights.length) log(`起始日期无效的睡眠记录未写入: ${nights.length - stored} 条`);
-      if (stored > 0 && !this.isClosed) await this.loadSleepHistory();
-    } catch (e) {
-      log(`睡眠记录写入 DB 失败: ${errText(e)}`);
-    }
+    const stored = await this.sleepRecordDao.insertOrReplaceNights(nights);
+    if (stored < nights.length) log(`起始日期无效的睡眠记录未写入: ${nights.length - stored} 条`);
+    if (stored > 0 && !this.isClosed) await this.loadSleepHistory();
   }
 
   private async _writeStepPrefs(p: PendingPrefs): Promise<void> {
-    try {
-      await this.healthStorage.saveSteps(p.accum, p.realtime);
-      if (p.hours) await this.healthStorage.saveHourlySteps(p.hours);
-    } catch (e) {
-      log(`步数缓存写入失败: ${errText(e)}`);
-    }
+    await this.healthStorage.saveSteps(p.accum, p.realtime);
+    if (p.hours) await this.healthStorage.saveHourlySteps(p.hours);
   }
 
   // ---- helpers
