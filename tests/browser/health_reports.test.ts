@@ -1,5 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { storedStepsPayload } from '../../src/core/ble/simulated/bracelet_frames';
 import { SIMULATED_BRACELET_IDS } from '../../src/core/ble/simulated/simulated_central';
 import { openMemoryConnection } from '../../src/core/database/testing/memory_database';
 import { WRITE_MAX_DELAY_MS } from '../../src/features/health/presentation/health_cubit';
@@ -235,6 +236,60 @@ describe('health pages and reviews in demo mode', () => {
     ]);
     await context.close();
   });
+
+  it('keeps an upload of step records when the tab is closed 500 ms after it, twenty times out of twenty', async () => {
+    // the bracelet uploads as soon as the link listens to its reports
+    const subscribed = (log: string[]) =>
+      expect.poll(() => log.some((l) => l.includes('已订阅 DC02')), { timeout: 45_000 }).toBe(true);
+    const first = await open('/home', {
+      clock: false,
+      bound: false,
+      prefs: { last_device_id: ID },
+    });
+    const { context } = first;
+    const closes = 20;
+    for (let hour = 0; hour < closes; hour++) {
+      let page = first.page;
+      let log = first.log;
+      if (hour > 0) {
+        page = await context.newPage();
+        log = collectLog(page);
+        await page.goto(`${app.url}/home`);
+      }
+      await subscribed(log);
+      const record = storedStepsPayload(1, {
+        year: 2026,
+        month: 3,
+        day: 10,
+        hour,
+        steps: 100 + hour,
+      });
+      await page.evaluate(
+        async ([id, record]) => {
+          const b = (
+            window as unknown as {
+              __simulatedBracelets: {
+                bracelet(id: string): { sendReport(cmd: string, payload?: string): void };
+              };
+            }
+          ).__simulatedBracelets.bracelet(id as string);
+          b.sendReport('1300', record);
+          b.sendReport('1301');
+          await new Promise((done) => setTimeout(done, 500));
+        },
+        [ID, record] as const,
+      );
+      await page.close();
+    }
+    const rows = await storedRows(
+      context,
+      "SELECT hour, steps FROM hourly_steps WHERE date = '2026-03-10' ORDER BY hour",
+    );
+    expect(rows).toEqual(
+      Array.from({ length: closes }, (_, hour) => ({ hour, steps: 100 + hour })),
+    );
+    await context.close();
+  }, 240_000);
 
   it('shows the weekly and monthly reviews of seeded rows; a failed read offers Retry', async () => {
     // Shanghai dates, whatever zone Node runs in

@@ -6,6 +6,7 @@
  * SQLite relies on changes: every read, size, truncation and flush sees the held bytes first.
  */
 import type { SyncAccessHandle } from './opfs_file_vfs';
+import { ShortWriteError } from './owned_file';
 
 /** Held bytes are written once they reach this much, so a long transaction holds little memory. */
 const MAX_HELD_BYTES = 1 << 20;
@@ -70,7 +71,9 @@ export class CoalescedWrites implements SyncAccessHandle {
     this._heldBytes = 0;
     const whole = parts.length === 1 ? parts[0]! : concat(parts, bytes);
     const written = this._handle.write(whole, { at });
-    if (written !== bytes) throw new Error(`the file took ${written} of ${bytes} bytes written`);
+    if (written !== bytes) {
+      throw new ShortWriteError(`the file took ${written} of ${bytes} bytes written`);
+    }
   }
 }
 

@@ -90,15 +90,40 @@ describe('the database file VFS', () => {
     expect(disk.journal.getSize()).toBe(0);
   });
 
-  it('answers a full quota as a full disk, and keeps what was committed', async () => {
-    const disk = newDisk();
-    const db = await openOn(disk);
-    db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT)');
-    db.exec(`INSERT INTO t (v) VALUES ('kept')`);
-    disk.journal.failWrites = disk.database.failWrites = QUOTA;
-    expect(() => db.exec(`INSERT INTO t (v) VALUES ('lost')`)).toThrow(/SQLITE_FULL/);
-    disk.journal.failWrites = disk.database.failWrites = null;
-    expect(values(db)).toEqual(['kept']);
-    expect(values(await openOn(afterCrash(disk, 'tab')))).toEqual(['kept']);
-  });
+  it.each([
+    { name: 'the quota error', full: (f: MemoryFile) => (f.failWrites = QUOTA) },
+    // Chromium past the quota: a short count, no error
+    { name: 'a short write', full: (f: MemoryFile) => (f.capacity = f.getSize()) },
+    {
+      name: 'a short write answering nonsense',
+      full: (f: MemoryFile) => {
+        f.capacity = f.getSize() + 100;
+        f.shortAnswer = 0xffffffff;
+      },
+    },
+  ])(
+    'answers $name as a full disk, keeps what was committed, and goes on once there is room',
+    async ({ full }) => {
+      const disk = newDisk();
+      const db = await openOn(disk);
+      db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT)');
+      db.exec(`INSERT INTO t (v) VALUES ('kept')`);
+      full(disk.journal);
+      full(disk.database);
+      const big = 'x'.repeat(20_000);
+      expect(() => db.exec({ sql: 'INSERT INTO t (v) VALUES (?)', bind: [big] })).toThrow(
+        /SQLITE_FULL/,
+      );
+      for (const f of [disk.journal, disk.database]) {
+        f.failWrites = null;
+        f.capacity = f.shortAnswer = null;
+      }
+      expect(values(db)).toEqual(['kept']);
+      db.exec(`INSERT INTO t (v) VALUES ('later')`);
+      expect(values(db)).toEqual(['kept', 'later']);
+      const reopened = await openOn(afterCrash(disk, 'tab'));
+      expect(reopened.selectValue('PRAGMA integrity_check')).toBe('ok');
+      expect(values(reopened)).toEqual(['kept', 'later']);
+    },
+  );
 });

@@ -16,7 +16,7 @@
  */
 import { CoalescedWrites } from './coalesced_writes';
 import type { Sqlite3 } from './database_file';
-import { OwnedFile } from './owned_file';
+import { OwnedFile, ShortWriteError } from './owned_file';
 
 export const VFS_NAME = 'chenglan-opfs';
 export const DATABASE_NAME = 'chenglan.db';
@@ -138,10 +138,14 @@ export function installDatabaseFileVfs(sqlite3: Sqlite3, files: DatabaseFiles): 
     return journal.read(first, { at: 0 }) === 1 && first[0] !== 0;
   };
   let lastError: unknown = null;
-  /** Keeps the error for SQLite's message; a used-up origin quota is a full disk to SQLite. */
+  /**
+   * Keeps the error for SQLite's message; a used-up origin quota (an error, or a write the file
+   * took only part of) is a full disk to SQLite.
+   */
   const fail = (error: unknown, code: number): number => {
     lastError = error;
-    return (error as { name?: unknown } | null)?.name === 'QuotaExceededError'
+    return error instanceof ShortWriteError ||
+      (error as { name?: unknown } | null)?.name === 'QuotaExceededError'
       ? codes.SQLITE_FULL
       : code;
   };
@@ -196,8 +200,12 @@ export function installDatabaseFileVfs(sqlite3: Sqlite3, files: DatabaseFiles): 
     xWrite: (pFile: number, pSrc: number, n: number, offset: number | bigint): number =>
       onFile(pFile, codes.SQLITE_IOERR_WRITE, ({ handle }) => {
         if (handle === journal) journalCleared = false;
-        if (handle.write(bytesAt(Number(pSrc), n), { at: Number(offset) }) === n) return 0;
-        return fail(new Error('the file took fewer bytes than written'), codes.SQLITE_IOERR_WRITE);
+        const written = handle.write(bytesAt(Number(pSrc), n), { at: Number(offset) });
+        if (written === n) return 0;
+        return fail(
+          new ShortWriteError(`the file took ${written} of ${n} bytes written`),
+          codes.SQLITE_FULL,
+        );
       }),
     xTruncate: (pFile: number, size: number | bigint): number =>
       onFile(pFile, codes.SQLITE_IOERR_TRUNCATE, ({ handle }) => {

@@ -8,7 +8,8 @@ type Op =
   | { kind: 'read'; at: number; n: number }
   | { kind: 'truncate'; size: number }
   | { kind: 'size' }
-  | { kind: 'fail'; at: number; bytes: Uint8Array };
+  | { kind: 'fail'; at: number; bytes: Uint8Array }
+  | { kind: 'short'; at: number; bytes: Uint8Array; answer: number | null };
 
 // offsets around the 100-byte header, where the answers come from memory
 const at = fc.nat(130);
@@ -20,6 +21,13 @@ const op: fc.Arbitrary<Op> = fc.oneof(
   fc.constant({ kind: 'size' as const }),
   // a write that fails half-way: the disk took some of the bytes
   fc.record({ kind: fc.constant('fail' as const), at, bytes }),
+  // a write past the quota: the disk took part of it and says so, or answers nonsense
+  fc.record({
+    kind: fc.constant('short' as const),
+    at,
+    bytes,
+    answer: fc.constantFrom(null, 0xffffffff, -1),
+  }),
 );
 
 describe('OwnedFile', () => {
@@ -61,6 +69,16 @@ describe('OwnedFile', () => {
                 expect(() => owned.write(o.bytes, { at: o.at })).toThrow('the disk is full');
                 under.write = write;
                 plain.write(half, { at: o.at });
+                break;
+              }
+              case 'short': {
+                const half = o.bytes.subarray(0, o.bytes.byteLength >> 1);
+                under.capacity = o.at + half.byteLength;
+                under.shortAnswer = o.answer;
+                const written = owned.write(o.bytes, { at: o.at });
+                under.capacity = under.shortAnswer = null;
+                expect(written).toBeLessThan(o.bytes.byteLength);
+                if (half.byteLength > 0) plain.write(half, { at: o.at });
                 break;
               }
             }

@@ -5,9 +5,16 @@
  * whether another connection changed the file; here none can, and the answer comes from memory.
  *
  * Kept true: `head` holds the file's bytes below `size` and zeros above it. A failed write or
- * truncation leaves the file's state unknown, so both are asked of the disk again.
+ * truncation leaves the file's state unknown, so both are asked of the disk again; so does a short
+ * write (Chromium's answer past the origin's quota: a count below the bytes given, without an
+ * error), and only what the disk took is ever remembered.
  */
 import type { SyncAccessHandle } from './opfs_file_vfs';
+
+/** The file took fewer bytes than written: the origin's storage is used up. */
+export class ShortWriteError extends Error {
+  override readonly name = 'ShortWriteError';
+}
 
 /** SQLite's file header: what it reads on every statement lies within it. */
 const HEAD_BYTES = 100;
@@ -40,9 +47,14 @@ export class OwnedFile implements SyncAccessHandle {
       this._forget();
       throw error;
     }
-    if (this._head && at < HEAD_BYTES) {
-      this._head.set(buffer.subarray(0, Math.min(written, HEAD_BYTES - at)), at);
+    if (written !== buffer.byteLength) {
+      // how much of it reached the file is not to be trusted
+      this._forget();
+      return Number.isSafeInteger(written) && written >= 0 && written < buffer.byteLength
+        ? written
+        : 0;
     }
+    if (this._head && at < HEAD_BYTES) this._head.set(buffer.subarray(0, HEAD_BYTES - at), at);
     if (this._size !== null) this._size = Math.max(this._size, at + written);
     return written;
   }

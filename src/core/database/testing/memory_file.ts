@@ -11,6 +11,12 @@ export class MemoryFile implements SyncAccessHandle {
   writes = 0;
   /** When set, writes throw it. */
   failWrites: Error | null = null;
+  /**
+   * When set, the file grows no larger: a write past it takes what fits and answers that count
+   * (or, with `shortAnswer`, that number), as Chromium's handle does past the origin's quota.
+   */
+  capacity: number | null = null;
+  shortAnswer: number | null = null;
   /** Called after every change and flush. */
   onChange: () => void = () => {};
 
@@ -27,6 +33,11 @@ export class MemoryFile implements SyncAccessHandle {
 
   write(buffer: Uint8Array, { at }: { at: number }): number {
     if (this.failWrites) throw this.failWrites;
+    if (this.capacity !== null && at + buffer.byteLength > this.capacity) {
+      const fits = Math.max(0, this.capacity - at);
+      if (fits > 0) this.write(buffer.subarray(0, fits), { at });
+      return this.shortAnswer ?? fits;
+    }
     this.writes++;
     if (at + buffer.byteLength > this.bytes.byteLength) {
       const grown = new Uint8Array(at + buffer.byteLength);
