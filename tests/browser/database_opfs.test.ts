@@ -172,6 +172,69 @@ describe('the database on OPFS', () => {
   });
 });
 
+describe('a full origin quota', () => {
+  /** Caps the origin's storage at what it uses now plus `room` bytes; null lifts the cap. */
+  async function capQuota(page: Page, room: number | null): Promise<void> {
+    const cdp = await page.context().newCDPSession(page);
+    const origin = new URL(app.url).origin;
+    if (room === null) {
+      await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+      return;
+    }
+    const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + room });
+  }
+
+  /** Inserts 200 rows of 4 KB in one batch; answers how it ended. */
+  const fillUp = (page: Page) =>
+    page.evaluate(async () => {
+      const { db, database } = globalThis.databasePage;
+      return db
+        .batch((b) => {
+          for (let i = 0; i < 200; i++) {
+            b.insert(
+              db.healthMeasurements,
+              database.HealthMeasurementsCompanion.insert({
+                type: 'x'.repeat(4000),
+                value: i,
+                measuredAt: new Date(2026, 0, 1),
+              }),
+            );
+          }
+        })
+        .then(
+          () => 'written',
+          (e: { name: string; resultCode: number | null; message: string }) =>
+            `${e.name} ${e.resultCode}: ${e.message}`,
+        );
+    });
+
+  it('fails the write as a full disk, keeps every committed row, and writes again once there is room', async () => {
+    const page = await freshPage();
+    await addUser(page, 'u1');
+    await capQuota(page, 64 * 1024);
+    expect(await fillUp(page)).toMatch(/^SqliteError 13: .*database or disk is full/);
+    // the file as the worker sees it is the file on the disk: reads and small writes go on
+    expect(await userIds(page)).toEqual(['u1']);
+    await capQuota(page, null);
+    await addUser(page, 'u2');
+    expect(await fillUp(page)).toBe('written');
+    const context = page.context();
+    await page.close();
+    const reader = await tabOf(context);
+    expect(
+      await reader.evaluate(() => globalThis.databasePage.query('PRAGMA integrity_check')),
+    ).toEqual([{ integrity_check: 'ok' }]);
+    expect(await userIds(reader)).toEqual(['u1', 'u2']);
+    expect(
+      await reader.evaluate(() =>
+        globalThis.databasePage.query('SELECT COUNT(*) AS n FROM health_measurements'),
+      ),
+    ).toEqual([{ n: 200 }]);
+    await context.close();
+  });
+});
+
 describe('two tabs of one origin', () => {
   it('write at once: every row of both arrives, and their transactions never interleave', async () => {
     const first = await freshPage();
