@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { onLog } from '../utils/log';
 import {
   AppDatabase,
   absent,
@@ -274,13 +275,28 @@ describe('kind conversions', () => {
     expect((await db.selectSingle(db.meditationImuSegments))!.isStill).toBe(true);
   });
 
-  it('fails a select whose stored value cannot be read as its kind', async () => {
+  it('leaves out a row whose stored value cannot be read as its kind, logs it once, and shows the rest', async () => {
     await db.select(db.users);
+    conn.exec(`INSERT INTO users (id, phone) VALUES ('u0', '13800000000')`);
     conn.exec(
-      `INSERT INTO users (id, phone, first_aura_score) VALUES ('u1', '13800000000', 'high')`,
+      `INSERT INTO users (id, phone, first_aura_score) VALUES ('u1', '13800000001', 'high')`,
     );
-    await expect(db.select(db.users)).rejects.toThrow(RowMappingError);
-    await expect(db.select(db.users)).rejects.toThrow('users.first_aura_score');
+    conn.exec(`INSERT INTO users (id, phone) VALUES ('u2', '13800000002')`);
+    const lines: string[] = [];
+    const off = onLog((line) => lines.push(line));
+    try {
+      for (let i = 0; i < 3; i++) {
+        expect((await db.select(db.users)).map((u) => u.id)).toEqual(['u0', 'u2']);
+      }
+      expect(await db.selectSingle(db.users, { where: [eq(db.users.id, 'u1')] })).toBeNull();
+    } finally {
+      off();
+    }
+    expect(lines.filter((l) => l.includes('users.first_aura_score'))).toHaveLength(1);
+  });
+
+  it('still fails a read whose result lacks a column, rather than leaving every row out', () => {
+    expect(() => db.users.mapValues(['id'], [['u0']], () => {})).toThrow(RowMappingError);
   });
 });
 

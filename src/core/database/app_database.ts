@@ -14,6 +14,7 @@ import type { Column } from './columns';
 import {
   DatabaseConnectionLostError,
   DatabaseOpenError,
+  type RowMappingError,
   SqliteError,
   TooManyRowsError,
   TRANSACTION_WAIT_LIMIT_MS,
@@ -34,6 +35,7 @@ import {
   type SqlDriver,
   type SqlRequest,
   type SqlResult,
+  type SqlValue,
 } from './sql_driver';
 import {
   deleteAllRequest,
@@ -123,10 +125,16 @@ abstract class Statements {
     options: SelectOptions<TableName<T>> = {},
   ): Promise<RowOf<T>[]> {
     const result = await this._execute(selectRequest(table, options));
+    // a row that cannot be read is left out: the rest still shows
+    const unreadable = (error: RowMappingError) => logUnreadable(table.entityName, error);
     const rows =
       result.columns && result.values
-        ? table.mapValues(result.columns, result.values)
-        : result.rows.map((row) => table.map(row));
+        ? table.mapValues(result.columns, result.values, unreadable)
+        : table.mapValues(
+            table.columns.map((c) => c.sqlName),
+            result.rows.map((row) => table.columns.map((c) => row[c.sqlName] as SqlValue)),
+            unreadable,
+          );
     return rows as RowOf<T>[];
   }
 
@@ -616,6 +624,16 @@ export class AppDatabase extends Statements {
       );
     }
   }
+}
+
+/** Each unreadable row is logged once in the life of the page, however often it is read. */
+const loggedUnreadable = new Set<string>();
+
+function logUnreadable(table: string, error: RowMappingError): void {
+  const line = `[Database] ${table} 有一行无法读取，已略过: ${error.message}`;
+  if (loggedUnreadable.has(line)) return;
+  loggedUnreadable.add(line);
+  debugLog(line);
 }
 
 /**

@@ -216,12 +216,17 @@ export class Table<N extends string = string, C extends Columns = Columns> {
 
   /**
    * Reads result rows given as values in the order of `names` (the result's column names), as
-   * `map` reads each of them.
+   * `map` reads each of them. With `unreadable`, a row that cannot be read as this table's row type
+   * (a stored value of the wrong type) is left out and `unreadable` hears why; without it, it fails.
    */
-  mapValues(names: readonly string[], rows: readonly (readonly SqlValue[])[]): RowOfColumns<C>[] {
+  mapValues(
+    names: readonly string[],
+    rows: readonly (readonly SqlValue[])[],
+    unreadable?: (error: RowMappingError) => void,
+  ): RowOfColumns<C>[] {
     const columns = this.columns;
     const at = columns.map((column) => names.indexOf(column.sqlName));
-    return rows.map((row) => {
+    const read = (row: readonly SqlValue[]) => {
       const out: Record<string, unknown> = {};
       for (let i = 0; i < columns.length; i++) {
         const column = columns[i] as Column<N>;
@@ -229,7 +234,23 @@ export class Table<N extends string = string, C extends Columns = Columns> {
         out[column.fieldName] = readValue(column, index < 0 ? undefined : row[index]);
       }
       return Object.freeze(out) as RowOfColumns<C>;
-    });
+    };
+    if (!unreadable) return rows.map(read);
+    // a column missing from the result is no stored value of the wrong type: every row fails so
+    const missing = columns.find((_, i) => at[i] === -1);
+    if (missing && rows.length > 0) {
+      throw new RowMappingError(`${missing.qualifiedName} is missing from the result`);
+    }
+    const out: RowOfColumns<C>[] = [];
+    for (const row of rows) {
+      try {
+        out.push(read(row));
+      } catch (error) {
+        if (!(error instanceof RowMappingError)) throw error;
+        unreadable(error);
+      }
+    }
+    return out;
   }
 
   /** The write's text form: "UsersCompanion(id: Value(...), phone: Value.absent(), ...)". */

@@ -29,7 +29,7 @@ describe('ProfileCubit.load', () => {
       },
       'u1',
       ProfileStatus.error,
-      'Error: disk I/O error',
+      null,
     ],
   ])('%s', async (_name, sources, userId, status, error) => {
     const cubit = await cubitWith(sources, userId);

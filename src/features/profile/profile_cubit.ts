@@ -1,4 +1,5 @@
 import type { AppStorage } from '../../core/storage/app_storage';
+import { debugLog } from '../../core/utils/log';
 import { StateHolder } from '../../core/utils/state_holder';
 import type { LunarMonthView } from '../common/data/lunar_month_source';
 import type { ProfileView } from '../common/data/profile_repository';
@@ -75,7 +76,9 @@ export class ProfileCubit extends StateHolder<ProfileState> {
         this._copy(ProfileStatus.ready, { view, lunar });
       }
     } catch (error) {
-      this._copy(ProfileStatus.error, { error: String(error) });
+      // the page shows its own failure text, never the exception's
+      debugLog(`[Profile] 读取失败: ${String(error)}`);
+      this._copy(ProfileStatus.error);
     }
   }
 }

@@ -1,6 +1,7 @@
 import type { LunarNodeType } from '../../../core/services/lunar/lunar_phase_service';
 import type { AppStorage } from '../../../core/storage/app_storage';
 import { type Clock, systemClock } from '../../../core/utils/clock';
+import { debugLog } from '../../../core/utils/log';
 import { StateHolder } from '../../../core/utils/state_holder';
 import type { LunarMonthlyView, LunarRepository } from '../data/lunar_repository';
 import { localDateKey, pendingRitual } from './lunar_rules';
@@ -54,11 +55,11 @@ export class LunarCalendarCubit extends StateHolder<LunarCalendarState> {
         this.emit({ status: LunarCalendarStatus.ready, view, errorMessage: null });
       }
     } catch (error) {
-      this.emit({
-        ...this.state,
-        status: LunarCalendarStatus.error,
-        errorMessage: error instanceof Error ? error.message : String(error),
-      });
+      // the page shows its own failure text, never the exception's
+      debugLog(
+        `[LunarCalendar] 读取失败: ${error instanceof Error ? error.message : String(error)}`,
+      );
+      this.emit({ ...this.state, status: LunarCalendarStatus.error, errorMessage: null });
     }
   }
 

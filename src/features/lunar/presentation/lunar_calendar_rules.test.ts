@@ -100,3 +100,21 @@ describe('the daily nudge', () => {
     expect(await (await open()).takeNudge()).toBe(LunarNodeType.newMoon);
   });
 });
+
+describe('the calendar load', () => {
+  it.each([
+    ['nobody signed in', async () => null, '__err_not_logged_in__'],
+    [
+      'a failing read: the page says so in its own words, not the exception',
+      async () => {
+        throw new Error('nightly_huasheng_scores.nightly_score: cannot read the text "abc"');
+      },
+      null,
+    ],
+  ])('%s', async (_name, loadMonthlyView, message) => {
+    const storage = new AppStorage(new PreferencesStore(new MemoryStorage()));
+    const c = new LunarCalendarCubit({ loadMonthlyView } as unknown as LunarRepository, storage);
+    await c.load();
+    expect(c.state).toMatchObject({ status: 'error', errorMessage: message });
+  });
+});
