@@ -8,6 +8,7 @@
  * `TRANSACTION_WAIT_LIMIT_MS` while the transaction ran nothing fails instead: that is the action
  * waiting on the database itself, which would otherwise never settle.
  */
+import { ValueNotifier } from '../utils/broadcast';
 import { systemClock, withTimeout } from '../utils/clock';
 import { debugLog } from '../utils/log';
 import type { Column } from './columns';
@@ -20,6 +21,7 @@ import {
   TRANSACTION_WAIT_LIMIT_MS,
   TransactionClosedError,
   TransactionWaitError,
+  type UnusableFileReason,
 } from './database_errors';
 import type { Filter } from './filters';
 import {
@@ -32,6 +34,7 @@ import {
 import {
   didNotBegin,
   markDidNotBegin,
+  type SqlBatch,
   type SqlDriver,
   type SqlRequest,
   type SqlResult,
@@ -295,16 +298,88 @@ export interface AppDatabaseOptions {
   readonly driver?: SqlDriver;
 }
 
+/** SQLite's primary result codes for a file that is not (or no longer) a readable database. */
+const SQLITE_CORRUPT = 11;
+const SQLITE_NOTADB = 26;
+
+function isDamage(error: unknown): boolean {
+  if (!(error instanceof SqliteError) || error.resultCode === null) return false;
+  const code = error.resultCode & 0xff;
+  return code === SQLITE_CORRUPT || code === SQLITE_NOTADB;
+}
+
+/**
+ * The connection as the database uses it: once the file has shown itself unusable (made by a
+ * newer version, or damaged), no statement reaches it again in this process, so nothing is ever
+ * written to a file in that state.
+ */
+class GuardedDriver implements SqlDriver {
+  private _unusable: DatabaseOpenError | null = null;
+  readonly executeBeginning?: (request: SqlRequest) => Promise<SqlResult>;
+
+  constructor(
+    private readonly _inner: SqlDriver,
+    private readonly _onUnusable: (error: DatabaseOpenError) => void,
+  ) {
+    const beginning = _inner.executeBeginning?.bind(_inner);
+    if (beginning) this.executeBeginning = (request) => this._guard(() => beginning(request), true);
+  }
+
+  get description(): string {
+    return this._inner.description;
+  }
+
+  execute(request: SqlRequest): Promise<SqlResult> {
+    return this._guard(() => this._inner.execute(request));
+  }
+
+  executeBatch(batch: SqlBatch): Promise<SqlResult[]> {
+    return this._guard(() => this._inner.executeBatch(batch));
+  }
+
+  /** From now on every statement fails with `error`, before it is sent. */
+  markUnusable(error: DatabaseOpenError): void {
+    if (this._unusable) return;
+    this._unusable = error;
+    this._onUnusable(error);
+  }
+
+  private async _guard<T>(run: () => Promise<T>, begins = false): Promise<T> {
+    if (this._unusable) throw begins ? markDidNotBegin(this._unusable) : this._unusable;
+    try {
+      return await run();
+    } catch (error) {
+      if (isDamage(error)) {
+        this.markUnusable(
+          new DatabaseOpenError(
+            `Cannot open the database ${this.description}: ${(error as Error).message}`,
+            { cause: error, unusable: 'damaged' },
+          ),
+        );
+      }
+      throw error;
+    }
+  }
+}
+
 export class AppDatabase extends Statements {
   readonly schemaVersion = SCHEMA_VERSION;
-  private readonly _driver: SqlDriver;
+  /**
+   * Set, once, when the file on this phone turns out unusable (made by a newer version or
+   * damaged): it is then left untouched, and every statement of the process fails.
+   */
+  readonly unusableFile = new ValueNotifier<UnusableFileReason | null>(null);
+  private readonly _driver: GuardedDriver;
   private _opening: Promise<void> | null = null;
   private _transaction: OpenTransaction | null = null;
   private readonly _tables = new Map<new () => AnyTable, AnyTable>();
 
   constructor(options: AppDatabaseOptions = {}) {
     super();
-    this._driver = options.driver ?? new WorkerSqlDriver();
+    this._driver = new GuardedDriver(options.driver ?? new WorkerSqlDriver(), (error) => {
+      debugLog(`[Database] 本机记录文件无法使用，保持原样不再写入: ${error.message}`);
+      this.unusableFile.value = error.unusable;
+    });
   }
 
   get users(): UsersTable {
@@ -544,9 +619,10 @@ export class AppDatabase extends Statements {
           ? error
           : new DatabaseOpenError(
               `Cannot open the database ${this._driver.description}: ${(error as Error)?.message ?? String(error)}`,
-              { cause: error },
+              { cause: error, ...(isDamage(error) ? { unusable: 'damaged' as const } : {}) },
             );
       debugLog(`[Database] 打开失败: ${failure.message}`);
+      if (failure.unusable) this._driver.markUnusable(failure);
       if (isBusy(error)) {
         // Another tab held the file too long: that passes, so the next statement opens again
         // (a failed opening changed nothing). Any other failure stays for the process.
@@ -565,6 +641,8 @@ export class AppDatabase extends Statements {
   private async _open(): Promise<void> {
     const name = this._driver.description;
     const stored = await this._readVersion();
+    this._checkVersion(stored);
+    await this._checkPages();
     if (stored === SCHEMA_VERSION) {
       debugLog(`[Database] 已打开 ${name}，schema 版本 ${stored}`);
       return;
@@ -621,8 +699,27 @@ export class AppDatabase extends Statements {
       // A newer app's file: its meaning is unknown here, so it stays untouched.
       throw new DatabaseOpenError(
         `Cannot open the database ${this._driver.description}: it is at schema version ${version}, newer than this app's ${SCHEMA_VERSION}; reload the app to update it`,
+        { unusable: 'newerVersion' },
       );
     }
+  }
+
+  /**
+   * Reads every page once before anything is written: a file cut short or with a page that does
+   * not read is found now, not after the app has written into it.
+   */
+  private async _checkPages(): Promise<void> {
+    const result = await this._driver.execute({
+      kind: 'query',
+      sql: 'PRAGMA quick_check;',
+      params: [],
+    });
+    const lines = result.rows.map((row) => String(Object.values(row)[0]));
+    if (lines.length === 1 && lines[0] === 'ok') return;
+    throw new DatabaseOpenError(
+      `Cannot open the database ${this._driver.description}: it is damaged (${lines.slice(0, 3).join('; ')})`,
+      { unusable: 'damaged' },
+    );
   }
 }
 

@@ -12,9 +12,22 @@ export class SqliteError extends Error {
   }
 }
 
+/**
+ * Why the file on this phone cannot be used: made by a newer version of the app, or damaged
+ * (not a database, cut short, a page that does not read). Either way it is left as it is.
+ */
+export type UnusableFileReason = 'newerVersion' | 'damaged';
+
 /** The database could not be opened; every statement of the process receives this error. */
 export class DatabaseOpenError extends Error {
   override readonly name = 'DatabaseOpenError';
+  /** Set when the file itself cannot be used (rather than, say, the storage being unavailable). */
+  readonly unusable: UnusableFileReason | null;
+
+  constructor(message: string, options: ErrorOptions & { unusable?: UnusableFileReason } = {}) {
+    super(message, options);
+    this.unusable = options.unusable ?? null;
+  }
 }
 
 export type IntegrityFailureKind =

@@ -79,7 +79,12 @@ describe('upgrades', () => {
     conn.requests.length = 0;
     const db = conn.database();
     await db.select(db.users);
-    expect(conn.statements).toEqual(['PRAGMA user_version;', expect.stringMatching(/^SELECT /)]);
+    // a read of every page before anything would be written, and no write
+    expect(conn.statements).toEqual([
+      'PRAGMA user_version;',
+      'PRAGMA quick_check;',
+      expect.stringMatching(/^SELECT /),
+    ]);
   });
 
   it('leaves a file whose upgrade fails part-way at its old version; the next opening succeeds', async () => {
@@ -121,8 +126,9 @@ describe('upgrades', () => {
     };
     const db = conn.database();
     expect((await db.select(db.users)).map((u) => u.id)).toEqual(['u1']);
-    expect(conn.statements.slice(0, 4)).toEqual([
+    expect(conn.statements.slice(0, 5)).toEqual([
       'PRAGMA user_version;',
+      'PRAGMA quick_check;',
       'BEGIN TRANSACTION',
       'PRAGMA user_version;',
       'COMMIT TRANSACTION',
@@ -210,4 +216,65 @@ describe('opening', () => {
       expect(conn.statements).toEqual(['PRAGMA user_version;']);
     },
   );
+});
+
+describe('a file that cannot be used', () => {
+  /** A version-5 file of a few dozen pages, as the app leaves it. */
+  async function usedFile(): Promise<Uint8Array> {
+    const conn = await openMemoryConnection();
+    const db = conn.database();
+    await db.insert(db.users, UsersCompanion.insert({ id: 'u1', phone: '13800000000' }));
+    await db.batch((b) => {
+      for (let i = 0; i < 400; i++) {
+        b.insert(db.healthMeasurements, {
+          type: `hr${'.'.repeat(200)}`,
+          value: 60,
+          measuredAt: new Date(0),
+        });
+      }
+    });
+    return exportBytes(conn);
+  }
+
+  const PAGE = 4096;
+  it.each([
+    {
+      name: 'a newer version',
+      reason: 'newerVersion',
+      damage: (f: Uint8Array) => new DataView(f.buffer).setUint32(60, 7),
+    },
+    {
+      name: 'junk',
+      reason: 'damaged',
+      damage: (f: Uint8Array) => f.set(new TextEncoder().encode('not a database '.repeat(40))),
+    },
+    { name: 'a file cut in half', reason: 'damaged', cut: true },
+    {
+      name: 'one damaged page',
+      reason: 'damaged',
+      damage: (f: Uint8Array) => f.fill(0xa5, PAGE * 20, PAGE * 21),
+    },
+  ])('$name: every statement fails, the reason is told once, and nothing is written', async (c) => {
+    let bytes = await usedFile();
+    expect(bytes.byteLength).toBeGreaterThan(PAGE * 30);
+    if (c.cut) bytes = bytes.slice(0, PAGE * Math.floor(bytes.byteLength / PAGE / 2));
+    c.damage?.(bytes);
+    const conn = await openMemoryConnection({ fileBytes: bytes });
+    const db = conn.database();
+    const told: unknown[] = [];
+    db.unusableFile.listen((reason) => told.push(reason));
+    const failure = await db.select(db.users).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(DatabaseOpenError);
+    expect((failure as DatabaseOpenError).unusable).toBe(c.reason);
+    await expect(
+      db.insert(db.users, UsersCompanion.insert({ id: 'u2', phone: '13800000001' })),
+    ).rejects.toThrow(DatabaseOpenError);
+    await expect(db.deleteEverything()).rejects.toThrow(DatabaseOpenError);
+    await new Promise((done) => setTimeout(done, 0));
+    expect(told).toEqual([c.reason]);
+    expect(db.unusableFile.value).toBe(c.reason);
+    expect(
+      conn.statements.filter((sql) => !/^PRAGMA (user_version|quick_check);$/.test(sql)),
+    ).toEqual([]);
+  });
 });
