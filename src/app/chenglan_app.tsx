@@ -34,6 +34,7 @@ import { ReportsRepository } from '../features/reports/data/reports_repository';
 import { BleRepository } from '../shared_ble/src/ble_repository';
 import { ChenglanAppView } from './chenglan_app_view';
 import { createAppRouter } from './create_app_router';
+import { watchUnusableRecords } from './unusable_records_notice';
 
 /** What start-up hands to the root: the long-lived services it built. */
 export interface ChenglanAppFields {
@@ -87,6 +88,12 @@ export class ChenglanApp {
       .provide(FirmwareUpdateService, fields.firmwareUpdate)
       .provide(SnackBarController, fields.snackBars)
       .provide(BleScanMode, fields.scanMode);
+    // the records file cannot be used: the user hears it once, whatever page found it out
+    watchUnusableRecords(
+      db,
+      () => this.router,
+      () => LocaleController.l10nOf(prefs),
+    );
     this._lazy(LunarRepository, () => new LunarRepository(db, storage));
     // the profile tab reads the lunar month through the shared source
     this._lazy(LunarMonthSource, () => this.registry.get(LunarRepository));

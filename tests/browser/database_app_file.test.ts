@@ -1,7 +1,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, newPhonePage, type RunningApp, serveBuiltApp } from '../support/browser';
-import { releasedDatabaseBytes, sqliteHeader } from '../support/database_file';
+import { databaseFileBytes, releasedDatabaseBytes, sqliteHeader } from '../support/database_file';
 import { collectLog, databaseFileWith, seedOrigin } from './frame_support';
 
 describe('the running app and its database file', () => {
@@ -34,6 +34,81 @@ describe('the running app and its database file', () => {
     const bytes = await releasedDatabaseBytes(reader);
     expect(sqliteHeader(bytes)).toEqual({ magic: 'SQLite format 3', version: 5 });
     await context.close();
+  });
+
+  describe('a records file that cannot be used', () => {
+    const PAGE = 4096;
+    let good: number[] = [];
+    beforeAll(async () => {
+      // a signed-in user's file of some forty pages
+      good = await databaseFileWith(
+        [{ id: 'u-kept', phone: '13800000005', onboardingCompletedAt: new Date(2026, 0, 5) }],
+        async (db) => {
+          await db.batch((b) => {
+            for (let i = 0; i < 400; i++) {
+              b.insert(db.healthMeasurements, {
+                type: `hr${'.'.repeat(200)}`,
+                value: 60,
+                measuredAt: new Date(0),
+              });
+            }
+          });
+        },
+      );
+    });
+    const NEWER =
+      '由更新版本的应用保存，当前版本无法打开。记录已原样保留，未做任何改动。请更新应用后再打开。';
+    const DAMAGED = '记录文件已损坏，无法打开。记录已原样保留，未做任何改动。';
+
+    it.each([
+      {
+        name: 'made by a newer version',
+        // user_version 7
+        make: (f: number[]) => f.map((b, i) => (i === 63 ? 7 : b)),
+        says: NEWER,
+      },
+      {
+        name: 'junk',
+        make: () => Array.from(new TextEncoder().encode('not a database at all. '.repeat(400))),
+        says: DAMAGED,
+      },
+      {
+        name: 'cut in half',
+        make: (f: number[]) => f.slice(0, PAGE * Math.floor(f.length / PAGE / 2)),
+        says: DAMAGED,
+      },
+      {
+        name: 'with one damaged page',
+        make: (f: number[]) => [...f].fill(0xa5, PAGE * 20, PAGE * 21),
+        says: DAMAGED,
+      },
+    ])(
+      '$name: the first route as ever, one word on why, and the file byte for byte',
+      async ({ make, says }) => {
+        expect(good.length).toBeGreaterThan(PAGE * 30);
+        const file = make(good);
+        const { context, page } = await newPhonePage(browser);
+        await seedOrigin(page, app.url, {
+          dbFile: file,
+          prefs: { current_user_id: 'u-kept', legal_gate_version: 1 },
+        });
+        await page.goto(app.url);
+        await page.waitForURL('**/register', { timeout: 30_000 });
+        const dialog = page.getByRole('dialog');
+        await expect.poll(() => dialog.textContent(), { timeout: 30_000 }).toContain(says);
+        expect(await dialog.textContent()).toContain('无法打开本机记录');
+        await dialog.getByRole('button', { name: '知道了' }).click();
+        await expect.poll(() => dialog.count()).toBe(0);
+        // the pages that read the file later say nothing more
+        await page.waitForTimeout(1500);
+        expect(await dialog.count()).toBe(0);
+        await page.close();
+        const reader = await context.newPage();
+        await reader.goto(`${app.url}/icons/icon.svg`);
+        await expect.poll(() => databaseFileBytes(reader), { timeout: 30_000 }).toEqual(file);
+        await context.close();
+      },
+    );
   });
 
   it('two tabs of the app both read the database: each decides its first route from it', async () => {
