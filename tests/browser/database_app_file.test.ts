@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, newPhonePage, type RunningApp, serveBuiltApp } from '../support/browser';
 import { databaseFileBytes, releasedDatabaseBytes, sqliteHeader } from '../support/database_file';
 import { collectLog, databaseFileWith, seedOrigin } from './frame_support';
+import { signInOnRegister } from './sign_up_support';
 
 describe('the running app and its database file', () => {
   let app: RunningApp;
@@ -109,6 +110,25 @@ describe('the running app and its database file', () => {
         await context.close();
       },
     );
+  });
+
+  it('with the origin out of storage, signing in says the save failed', async () => {
+    const { context, page } = await newPhonePage(browser);
+    await seedOrigin(page, app.url, { prefs: { legal_gate_version: 1 } });
+    const cdp = await context.newCDPSession(page);
+    const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+    await cdp.send('Storage.overrideQuotaForOrigin', {
+      origin: new URL(app.url).origin,
+      quotaSize: usage + 16 * 1024,
+    });
+    await page.goto(`${app.url}/register`);
+    await page.getByTestId('register-page').waitFor();
+    await signInOnRegister(page, '13800000006');
+    await expect
+      .poll(() => page.getByText('保存出错，请稍后再试').count(), { timeout: 30_000 })
+      .toBe(1);
+    expect(page.url()).toMatch(/\/register$/);
+    await context.close();
   });
 
   it('two tabs of the app both read the database: each decides its first route from it', async () => {
