@@ -157,6 +157,56 @@ describe('the database on OPFS', () => {
     await page.context().close();
   });
 
+  it.each([
+    ['frozen', 'freeze', 'resume'],
+    ['put in the back-forward cache', 'pagehide', 'pageshow'],
+  ])(
+    'lets a page be %s mid-write without losing the write: the worker waits for its answer',
+    async (_how, away, back) => {
+      const page = await freshPage();
+      await addUser(page, 'u1');
+      const outcome = await page.evaluate(
+        async ([away, back]) => {
+          const { db, database } = globalThis.databasePage;
+          const writing = db.batch((b) => {
+            for (let i = 0; i < 3000; i++) {
+              b.insert(
+                db.healthMeasurements,
+                database.HealthMeasurementsCompanion.insert({
+                  type: 'hr',
+                  value: i,
+                  measuredAt: new Date(2026, 0, 1),
+                }),
+              );
+            }
+          });
+          // sent to the worker and under way there when the page goes away; then it comes back
+          await new Promise((sent) => setTimeout(sent, 0));
+          const target = away === 'pagehide' ? window : document;
+          target.dispatchEvent(new Event(away as string));
+          await writing.then(
+            () => {},
+            () => {},
+          );
+          (back === 'pageshow' ? window : document).dispatchEvent(new Event(back as string));
+          return writing.then(
+            () => 'written',
+            (e: Error) => `${e.name}: ${e.message}`,
+          );
+        },
+        [away, back] as const,
+      );
+      expect(outcome).toBe('written');
+      expect(
+        await page.evaluate(async () => {
+          const { db } = globalThis.databasePage;
+          return (await db.select(db.healthMeasurements)).length;
+        }),
+      ).toBe(3000);
+      await page.context().close();
+    },
+  );
+
   it('works on a page that is not cross-origin isolated', async () => {
     const plain = await serveDatabasePage({ isolated: false });
     try {
@@ -368,6 +418,43 @@ describe('two tabs of one origin', () => {
     await first.goBack();
     await first.waitForFunction(() => 'databasePage' in globalThis);
     expect(await userIds(first)).toEqual(['a1', 'b1', 'b2']);
+    await first.context().close();
+  });
+
+  it('hand the file over once the write a hidden tab had under way is answered', async () => {
+    const first = await freshPage();
+    await addUser(first, 'a1');
+    const second = await tabOf(first.context());
+    await addUser(second, 'b1');
+    const outcome = await first.evaluate(async () => {
+      const { db, database } = globalThis.databasePage;
+      const writing = db.batch((b) => {
+        for (let i = 0; i < 3000; i++) {
+          b.insert(
+            db.healthMeasurements,
+            database.HealthMeasurementsCompanion.insert({
+              type: 'hr',
+              value: i,
+              measuredAt: new Date(2026, 0, 1),
+            }),
+          );
+        }
+      });
+      await new Promise((sent) => setTimeout(sent, 0));
+      window.dispatchEvent(new Event('pagehide'));
+      return writing.then(
+        () => 'written',
+        (e: Error) => `${e.name}: ${e.message}`,
+      );
+    });
+    expect(outcome).toBe('written');
+    // the first tab's worker has let the file go: the second tab's takes it
+    await second.waitForFunction(
+      (text) => globalThis.databasePage.logLines().some((l) => l.includes(text)),
+      HOLDS_FILE,
+    );
+    await addUser(second, 'b2');
+    expect(await userIds(second)).toEqual(['a1', 'b1', 'b2']);
     await first.context().close();
   });
 
