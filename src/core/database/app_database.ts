@@ -26,6 +26,7 @@ import {
 import type { Filter } from './filters';
 import {
   createStatements,
+  indexStatements,
   SCHEMA_VERSION,
   TABLE_ORDER,
   type TableSqlName,
@@ -436,7 +437,7 @@ export class AppDatabase extends Statements {
     return TABLE_ORDER.map((name) => this.tableNamed(name));
   }
 
-  /** There are no views, indices or triggers: the same sixteen tables. */
+  /** No views or triggers; the indices are made at opening, not declared: the sixteen tables. */
   get allSchemaEntities(): readonly AnyTable[] {
     return this.allTables;
   }
@@ -644,6 +645,7 @@ export class AppDatabase extends Statements {
     this._checkVersion(stored);
     await this._checkPages();
     if (stored === SCHEMA_VERSION) {
+      await this._ensureIndexes();
       debugLog(`[Database] 已打开 ${name}，schema 版本 ${stored}`);
       return;
     }
@@ -675,7 +677,22 @@ export class AppDatabase extends Statements {
       await this._rollback();
       throw error;
     }
+    await this._ensureIndexes();
     debugLog(`[Database] 已打开 ${name}，schema 版本 ${SCHEMA_VERSION}`);
+  }
+
+  /**
+   * Creates the indices a file lacks (nothing is written when it has them). They only speed reads
+   * up: a file that cannot take one now (another tab busy, a full disk) still opens.
+   */
+  private async _ensureIndexes(): Promise<void> {
+    for (const sql of indexStatements((table) => this.tableNamed(table))) {
+      try {
+        await this._driver.execute(run(sql));
+      } catch (error) {
+        debugLog(`[Database] 创建索引失败（忽略）: ${(error as Error)?.message ?? String(error)}`);
+      }
+    }
   }
 
   private async _readVersion(): Promise<number> {

@@ -35,7 +35,7 @@ async function fixture(version: number): Promise<MemoryConnection> {
   for (let v = 1; v <= version; v++) {
     for (const name of SINCE[v] ?? []) {
       let sql = tables.tableNamed(name).createTableSql;
-      if (name === 'users') {
+      if (name === 'users' && version < 5) {
         for (const c of WECHAT_COLUMNS) sql = sql.replace(`"${c}" TEXT NULL, `, '');
       }
       conn.exec(sql);
@@ -48,6 +48,15 @@ async function fixture(version: number): Promise<MemoryConnection> {
   conn.exec(`PRAGMA user_version = ${version}`);
   return conn;
 }
+
+const HR_INDEX = 'health_measurements_type_measured_at';
+const schemaText = (conn: MemoryConnection) =>
+  conn
+    .query('SELECT type, name, sql FROM sqlite_schema ORDER BY name')
+    .map((r) => `${r.type} ${r.name} ${r.sql}`)
+    .join('\n');
+const totalChanges = (conn: MemoryConnection) =>
+  Number(conn.query('SELECT total_changes() AS n')[0]?.n);
 
 describe('upgrades', () => {
   it.each([1, 2, 3, 4])('brings a version-%i file to 5 and keeps its rows', async (version) => {
@@ -62,6 +71,7 @@ describe('upgrades', () => {
     expect(conn.userVersion).toBe(5);
     expect(conn.tableNames()).toEqual([...TABLE_ORDER]);
     expect(conn.columnNames('users').slice(-4)).toEqual(['deleted_at', ...WECHAT_COLUMNS]);
+    expect(conn.indexNames('health_measurements')).toEqual([HR_INDEX]);
     const added = Object.entries(SINCE)
       .filter(([v]) => Number(v) > version)
       .flatMap(([, t]) => t);
@@ -77,14 +87,19 @@ describe('upgrades', () => {
     const first = conn.database();
     await first.insert(first.users, UsersCompanion.insert({ id: 'u1', phone: '13800000000' }));
     conn.requests.length = 0;
+    const schema = schemaText(conn);
+    const changes = totalChanges(conn);
     const db = conn.database();
     await db.select(db.users);
-    // a read of every page before anything would be written, and no write
+    // a read of every page before anything would be written, and no write: the index is there
     expect(conn.statements).toEqual([
       'PRAGMA user_version;',
       'PRAGMA quick_check;',
+      expect.stringMatching(/^CREATE INDEX IF NOT EXISTS /),
       expect.stringMatching(/^SELECT /),
     ]);
+    expect(schemaText(conn)).toBe(schema);
+    expect(totalChanges(conn)).toBe(changes);
   });
 
   it('leaves a file whose upgrade fails part-way at its old version; the next opening succeeds', async () => {
@@ -148,6 +163,46 @@ describe('upgrades', () => {
       expect(conn.columnNames('users')).not.toContain('wechat_openid');
     },
   );
+});
+
+describe('the indices', () => {
+  it.each([
+    ['a new file', async () => openMemoryConnection()],
+    ['a version-5 file made without them', async () => fixture(5)],
+  ])('%s gains them on opening, with its tables, rows and version unchanged', async (_, make) => {
+    const conn = await make();
+    const tablesBefore = conn.tableNames();
+    const db = conn.database();
+    await db.insert(db.healthMeasurements, { type: 'hr', value: 70, measuredAt: new Date(0) });
+    expect(conn.indexNames('health_measurements')).toEqual([HR_INDEX]);
+    expect(conn.query(`PRAGMA index_info("${HR_INDEX}")`).map((r) => r.name)).toEqual([
+      'type',
+      'measured_at',
+    ]);
+    expect(conn.userVersion).toBe(5);
+    if (tablesBefore.length > 0) expect(conn.tableNames()).toEqual(tablesBefore);
+    expect(conn.columnNames('health_measurements')).toEqual(['id', 'type', 'value', 'measured_at']);
+
+    // opening again finds them and leaves the file as it is
+    const schema = schemaText(conn);
+    const again = conn.database();
+    expect(await again.select(again.healthMeasurements)).toHaveLength(1);
+    expect(schemaText(conn)).toBe(schema);
+  });
+
+  it('a file that cannot take one now still opens, and a later opening adds it', async () => {
+    const conn = await fixture(5);
+    conn.failWhen = (sql) => sql.startsWith('CREATE INDEX');
+    conn.failureCode = 5; // SQLITE_BUSY: another tab is writing
+    const db = conn.database();
+    expect((await db.select(db.users)).map((u) => u.id)).toEqual(['u1']);
+    expect(conn.indexNames('health_measurements')).toEqual([]);
+
+    conn.failWhen = null;
+    const next = conn.database();
+    await next.select(next.users);
+    expect(conn.indexNames('health_measurements')).toEqual([HR_INDEX]);
+  });
 });
 
 describe('opening', () => {

@@ -67,6 +67,19 @@ const UPGRADE_STEPS: readonly UpgradeStep[] = [
   },
 ];
 
+/**
+ * Indices the reads need at scale. Not part of the schema version: each is created, when missing,
+ * every time the file opens, so files of any version 5 build gain them and nothing else changes.
+ */
+export function indexStatements(table: TableLookup): string[] {
+  const hr = table('health_measurements');
+  const on = (...fields: string[]) => fields.map((f) => `"${hr.column(f).sqlName}"`).join(', ');
+  // the history read (newest of a type) and the nightly count (a type in a time window)
+  return [
+    `CREATE INDEX IF NOT EXISTS "health_measurements_type_measured_at" ON "${hr.entityName}" (${on('type', 'measuredAt')});`,
+  ];
+}
+
 /** A new file: every table, in declaration order. */
 export function createStatements(table: TableLookup): string[] {
   return TABLE_ORDER.map((name) => table(name).createTableSql);

@@ -91,6 +91,21 @@ export class MemoryConnection {
     return this.query(`PRAGMA table_info("${table}")`).map((r) => String(r.name));
   }
 
+  /** The details of SQLite's plan for a request (e.g. "SEARCH t USING INDEX i (a=?)"). */
+  queryPlan(request: SqlRequest): string[] {
+    return this.query(`EXPLAIN QUERY PLAN ${request.sql}`, request.params).map((r) =>
+      String(r.detail),
+    );
+  }
+
+  /** The indices of a table, by name. */
+  indexNames(table: string): string[] {
+    return this.query(
+      "SELECT name FROM sqlite_schema WHERE type = 'index' AND tbl_name = ? AND sql IS NOT NULL ORDER BY name",
+      [table],
+    ).map((r) => String(r.name));
+  }
+
   /** The SQL texts of the driver's requests so far. */
   get statements(): string[] {
     return this.requests.map((r) => r.sql);

@@ -1,6 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../../database/app_database';
-import { createMemoryDatabase, openMemoryConnection } from '../../database/testing/memory_database';
+import {
+  createMemoryDatabase,
+  type MemoryConnection,
+  openMemoryConnection,
+} from '../../database/testing/memory_database';
 import { systemClock } from '../../utils/clock';
 import { HuashengScoreService } from './huasheng_score_service';
 
@@ -66,6 +70,14 @@ describe('the nightly score', () => {
     const [row] = await db.select(db.nightlyHuashengScores);
     expect(row).toMatchObject({ nightPpgSamples: 2, morningOpenLightCompleted: true });
     expect(row!.nightDate).toEqual(at(2026, 3, 5));
+  });
+
+  it('counts a night through the index on type and time, without scanning the table', async () => {
+    const conn: MemoryConnection = await openMemoryConnection();
+    await new HuashengScoreService(conn.database())._countNightPpg(at(2026, 3, 5));
+    expect(conn.queryPlan(conn.requests.at(-1)!)).toEqual([
+      'SEARCH health_measurements USING INDEX health_measurements_type_measured_at (type=? AND measured_at>? AND measured_at<?)',
+    ]);
   });
 
   it('across the switch to summer time the 23-hour day’s window holds that day only', async () => {

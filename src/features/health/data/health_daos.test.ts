@@ -123,4 +123,13 @@ describe('HealthMeasurementDao', () => {
     const recent = await dao.getRecent('hr');
     expect(recent.map((r) => r.value)).toEqual(Array.from({ length: 20 }, (_, i) => 84 - i));
   });
+
+  it('reads the newest of a type through the index, without scanning or sorting the table', async () => {
+    const dao = new HealthMeasurementDao(conn.database());
+    await dao.getRecent('hr');
+    const read = conn.requests.at(-1)!;
+    expect(conn.queryPlan(read)).toEqual([
+      'SEARCH health_measurements USING INDEX health_measurements_type_measured_at (type=?)',
+    ]);
+  });
 });
