@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { AppDatabase } from '../../database/app_database';
+import { type AppDatabase, desc, eq } from '../../database/app_database';
 import {
   createMemoryDatabase,
   type MemoryConnection,
@@ -145,10 +145,51 @@ describe('the backfill', () => {
     await expect(failing.backfillOnAppOpen(anchor, 'u1')).rejects.toThrow();
     const stored = async () =>
       (await conn.database().select(conn.database().nightlyHuashengScores)).length;
-    expect(await stored()).toBe(31);
+    expect(await stored()).toBe(28);
     await failing.backfillOnAppOpen(anchor, 'u1');
     // 2026-01-01 to 2026-03-08: today 03-10 has no card yet
     expect(await stored()).toBe(67);
+  });
+
+  it('lets a page’s reads through while it runs: nights are read outside any transaction, stored in short writes', async () => {
+    const conn = await openMemoryConnection();
+    // one database for both, as in the app
+    const page = conn.database();
+    const backfilling = new HuashengScoreService(page, { ...systemClock, now: () => nowMs });
+    const pageRead =
+      'SELECT "id", "type", "value", "measured_at" FROM "health_measurements" WHERE "type" = ? ORDER BY "measured_at" DESC LIMIT 20;';
+    let read: Promise<unknown> | null = null;
+    conn.onRequest = (request) => {
+      // the page asks for its history once the backfill has begun reading nights
+      if (read === null && request.sql.includes('"measured_at" >= ?')) {
+        read =
+          page.healthMeasurements &&
+          page.select(page.healthMeasurements, {
+            where: [eq(page.healthMeasurements.type, 'hr')],
+            orderBy: [desc(page.healthMeasurements.measuredAt)],
+            limit: 20,
+          });
+      }
+    };
+    await backfilling.backfillOnAppOpen(at(2026, 2, 7), 'u1'); // 30 nights to 03-08
+    await read;
+    const sql = conn.statements;
+    const counts = sql.flatMap((s, i) => (s.includes('"measured_at" >= ?') ? [i] : []));
+    expect(counts).toHaveLength(30);
+    // it went out among the first nights' reads, not after the backfill
+    expect(sql.indexOf(pageRead)).toBeGreaterThan(counts[0]!);
+    expect(sql.indexOf(pageRead)).toBeLessThan(counts[2]!);
+    // after the file's creation, each write is a group of a week's nights, with no read inside it
+    const writes = conn.batches
+      .slice(1)
+      .map((b) => [
+        b.transaction,
+        b.statements.every((st) => st.sql.startsWith('INSERT INTO "nightly_huasheng_scores"')),
+        b.statements.length,
+      ]);
+    expect(writes).toEqual([...Array(4).fill([true, true, 7]), [true, true, 2]]);
+    expect(sql.slice(counts[0])).not.toContain('BEGIN TRANSACTION');
+    expect(await conn.database().select(conn.database().nightlyHuashengScores)).toHaveLength(30);
   });
 
   it('an anchor that is no date ends the run with an error instead of looping', async () => {

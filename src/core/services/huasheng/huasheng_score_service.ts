@@ -1,16 +1,19 @@
-import { type AppDatabase, eq, gte, lt } from '../../database/app_database';
-
-/** What the scoring needs of the database or of one transaction's handle. */
-type Statements = Pick<AppDatabase, 'select' | 'insertOnConflictUpdate'>;
-
-/**
- * Nights stored per transaction by a backfill: on a file-backed database one transaction per
- * night costs a sync each; a failure undoes only its own batch, which the next run fills in.
- */
-const BACKFILL_BATCH = 31;
-
+import {
+  type AppDatabase,
+  eq,
+  gte,
+  lt,
+  type NightlyHuashengScoresCompanion,
+} from '../../database/app_database';
 import { type Clock, systemClock } from '../../utils/clock';
 import { LunarPhaseService, localDayNumber } from '../lunar/lunar_phase_service';
+
+/**
+ * Nights a backfill stores per write. Their reads run as plain statements, so a page's reads go
+ * in between them; the nights' rows then commit in one short write (one sync on a file), and a
+ * failure loses at most the nights of its group, which the next run fills in.
+ */
+const BACKFILL_GROUP = 7;
 
 /** Readings that fill a night's heart-rate share: every one counts 1/12 point until then. */
 const FULL_NIGHT_READINGS = 36;
@@ -43,11 +46,11 @@ export class HuashengScoreService {
   }
 
   /** Heart-rate readings from D 20:00 to D+1 12:00 local time (16 h, or 15/17 across a change). */
-  async _countNightPpg(day: Date, s: Statements = this.db): Promise<number> {
+  async _countNightPpg(day: Date): Promise<number> {
     const t = this.db.healthMeasurements;
     const start = new Date(day.getFullYear(), day.getMonth(), day.getDate(), 20);
     const end = new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1, 12);
-    const rows = await s.select(t, {
+    const rows = await this.db.select(t, {
       where: [
         eq(t.column('type'), 'hr'),
         gte(t.column('measuredAt'), start),
@@ -58,13 +61,9 @@ export class HuashengScoreService {
   }
 
   /** Whether the user's daily card of that local date is completed: [midnight D, midnight D+1). */
-  async _wasOpenLightCompleted(
-    userId: string,
-    day: Date,
-    s: Statements = this.db,
-  ): Promise<boolean> {
+  async _wasOpenLightCompleted(userId: string, day: Date): Promise<boolean> {
     const t = this.db.dailyAuraCards;
-    const rows = await s.select(t, {
+    const rows = await this.db.select(t, {
       where: [
         eq(t.column('userId'), userId),
         gte(t.column('date'), localMidnight(day)),
@@ -74,12 +73,21 @@ export class HuashengScoreService {
     return rows.some((r) => r.activationStatus === COMPLETED);
   }
 
-  async computeAndStore(night: Date, userId: string, s: Statements = this.db): Promise<number> {
+  async computeAndStore(night: Date, userId: string): Promise<number> {
+    const row = await this._scoreNight(night, userId);
+    await this.db.insertOnConflictUpdate(this.db.nightlyHuashengScores, row);
+    return row.nightlyScore;
+  }
+
+  /** The row of a night, read and scored (not stored). */
+  private async _scoreNight(
+    night: Date,
+    userId: string,
+  ): Promise<NightlyHuashengScoresCompanion & { nightlyScore: number }> {
     const day = localMidnight(night);
-    const n = await this._countNightPpg(day, s);
-    const morning = await this._wasOpenLightCompleted(userId, localMidnight(day, 1), s);
-    const score = HuashengScoreService._nightlyScore(morning, n);
-    await s.insertOnConflictUpdate(this.db.nightlyHuashengScores, {
+    const n = await this._countNightPpg(day);
+    const morning = await this._wasOpenLightCompleted(userId, localMidnight(day, 1));
+    return {
       userId,
       nightDate: day,
       monthKey: LunarPhaseService.monthKeyOf(day),
@@ -87,10 +95,9 @@ export class HuashengScoreService {
       nightTurnovers: 0,
       sleepSealCompleted: false,
       morningOpenLightCompleted: morning,
-      nightlyScore: score,
+      nightlyScore: HuashengScoreService._nightlyScore(morning, n),
       computedAt: new Date(this._clock.now()),
-    });
-    return score;
+    };
   }
 
   /**
@@ -111,10 +118,13 @@ export class HuashengScoreService {
       const night = localMidnight(anchor, i);
       if (!done.has(HuashengScoreService._dayKey(night))) missing.push(night);
     }
-    for (let b = 0; b < missing.length; b += BACKFILL_BATCH) {
-      const batch = missing.slice(b, b + BACKFILL_BATCH);
-      await this.db.transaction(async (tx) => {
-        for (const night of batch) await this.computeAndStore(night, userId, tx);
+    for (let g = 0; g < missing.length; g += BACKFILL_GROUP) {
+      const rows: NightlyHuashengScoresCompanion[] = [];
+      for (const night of missing.slice(g, g + BACKFILL_GROUP)) {
+        rows.push(await this._scoreNight(night, userId));
+      }
+      await this.db.batch((b) => {
+        for (const row of rows) b.upsert(t, row, { target: t.primaryKey });
       });
     }
   }
