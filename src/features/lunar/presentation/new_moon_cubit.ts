@@ -49,7 +49,7 @@ export class NewMoonCubit extends StateHolder<NewMoonState> {
   private _frames: Unsubscribe | null = null;
   private _resetTimer: TimerHandle | null = null;
   /** Set once the user confirmed a new wish over this month's: the month restarts on the seal. */
-  private _resetMonthKey: string | null = null;
+  private _rewish = false;
   private _hold: MotionStreamHold | null = null;
 
   constructor(
@@ -166,7 +166,7 @@ export class NewMoonCubit extends StateHolder<NewMoonState> {
 
   /** The user chose a new wish: the month's moonlight starts again once the new one is sealed. */
   confirmRewish(): void {
-    this._resetMonthKey = LunarPhaseService.monthKeyOf(this._now());
+    this._rewish = true;
   }
 
   canLeaveFreely(): boolean {
@@ -213,12 +213,12 @@ export class NewMoonCubit extends StateHolder<NewMoonState> {
         this.state.wishText,
         crystalStoredName(this.state.crystalChosen),
       );
-      if (this._resetMonthKey !== null) {
-        // the old wish's nights end only once the new wish is safely stored
-        const key = this._resetMonthKey;
-        this._resetMonthKey = null;
+      if (this._rewish) {
+        // the old wish's nights end only once the new wish is safely stored; the month is the
+        // one the wish went to, also when a new moon passed during the ritual
+        this._rewish = false;
         try {
-          await this._repo.resetHuashengForMonth(user, key);
+          await this._repo.resetHuashengForMonth(user, LunarPhaseService.monthKeyOf(date));
         } catch (error) {
           debugLog(`[NewMoon] resetHuashengForMonth 失败: ${String(error)}`);
         }

@@ -183,6 +183,32 @@ describe('the new-moon wish', () => {
     expect((await repo.getCurrentWish('u1', KEY))?.id).toBe(first);
   });
 
+  it('a new wish sealed after a new moon passed zeroes the lunation it is filed under, not the old one', async () => {
+    await repo.sealWish('u1', NOW, '第一个愿望呀', '紫水晶');
+    const later = new Date(2027, 1, 8, 10); // past the next new moon
+    const laterKey = LunarPhaseService.monthKeyOf(later);
+    expect(laterKey).not.toBe(KEY);
+    for (const [night, monthKey] of [
+      [new Date(2027, 0, 5), KEY],
+      [new Date(2027, 1, 7), laterKey],
+    ] as const) {
+      await db.insert(db.nightlyHuashengScores, {
+        userId: 'u1',
+        nightDate: night,
+        monthKey,
+        nightlyScore: 4,
+      });
+    }
+    const cubit = new NewMoonCubit(ble, repo, storage);
+    cubit.confirmRewish();
+    vi.setSystemTime(later);
+    await sealed(cubit, '新月里的新愿望');
+    expect((await repo.getCurrentWish('u1', laterKey))?.wishText).toBe('新月里的新愿望');
+    expect(await repo.getHuashengScore('u1', laterKey)).toBe(0);
+    expect(await repo.getHuashengScore('u1', KEY)).toBe(4);
+    expect((await repo.getCurrentWish('u1', KEY))?.wishText).toBe('第一个愿望呀');
+  });
+
   it('a link that drops during the shakes: the page says so, the hold stays, the count goes on', async () => {
     const cubit = new NewMoonCubit(ble, repo, storage);
     cubit.open();
