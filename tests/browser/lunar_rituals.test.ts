@@ -195,6 +195,53 @@ describe('the lunar month in demo mode', () => {
     await page.context().close();
   });
 
+  it('the release holds behind the leave dialog: kept on, it ends later; left, nothing is stored or tracked', async () => {
+    const released = (log: string[]) =>
+      log.some((l) => l.includes('event.lunar.waning.release_written'));
+    async function animating(page: Page): Promise<void> {
+      await page.goto(`${app.url}/lunar/waning-moon`);
+      await page.getByText('今夜下弦').waitFor();
+      await page.clock.runFor(3500);
+      await page.getByRole('textbox').fill('放下完美主义吧');
+      await page.getByRole('button', { name: '继续' }).click();
+      await page.getByTestId('waning-animating').waitFor();
+    }
+    const leaveDialog = (page: Page) => page.getByRole('dialog', { name: '确定离开清理？' });
+
+    // kept on: the 5 seconds count without the time the dialog was open
+    const kept = await open(at('2027-01-27T10:00:00'));
+    await animating(kept.page);
+    await kept.page.clock.runFor(2000);
+    await kept.page.getByRole('button', { name: '返回', exact: true }).click();
+    await leaveDialog(kept.page).waitFor();
+    await kept.page.clock.runFor(8000);
+    expect(await kept.page.getByTestId('waning-animating').isVisible()).toBe(true);
+    await leaveDialog(kept.page).getByRole('button', { name: '继续清理' }).click();
+    await kept.page.clock.runFor(2000);
+    expect(await kept.page.getByTestId('waning-animating').isVisible()).toBe(true);
+    expect(released(kept.log)).toBe(false);
+    await kept.page.clock.runFor(1500);
+    await kept.page.getByTestId('waning-completed').waitFor();
+    await expect.poll(() => released(kept.log)).toBe(true);
+    await kept.page.context().close();
+
+    // left with the dialog open past the animation's end
+    const left = await open(at('2027-01-27T10:00:00'));
+    await animating(left.page);
+    await left.page.clock.runFor(4000);
+    await left.page.getByRole('button', { name: '返回', exact: true }).click();
+    await leaveDialog(left.page).waitFor();
+    await left.page.clock.runFor(8000);
+    await leaveDialog(left.page).getByRole('button', { name: '离开' }).click();
+    await left.page.getByTestId('lunar-ready').waitFor();
+    await left.page.clock.runFor(3000);
+    expect(released(left.log)).toBe(false);
+    await left.page.goto(`${app.url}/lunar/waning-moon`);
+    await left.page.getByText('今夜下弦').waitFor();
+    expect(await left.page.getByTestId('waning-already').count()).toBe(0);
+    await left.page.context().close();
+  });
+
   it('a waning-moon release is stored; reopening shows it was set down today', async () => {
     const { page } = await open(at('2027-01-27T10:00:00'));
     await page.goto(`${app.url}/lunar/waning-moon`);

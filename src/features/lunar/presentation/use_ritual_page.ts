@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { showOrvessaDialog } from '../../../core/design/widgets/orvessa_dialog';
 import { useL10n } from '../../../core/i18n/l10n_scope';
 import { pickText } from '../../../core/i18n/pick_text';
@@ -15,16 +15,19 @@ export interface LeaveDialogTexts {
 
 /**
  * Refuses the back action (browser back, Escape, the frame's arrow) while `canLeave` is false and
- * asks first; `beforeLeave` runs (awaited) when the user confirms, then the page closes.
+ * asks first; `beforeLeave` runs (awaited) when the user confirms, then the page closes. Answers
+ * whether the dialog is open (and stays true once the user chose to leave), for what the page
+ * holds meanwhile.
  */
 export function useLeaveGuard(
   canLeave: boolean,
   texts: LeaveDialogTexts,
   options: { ask?: () => boolean; beforeLeave?: () => Promise<void> } = {},
-): void {
+): boolean {
   const navigator = useNavigator();
   const l10n = useL10n();
   const asking = useRef(false);
+  const [open, setOpen] = useState(false);
   const latest = useRef({ texts, options, l10n });
   latest.current = { texts, options, l10n };
   usePopGuard(canLeave, (didPop) => {
@@ -32,7 +35,9 @@ export function useLeaveGuard(
     const { texts: x, options: o, l10n: l } = latest.current;
     if (o.ask && !o.ask()) return;
     asking.current = true;
+    setOpen(true);
     void (async () => {
+      let leaving = false;
       try {
         const confirmed = await showOrvessaDialog(navigator, {
           title: pickText(l, ...x.title),
@@ -41,13 +46,17 @@ export function useLeaveGuard(
           cancelLabel: pickText(l, ...x.cancel),
         });
         if (confirmed !== true) return;
+        leaving = true;
         await o.beforeLeave?.();
         backToMoonPhases(navigator);
       } finally {
         asking.current = false;
+        // a page on its way out stays held
+        if (!leaving) setOpen(false);
       }
     })();
   });
+  return open;
 }
 
 /** Runs `react` once each time `step` changes into one of `into`. */

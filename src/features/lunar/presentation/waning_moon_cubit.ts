@@ -45,6 +45,8 @@ const INITIAL: WaningMoonState = {
 
 /** The waning-moon release: write what to let go of; it fades and is stored for the month. */
 export class WaningMoonCubit extends StateHolder<WaningMoonState> {
+  private _left = false;
+
   constructor(
     private readonly _repo: LunarRepository,
     private readonly _storage: AppStorage,
@@ -119,8 +121,13 @@ export class WaningMoonCubit extends StateHolder<WaningMoonState> {
     return verdict.message ?? null;
   }
 
+  /** The user left mid-ritual: nothing is stored, whatever still ends. */
+  leave(): void {
+    this._left = true;
+  }
+
   async animationFinished(): Promise<void> {
-    if (this.state.step !== WaningMoonStep.animating) return;
+    if (this.state.step !== WaningMoonStep.animating || this._left) return;
     this._set({ step: WaningMoonStep.completed });
     await this._write();
   }

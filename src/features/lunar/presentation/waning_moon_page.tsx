@@ -44,16 +44,20 @@ function WaningMoonView({ cubit }: { cubit: WaningMoonCubit }) {
   const analytics = useService(AnalyticsService);
   const reminders = useService(ReminderScheduler);
 
-  useLeaveGuard(cubit.canLeaveFreely(), {
-    title: ['确定离开清理？', '確定離開清理？', 'Leave the clearing ritual?'],
-    message: [
-      '尚未释放的内容不会保存',
-      '尚未釋放的內容不會保存',
-      "Anything not yet released won't be saved",
-    ],
-    confirm: ['离开', '離開', 'Leave'],
-    cancel: ['继续清理', '繼續清理', 'Keep clearing'],
-  });
+  const asking = useLeaveGuard(
+    cubit.canLeaveFreely(),
+    {
+      title: ['确定离开清理？', '確定離開清理？', 'Leave the clearing ritual?'],
+      message: [
+        '尚未释放的内容不会保存',
+        '尚未釋放的內容不會保存',
+        "Anything not yet released won't be saved",
+      ],
+      confirm: ['离开', '離開', 'Leave'],
+      cancel: ['继续清理', '繼續清理', 'Keep clearing'],
+    },
+    { beforeLeave: async () => cubit.leave() },
+  );
 
   useStepEntered(state.step, COMPLETED, () => {
     const userId = storage.currentUserId;
@@ -72,7 +76,7 @@ function WaningMoonView({ cubit }: { cubit: WaningMoonCubit }) {
     case WaningMoonStep.writeRelease:
       return <WriteStep cubit={cubit} />;
     case WaningMoonStep.animating:
-      return <AnimatingStep cubit={cubit} />;
+      return <AnimatingStep cubit={cubit} held={asking} />;
     case WaningMoonStep.completed:
       return <CompletedStep cubit={cubit} />;
     case WaningMoonStep.alreadyReleased:
@@ -120,29 +124,31 @@ function WriteStep({ cubit }: { cubit: WaningMoonCubit }) {
   );
 }
 
-function AnimatingStep({ cubit }: { cubit: WaningMoonCubit }) {
+function AnimatingStep({ cubit, held }: { cubit: WaningMoonCubit; held: boolean }) {
   const { releaseText } = useListenable(cubit);
   const t = useT();
   const [progress, setProgress] = useState(0);
-  const done = useRef(false);
+  /** Milliseconds of the animation already played: it holds, and then goes on from there. */
+  const played = useRef(0);
   useEffect(() => {
-    const began = performance.now();
+    if (held) return;
+    const began = performance.now() - played.current;
     let frame = requestAnimationFrame(function step(now) {
       const p = Math.min(1, (now - began) / ANIMATION_MS);
       setProgress(p);
       if (p < 1) frame = requestAnimationFrame(step);
     });
     // the end is timed on its own, so a hidden tab (no frames) still finishes
-    const timer = setTimeout(() => {
-      if (done.current) return;
-      done.current = true;
-      void cubit.animationFinished();
-    }, ANIMATION_MS);
+    const timer = setTimeout(
+      () => void cubit.animationFinished(),
+      Math.max(0, ANIMATION_MS - played.current),
+    );
     return () => {
+      played.current = Math.min(ANIMATION_MS, performance.now() - began);
       cancelAnimationFrame(frame);
       clearTimeout(timer);
     };
-  }, [cubit]);
+  }, [cubit, held]);
   return (
     <div className="lr-body" data-testid="waning-animating">
       <div className="lr-spacer" />
