@@ -105,7 +105,21 @@ async function pngFacts(page: Page, bytes: Buffer) {
     for (let i = 0; i < pixels.length && colours.size < 50; i += 4 * 997) {
       colours.add((pixels[i]! << 16) | (pixels[i + 1]! << 8) | pixels[i + 2]!);
     }
-    return { width: bitmap.width, height: bitmap.height, colours: colours.size };
+    // the share of the rightmost column that is drawn (opaque), and its distinct colours
+    let drawn = 0;
+    const edge = new Set<number>();
+    for (let y = 0; y < bitmap.height; y++) {
+      const i = (y * bitmap.width + bitmap.width - 1) * 4;
+      if (pixels[i + 3] === 255) drawn++;
+      edge.add((pixels[i]! << 16) | (pixels[i + 1]! << 8) | pixels[i + 2]!);
+    }
+    return {
+      width: bitmap.width,
+      height: bitmap.height,
+      colours: colours.size,
+      rightEdgeDrawn: drawn / bitmap.height,
+      rightEdgeColours: edge.size,
+    };
   }, bytes.toString('base64'));
 }
 
@@ -363,6 +377,39 @@ describe('the today tab, the moon query and the profile in demo mode', () => {
     ]);
     await context.close();
   });
+
+  it.each([
+    ['the aura card', '/home', 'home-share'],
+    ['the energy-ring card', '/profile', 'profile-share'],
+    ['the moon-answer card', '/moon-query', 'mq-share'],
+  ])(
+    '%s is saved as the whole card: 1080 × 2340, drawn to its right edge',
+    async (_, path, shareButton) => {
+      const { context, page } = await open(path, {
+        more: withTodayCard,
+        prefs: { perm_rationale_shown_gallery: true },
+      });
+      if (path === '/moon-query') {
+        await page.getByTestId('mq-question').fill('明天会顺利吗？');
+        await page.getByTestId('mq-start').click();
+        const count = await page.getByTestId('mq-count').textContent({ timeout: 20_000 });
+        await shake(page, Number(count?.split('/')[1]));
+        await page.getByTestId('mq-answer').waitFor({ timeout: 60_000 });
+      }
+      await page.getByTestId(shareButton).click({ timeout: 30_000 });
+      const download = page.waitForEvent('download', { timeout: 30_000 });
+      await page.getByTestId('share-option-album').click();
+      const bytes = await (await import('node:fs/promises')).readFile(
+        (await (await download).path()) ?? '',
+      );
+      const facts = await pngFacts(page, bytes);
+      expect(facts).toMatchObject({ width: 1080, height: 2340 });
+      expect(facts?.rightEdgeDrawn).toBe(1);
+      // the backdrop and the panels' borders reach the edge, not one flat fill
+      expect(facts?.rightEdgeColours).toBeGreaterThan(10);
+      await context.close();
+    },
+  );
 
   it('the profile after an activation: totals, days line, a ring, and the rings card as a PNG', async () => {
     const { context, page } = await open('/profile', {

@@ -7,6 +7,8 @@ import { cardFontCss, familiesOf } from './card_font_css';
 
 export const CARD_PIXEL_RATIO = 3;
 export const WECHAT_FILE_NAME = 'orvessa_wechat_share.png';
+/** The card's own frame; a caller may name any element around it (a scaled preview's box). */
+export const SHARE_CARD_ATTR = 'data-share-card';
 /** Elements of a card still loading something the image needs (the QR code). */
 export const SHARE_PENDING_ATTR = 'data-share-pending';
 
@@ -58,11 +60,15 @@ export function downloadPng(png: Blob, fileName: string): void {
 // biome-ignore lint/complexity/noStaticOnlyClass: the capture and the four ways out, as named
 export class CardShareHelper {
   /** The card under `element` as PNG bytes at three times its size; null when it cannot be. */
-  static async captureCard(element: HTMLElement | null): Promise<Blob | null> {
-    if (!element?.isConnected) {
+  static async captureCard(around: HTMLElement | null): Promise<Blob | null> {
+    if (!around?.isConnected) {
       debugLog('[ShareHelper] capture: boundary null');
       return null;
     }
+    // the card at its own layout size, whatever box or transform it is shown in
+    const element = around.hasAttribute(SHARE_CARD_ATTR)
+      ? around
+      : (around.querySelector<HTMLElement>(`[${SHARE_CARD_ATTR}]`) ?? around);
     try {
       await settled(element);
       const [{ toBlob }, fontEmbedCSS] = await Promise.all([

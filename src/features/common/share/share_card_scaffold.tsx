@@ -2,7 +2,10 @@ import { type ReactNode, useEffect, useState } from 'react';
 import { assetUrl } from '../../../core/constants/assets';
 import { OrvessaFonts } from '../../../core/design/design_text_styles';
 import { useL10n } from '../../../core/i18n/l10n_scope';
-import { SHARE_PENDING_ATTR } from '../../../core/services/share/card_share_helper';
+import {
+  SHARE_CARD_ATTR,
+  SHARE_PENDING_ATTR,
+} from '../../../core/services/share/card_share_helper';
 import { shareDisclaimer } from './share_texts';
 import './share_card.css';
 
@@ -95,7 +98,7 @@ export function ShareCardScaffold({
 }) {
   const l10n = useL10n();
   return (
-    <div className="share-card" data-testid={testId}>
+    <div className="share-card" data-testid={testId} {...{ [SHARE_CARD_ATTR]: '' }}>
       <img
         className="share-card__bg"
         src={assetUrl('assets/images/home/share/share_bg.png')}
