@@ -411,6 +411,34 @@ describe('the today tab, the moon query and the profile in demo mode', () => {
     },
   );
 
+  it('the capture started with the share sheet is not used once the card changed', async () => {
+    const { context, page } = await open('/home', {
+      more: withTodayCard,
+      prefs: { perm_rationale_shown_gallery: true },
+    });
+    const saved = async (change?: () => Promise<void>) => {
+      await page.getByTestId('home-share').click({ timeout: 30_000 });
+      await page.getByTestId('share-option-album').waitFor();
+      await page.waitForTimeout(3000); // the capture ahead has ended
+      await change?.();
+      const download = page.waitForEvent('download', { timeout: 30_000 });
+      await page.getByTestId('share-option-album').click();
+      const path = (await (await download).path()) ?? '';
+      await page.getByText('已保存到相册').last().waitFor();
+      return (await import('node:fs/promises')).readFile(path);
+    };
+    const first = await saved();
+    expect((await saved()).equals(first)).toBe(true);
+    const changed = await saved(() =>
+      page.evaluate(() => {
+        const score = document.querySelector('[data-share-card] .aura-card__score');
+        if (score) score.textContent = '12';
+      }),
+    );
+    expect(changed.equals(first)).toBe(false);
+    await context.close();
+  });
+
   it('the profile after an activation: totals, days line, a ring, and the rings card as a PNG', async () => {
     const { context, page } = await open('/profile', {
       more: withTodayCard,

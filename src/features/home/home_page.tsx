@@ -153,19 +153,27 @@ function HomeView({ cubit }: { cubit: HomeCubit }) {
 
   const texts = homeTexts(l10n);
   const onShare = () => {
-    showOrvessaShareSheet(navigator, l10n, texts.share, (channel) => {
-      const aura = cubit.state.auraResult;
-      if (!aura) return;
-      void share(card.current, channel, 'orvessa_aura.png', texts.shareText).then(async (sent) => {
-        if (!sent) return;
-        await cubit.recordShare(channel);
-        analytics.track('event.share.aura_card', {
-          channel,
-          auraScore: aura.auraScore,
-          energyColor: aura.energyColor,
-        });
-      });
-    }).catch((error: unknown) => debugLog(`[Home] share: ${error}`));
+    showOrvessaShareSheet(
+      navigator,
+      l10n,
+      texts.share,
+      (channel) => {
+        const aura = cubit.state.auraResult;
+        if (!aura) return;
+        void share(card.current, channel, 'orvessa_aura.png', texts.shareText).then(
+          async (sent) => {
+            if (!sent) return;
+            await cubit.recordShare(channel);
+            analytics.track('event.share.aura_card', {
+              channel,
+              auraScore: aura.auraScore,
+              energyColor: aura.energyColor,
+            });
+          },
+        );
+      },
+      card.current,
+    ).catch((error: unknown) => debugLog(`[Home] share: ${error}`));
   };
 
   const body = homeBodyOf(state);

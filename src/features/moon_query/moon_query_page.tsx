@@ -15,6 +15,7 @@ import { AiTextService } from '../../core/services/ai/ai_text_service';
 import { AnalyticsService } from '../../core/services/analytics/analytics_service';
 import { LunarPhaseService } from '../../core/services/lunar/lunar_phase_service';
 import { useService } from '../../core/services/service_registry';
+import { CardShareHelper } from '../../core/services/share/card_share_helper';
 import { AppStorage } from '../../core/storage/app_storage';
 import { PreferencesStore } from '../../core/storage/preferences_store';
 import { debugLog } from '../../core/utils/log';
@@ -393,6 +394,8 @@ function SharePreview({ state, onShared }: { state: MoonQueryState; onShared: ()
   );
   const setCard = useCallback((el: HTMLDivElement | null) => {
     card.current = el;
+    // the preview is this card's share sheet: its capture starts as it opens
+    CardShareHelper.warmCapture(el);
   }, []);
   const scale = PREVIEW_HEIGHT / 780;
   const sheet = useSheetDrag();

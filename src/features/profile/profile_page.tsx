@@ -121,13 +121,19 @@ function ReadyView({
   const lastRing = view.rings.at(-1);
   const onShare = () => {
     if (!cubit.state.view) return;
-    showOrvessaShareSheet(navigator, l10n, texts.shareRings, (channel) => {
-      void share(card.current, channel, 'orvessa_energy_ring.png', texts.shareRings).then(
-        (sent) => {
-          if (sent) analytics.track('event.share.energy_ring', { channel });
-        },
-      );
-    }).catch((error: unknown) => debugLog(`[Profile] share: ${error}`));
+    showOrvessaShareSheet(
+      navigator,
+      l10n,
+      texts.shareRings,
+      (channel) => {
+        void share(card.current, channel, 'orvessa_energy_ring.png', texts.shareRings).then(
+          (sent) => {
+            if (sent) analytics.track('event.share.energy_ring', { channel });
+          },
+        );
+      },
+      card.current,
+    ).catch((error: unknown) => debugLog(`[Profile] share: ${error}`));
   };
   const pull = usePullToRefresh(() => void cubit.load());
   const { stats } = view;

@@ -1,5 +1,8 @@
-// The @font-face rules a captured card needs, with their files inlined. The CJK families come in
-// hundreds of unicode-range slices: only those holding a character of the card are embedded.
+// The @font-face rules a captured card needs, with their files inlined. The page's families come
+// in hundreds of unicode-range slices and several weights: for each character of the card only
+// the face the browser draws it with is embedded, so the image carries tens of kilobytes of font,
+// not megabytes. The faces are read from the style sheets once (again only when they change), and
+// each text is matched once.
 
 type Range = readonly [from: number, to: number];
 
@@ -23,20 +26,190 @@ function parseRanges(text: string): Range[] {
   return ranges;
 }
 
-/** Whether a face's unicode-range (empty: all of Unicode) holds one of the code points. */
-export function rangeCovers(unicodeRange: string, codePoints: ReadonlySet<number>): boolean {
-  if (unicodeRange.trim() === '') return true;
-  const ranges = parseRanges(unicodeRange);
-  for (const cp of codePoints) {
-    for (const [from, to] of ranges) if (cp >= from && cp <= to) return true;
-  }
-  return false;
+/** One @font-face rule of the page, as the matching needs it. */
+export interface FaceEntry {
+  readonly family: string;
+  /** The weight, or the weight range of a variable face. */
+  readonly weight: readonly [min: number, max: number];
+  readonly style: 'normal' | 'italic' | 'oblique';
+  /** Empty: all of Unicode. */
+  readonly ranges: readonly Range[];
+  readonly unicodeRange: string;
+  readonly weightText: string;
+  /** The font file's address. */
+  readonly href: string;
 }
 
-export function codePointsOf(text: string): Set<number> {
-  const set = new Set<number>();
-  for (const ch of text) set.add(ch.codePointAt(0) ?? 0);
-  return set;
+export function faceEntry(declared: {
+  family: string;
+  weight: string;
+  style: string;
+  unicodeRange: string;
+  href: string;
+}): FaceEntry {
+  const weights = declared.weight
+    .trim()
+    .split(/\s+/)
+    .map((w) => (w === 'bold' ? 700 : w === 'normal' || w === '' ? 400 : Number(w)))
+    .filter((w) => Number.isFinite(w));
+  const min = weights[0] ?? 400;
+  const style = declared.style.trim().split(/\s+/)[0];
+  return {
+    family: declared.family,
+    weight: [min, weights[1] ?? min],
+    style: style === 'italic' || style === 'oblique' ? style : 'normal',
+    ranges: parseRanges(declared.unicodeRange),
+    unicodeRange: declared.unicodeRange.trim(),
+    weightText: declared.weight.trim() || '400',
+    href: declared.href,
+  };
+}
+
+const covers = (face: FaceEntry, cp: number) =>
+  face.ranges.length === 0 || face.ranges.some(([from, to]) => cp >= from && cp <= to);
+
+/** The weights in the order CSS tries them for `wanted` (CSS Fonts, font-weight matching). */
+function weightOrder(wanted: number, available: readonly number[]): number[] {
+  const up = available.filter((w) => w >= wanted).sort((a, b) => a - b);
+  const down = available.filter((w) => w < wanted).sort((a, b) => b - a);
+  if (wanted > 500) return [...up, ...down];
+  if (wanted < 400) {
+    const below = available.filter((w) => w <= wanted).sort((a, b) => b - a);
+    return [...below, ...available.filter((w) => w > wanted).sort((a, b) => a - b)];
+  }
+  // 400 to 500: up to 500 first, then lighter, then heavier than 500
+  const near = up.filter((w) => w <= 500);
+  return [...near, ...down, ...up.filter((w) => w > 500)];
+}
+
+/** A face's weight as seen from `wanted`: `wanted` itself inside a variable face's range. */
+const weightFor = (face: FaceEntry, wanted: number) =>
+  Math.min(face.weight[1], Math.max(face.weight[0], wanted));
+
+/**
+ * The face of one family the browser draws `cp` with: the family's best-matching style and
+ * weight first (over all its faces), then, of the faces with those, the last declared that
+ * covers the character; null when none does (the next family of the list is tried).
+ */
+export function pickFace(
+  faces: readonly FaceEntry[],
+  cp: number,
+  weight: number,
+  style: string,
+): FaceEntry | null {
+  if (faces.length === 0) return null;
+  const wantedStyle = style.startsWith('oblique') ? 'oblique' : style;
+  const styles =
+    wantedStyle === 'normal'
+      ? ['normal', 'oblique', 'italic']
+      : wantedStyle === 'italic'
+        ? ['italic', 'oblique', 'normal']
+        : ['oblique', 'italic', 'normal'];
+  const bestStyle = styles.find((s) => faces.some((f) => f.style === s));
+  const styled = faces.filter((f) => f.style === bestStyle);
+  const [bestWeight] = weightOrder(weight, [...new Set(styled.map((f) => weightFor(f, weight)))]);
+  for (let i = styled.length - 1; i >= 0; i--) {
+    const face = styled[i] as FaceEntry;
+    if (weightFor(face, weight) === bestWeight && covers(face, cp)) return face;
+  }
+  return null;
+}
+
+/** The faces of the page's style sheets by family, in declaration order; kept until they change. */
+let faceIndex: { readonly signature: string; readonly byFamily: Map<string, FaceEntry[]> } | null =
+  null;
+
+function readableSheets(): CSSStyleSheet[] {
+  return Array.from(document.styleSheets).filter((sheet) => {
+    try {
+      return sheet.cssRules !== null;
+    } catch {
+      return false; // another origin's sheet
+    }
+  });
+}
+
+function facesByFamily(): Map<string, FaceEntry[]> {
+  const sheets = readableSheets();
+  const signature = sheets.map((s) => s.cssRules.length).join(',');
+  if (faceIndex?.signature === signature) return faceIndex.byFamily;
+  const byFamily = new Map<string, FaceEntry[]>();
+  for (const sheet of sheets) {
+    for (const rule of Array.from(sheet.cssRules)) {
+      if (!(rule instanceof CSSFontFaceRule)) continue;
+      const style = rule.style;
+      const src = style.getPropertyValue('src');
+      const url =
+        /url\(["']?([^"')]+\.woff2)["']?\)/.exec(src)?.[1] ??
+        /url\(["']?([^"')]+)["']?\)/.exec(src)?.[1];
+      if (!url) continue;
+      const family = style.getPropertyValue('font-family').replace(/["']/g, '').trim();
+      const face = faceEntry({
+        family,
+        weight: style.getPropertyValue('font-weight'),
+        style: style.getPropertyValue('font-style'),
+        unicodeRange: style.getPropertyValue('unicode-range'),
+        href: new URL(url, sheet.href ?? document.baseURI).href,
+      });
+      const list = byFamily.get(family) ?? [];
+      if (list.length === 0) byFamily.set(family, list);
+      list.push(face);
+    }
+  }
+  faceIndex = { signature, byFamily };
+  textFaces.clear();
+  return byFamily;
+}
+
+/** The faces each text needs, by its font and text: a card's texts repeat from one capture on. */
+const textFaces = new Map<string, readonly FaceEntry[]>();
+const TEXT_MEMORY = 2000;
+
+function facesOfText(
+  byFamily: Map<string, FaceEntry[]>,
+  fontFamily: string,
+  weight: number,
+  style: string,
+  text: string,
+): readonly FaceEntry[] {
+  const key = `${fontFamily}|${weight}|${style}|${text}`;
+  const known = textFaces.get(key);
+  if (known) return known;
+  const families = fontFamily.split(',').map((f) => f.replace(/["']/g, '').trim());
+  const used = new Set<FaceEntry>();
+  for (const ch of new Set(text)) {
+    const cp = ch.codePointAt(0) ?? 0;
+    for (const family of families) {
+      const face = pickFace(byFamily.get(family) ?? [], cp, weight, style);
+      if (face) {
+        used.add(face);
+        break;
+      }
+    }
+  }
+  const faces = [...used];
+  if (textFaces.size >= TEXT_MEMORY) textFaces.clear();
+  textFaces.set(key, faces);
+  return faces;
+}
+
+/** The faces the card's text is drawn with, in the style sheets' order. */
+export function facesUsedBy(root: HTMLElement): FaceEntry[] {
+  const byFamily = facesByFamily();
+  const used = new Set<FaceEntry>();
+  const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const text = node.nodeValue ?? '';
+    const parent = node.parentElement;
+    if (text === '' || !parent) continue;
+    const style = getComputedStyle(parent);
+    const weight = Number.parseInt(style.fontWeight, 10) || 400;
+    for (const face of facesOfText(byFamily, style.fontFamily, weight, style.fontStyle, text)) {
+      used.add(face);
+    }
+  }
+  const order = [...byFamily.values()].flat();
+  return order.filter((f) => used.has(f));
 }
 
 const inlined = new Map<string, Promise<string | null>>();
@@ -64,60 +237,22 @@ function dataUrlOf(url: string): Promise<string | null> {
   return pending;
 }
 
-function fontFaceRules(): CSSFontFaceRule[] {
-  const rules: CSSFontFaceRule[] = [];
-  for (const sheet of Array.from(document.styleSheets)) {
-    let list: CSSRuleList;
-    try {
-      list = sheet.cssRules;
-    } catch {
-      continue; // another origin's sheet
-    }
-    for (const rule of Array.from(list)) {
-      if (rule instanceof CSSFontFaceRule) rules.push(rule);
-    }
-  }
-  return rules;
-}
-
-/** The font CSS for a card showing `text` in `families`, each face's file as a data URL. */
-export async function cardFontCss(text: string, families: ReadonlySet<string>): Promise<string> {
-  const codePoints = codePointsOf(text);
+/** The font CSS for the card under `root`: each face it needs, its file as a data URL. */
+export async function cardFontCss(root: HTMLElement): Promise<string> {
   const parts = await Promise.all(
-    fontFaceRules().map(async (rule) => {
-      const family = rule.style.getPropertyValue('font-family').replace(/["']/g, '').trim();
-      if (!families.has(family)) return '';
-      if (!rangeCovers(rule.style.getPropertyValue('unicode-range'), codePoints)) return '';
-      const src = rule.style.getPropertyValue('src');
-      const match =
-        /url\(["']?([^"')]+\.woff2)["']?\)/.exec(src) ?? /url\(["']?([^"')]+)["']?\)/.exec(src);
-      if (!match?.[1]) return '';
-      const href = new URL(match[1], rule.parentStyleSheet?.href ?? document.baseURI).href;
-      const data = await dataUrlOf(href);
+    facesUsedBy(root).map(async (face) => {
+      const data = await dataUrlOf(face.href);
       if (data === null) return '';
-      const style = rule.style;
-      const range = style.getPropertyValue('unicode-range');
       return [
         '@font-face {',
-        `font-family: "${family}";`,
-        `font-style: ${style.getPropertyValue('font-style') || 'normal'};`,
-        `font-weight: ${style.getPropertyValue('font-weight') || '400'};`,
-        range ? `unicode-range: ${range};` : '',
+        `font-family: "${face.family}";`,
+        `font-style: ${face.style};`,
+        `font-weight: ${face.weightText};`,
+        face.unicodeRange ? `unicode-range: ${face.unicodeRange};` : '',
         `src: url(${data});`,
         '}',
       ].join(' ');
     }),
   );
   return parts.filter((p) => p !== '').join('\n');
-}
-
-/** The first family named by each element's computed font-family. */
-export function familiesOf(root: HTMLElement): Set<string> {
-  const families = new Set<string>();
-  for (const el of [root, ...Array.from(root.querySelectorAll<HTMLElement>('*'))]) {
-    for (const name of getComputedStyle(el).fontFamily.split(',')) {
-      families.add(name.replace(/["']/g, '').trim());
-    }
-  }
-  return families;
 }

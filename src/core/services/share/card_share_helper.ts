@@ -1,5 +1,6 @@
 import { debugLog } from '../../utils/log';
-import { cardFontCss, familiesOf } from './card_font_css';
+import { cardFontCss } from './card_font_css';
+import { addStylePropertiesOf } from './card_style_properties';
 
 // Capture of a laid-out card as a PNG and the ways out of a browser: the system share sheet
 // (WeChat is one of its targets; a page cannot pick WeChat's chat or Moments itself) and a
@@ -57,32 +58,96 @@ export function downloadPng(png: Blob, fileName: string): void {
   setTimeout(() => URL.revokeObjectURL(url), 10_000);
 }
 
+/** The card's own frame under `around` (itself, or the marked card inside it). */
+function cardOf(around: HTMLElement): HTMLElement {
+  return around.hasAttribute(SHARE_CARD_ATTR)
+    ? around
+    : (around.querySelector<HTMLElement>(`[${SHARE_CARD_ATTR}]`) ?? around);
+}
+
+/** Draws the card, laid out and settled, at three times its layout size. */
+async function drawCard(card: HTMLElement): Promise<Blob | null> {
+  const [{ toBlob }, fontEmbedCSS] = await Promise.all([
+    import('html-to-image'),
+    cardFontCss(card),
+  ]);
+  return toBlob(card, {
+    pixelRatio: CARD_PIXEL_RATIO,
+    // its own layout size, whatever box or transform it is shown in
+    width: card.offsetWidth,
+    height: card.offsetHeight,
+    fontEmbedCSS,
+    includeStyleProperties: addStylePropertiesOf(card),
+    // laid out off-screen: the copy is drawn at the origin
+    style: { left: '0', top: '0', transform: 'none', margin: '0' },
+  });
+}
+
+/** A capture made ahead, valid while its card has not changed since it was settled. */
+interface PreparedCapture {
+  readonly card: HTMLElement;
+  png: Promise<Blob | null>;
+  changed: boolean;
+  watch: MutationObserver | null;
+}
+
+let prepared: PreparedCapture | null = null;
+
+async function drawAhead(entry: PreparedCapture): Promise<Blob | null> {
+  await settled(entry.card);
+  // what changes from here on is not in the image
+  entry.watch = new MutationObserver(() => {
+    entry.changed = true;
+    entry.watch?.disconnect();
+  });
+  entry.watch.observe(entry.card, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    characterData: true,
+  });
+  return drawCard(entry.card);
+}
+
+function prepare(card: HTMLElement): PreparedCapture {
+  const entry: PreparedCapture = { card, changed: false, watch: null, png: Promise.resolve(null) };
+  entry.png = drawAhead(entry);
+  // a failed capture ahead is only a miss: the tap captures again and reports its own failure
+  entry.png.catch(() => {
+    entry.changed = true;
+  });
+  return entry;
+}
+
 // biome-ignore lint/complexity/noStaticOnlyClass: the capture and the four ways out, as named
 export class CardShareHelper {
-  /** The card under `element` as PNG bytes at three times its size; null when it cannot be. */
+  /**
+   * Starts the capture of the card under `around` ahead of the tap (when the share sheet opens):
+   * the tap then gets the image at once, unless the card changed meanwhile.
+   */
+  static warmCapture(around: HTMLElement | null): void {
+    if (!around?.isConnected) return;
+    const card = cardOf(around);
+    if (prepared && prepared.card === card && !prepared.changed) return;
+    prepared?.watch?.disconnect();
+    prepared = prepare(card);
+  }
+
+  /** The card under `around` as PNG bytes at three times its size; null when it cannot be. */
   static async captureCard(around: HTMLElement | null): Promise<Blob | null> {
     if (!around?.isConnected) {
       debugLog('[ShareHelper] capture: boundary null');
       return null;
     }
-    // the card at its own layout size, whatever box or transform it is shown in
-    const element = around.hasAttribute(SHARE_CARD_ATTR)
-      ? around
-      : (around.querySelector<HTMLElement>(`[${SHARE_CARD_ATTR}]`) ?? around);
+    const card = cardOf(around);
     try {
-      await settled(element);
-      const [{ toBlob }, fontEmbedCSS] = await Promise.all([
-        import('html-to-image'),
-        cardFontCss(element.textContent ?? '', familiesOf(element)),
-      ]);
-      return await toBlob(element, {
-        pixelRatio: CARD_PIXEL_RATIO,
-        width: element.offsetWidth,
-        height: element.offsetHeight,
-        fontEmbedCSS,
-        // laid out off-screen: the copy is drawn at the origin
-        style: { left: '0', top: '0', transform: 'none', margin: '0' },
-      });
+      const ahead = prepared;
+      if (ahead && ahead.card === card && !ahead.changed) {
+        const png = await ahead.png.catch(() => null);
+        if (png && !ahead.changed) return png;
+      }
+      await settled(card);
+      return await drawCard(card);
     } catch (error) {
       debugLog(`[ShareHelper] capture fail: ${error}`);
       return null;

@@ -77,7 +77,10 @@ export async function showOrvessaShareSheet(
   l10n: AppLocalizations,
   title: string,
   pick: (channel: string) => void,
+  /** The card it shares: its capture starts as the sheet opens, before a channel is chosen. */
+  card?: HTMLElement | null,
 ): Promise<void> {
+  CardShareHelper.warmCapture(card ?? null);
   const chosen = await navigator.showModal<string>(
     (close) => (
       <div className="share-sheet" data-testid="share-sheet">

@@ -1,0 +1,60 @@
+// The style properties a captured card's copy needs. The capture copies each element's computed
+// style into the copy, which is drawn where no style sheet applies; copying all of Chromium's
+// ~360 properties for every element is most of a capture's work and of the image's size. Only the
+// properties whose value differs, on some element of the card, from what an element of the same
+// kind has with no style at all are needed: the others are what the copy gets anyway.
+
+/** Every property a computed style lists, read once. */
+let allProperties: readonly string[] | null = null;
+
+/**
+ * The properties to copy: one list that only grows, since the capture library keeps the first
+ * list it is given (and so sees what is added to it later).
+ */
+export const CARD_STYLE_PROPERTIES: string[] = [];
+const known = new Set<string>();
+/** Cards already looked at, by their markup: the same card needs nothing new. */
+const seen = new Set<string>();
+
+/** Adds to `CARD_STYLE_PROPERTIES` what the card under `root` needs. */
+export function addStylePropertiesOf(root: HTMLElement): string[] {
+  const signature = root.outerHTML;
+  if (seen.has(signature)) return CARD_STYLE_PROPERTIES;
+  allProperties ??= Array.from(getComputedStyle(document.documentElement));
+  // unstyled elements of each kind: in a shadow root, which the page's style sheets do not reach,
+  // under a host that passes nothing down
+  const sandbox = document.createElement('div');
+  sandbox.setAttribute('aria-hidden', 'true');
+  sandbox.style.cssText = 'all: initial; position: fixed; left: -10000px; top: 0;';
+  const shadow = sandbox.attachShadow({ mode: 'open' });
+  document.body.append(sandbox);
+  try {
+    const references = new Map<string, CSSStyleDeclaration>();
+    const reference = (el: Element): CSSStyleDeclaration => {
+      const tag = el.namespaceURI === document.documentElement.namespaceURI ? el.localName : '';
+      let style = references.get(tag);
+      if (!style) {
+        const plain = tag === '' ? document.createElement('span') : document.createElement(tag);
+        shadow.append(plain);
+        style = getComputedStyle(plain);
+        references.set(tag, style);
+      }
+      return style;
+    };
+    for (const el of [root, ...Array.from(root.querySelectorAll('*'))]) {
+      const style = getComputedStyle(el);
+      const plain = reference(el);
+      for (const name of allProperties) {
+        if (known.has(name)) continue;
+        if (style.getPropertyValue(name) !== plain.getPropertyValue(name)) {
+          known.add(name);
+          CARD_STYLE_PROPERTIES.push(name);
+        }
+      }
+    }
+  } finally {
+    sandbox.remove();
+  }
+  seen.add(signature);
+  return CARD_STYLE_PROPERTIES;
+}
