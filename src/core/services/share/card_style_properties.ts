@@ -55,6 +55,7 @@ export function addStylePropertiesOf(root: HTMLElement): string[] {
   } finally {
     sandbox.remove();
   }
+  if (seen.size >= 50) seen.clear();
   seen.add(signature);
   return CARD_STYLE_PROPERTIES;
 }
