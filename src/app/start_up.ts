@@ -12,6 +12,7 @@ import {
   installModerationHooks,
   ModerationRepository,
 } from '../core/services/content_safety/moderation_repository';
+import { DataWipe } from '../core/services/data_wipe/data_wipe';
 import {
   FirmwareUpdateService,
   watchFirmwareVersionAnswers,
@@ -237,6 +238,8 @@ export async function startUp(
   await prepareScreen();
   await requests.wordList;
   const { prefs, storage, database } = openStores(env);
+  // a wipe that a closed tab left part-way ends before the link reads the stored bracelet
+  await DataWipe.finishPending({ database, storage });
   const { ble, choice } = await buildBraceletLink(requests, storage);
   const config = await readConfiguration(requests);
   const aiText = buildTextServices(config, prefs);
