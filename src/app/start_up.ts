@@ -18,6 +18,7 @@ import {
   watchFirmwareVersionAnswers,
 } from '../core/services/firmware/firmware_update_service';
 import { ReminderService } from '../core/services/reminder/reminder_scheduler';
+import { OtherTabs } from '../core/services/session/other_tabs';
 import { APP_STORAGE_KEYS, AppStorage } from '../core/storage/app_storage';
 import { MemoryStorage, PreferencesStore } from '../core/storage/preferences_store';
 import { debugLog } from '../core/utils/log';
@@ -263,6 +264,7 @@ export async function startUp(
     firmwareUpdate,
     snackBars: frame?.fields.snackBars ?? new SnackBarController(),
     scanMode: BleScanMode.forTransport(choice),
+    tabs: new OtherTabs(),
     ...(frame ? { router: frame.router } : {}),
   });
 }

@@ -204,3 +204,45 @@ describe('a wipe cut short by closing the tab', () => {
     await rm(profile, { recursive: true, force: true });
   });
 });
+
+describe('another open tab', () => {
+  /** Tab B on the home page with its bracelet connected, and tab A beside it. */
+  async function twoTabs() {
+    const context = await seededContext();
+    const b = await context.newPage();
+    const bLog = collectLog(b);
+    await b.goto(`${app.url}/home`);
+    await expect.poll(() => bLog.includes(CONNECTED), { timeout: 45_000 }).toBe(true);
+    const a = await context.newPage();
+    return { context, a, b, bLog };
+  }
+
+  it('after a wipe in tab A, tab B writes nothing back, forgets the bracelet and goes to "/"', async () => {
+    const { context, a, b, bLog } = await twoTabs();
+    await wipeFrom(a);
+    await a.getByRole('dialog', { name: '数据已删除' }).waitFor();
+    await b.getByRole('dialog', { name: '个人信息保护指引' }).waitFor({ timeout: 20_000 });
+    expect(new URL(b.url()).pathname).toBe('/');
+    const connections = bLog.filter((l) => l === CONNECTED).length;
+    // some seconds on, in both tabs: no preference comes back, no reconnection
+    await b.waitForTimeout(5000);
+    expect(await appKeys(b)).toEqual([]);
+    expect(bLog.filter((l) => l === CONNECTED).length).toBe(connections);
+    await a.close();
+    expect(Object.values(await rowCountsAfterClosing(b, app.url))).toEqual(Array(16).fill(0));
+    await context.close();
+  });
+
+  it('after a sign-out in tab A, tab B leaves the user too and goes to sign-in', async () => {
+    const { context, a, b } = await twoTabs();
+    await a.goto(`${app.url}/settings`);
+    await a.getByTestId('settings-hub').getByRole('button', { name: '退出登录' }).click();
+    await a.getByRole('dialog', { name: '退出登录' }).getByRole('button', { name: '退出' }).click();
+    await b.waitForURL('**/register', { timeout: 20_000 });
+    await b.waitForTimeout(3000);
+    expect(await b.evaluate(() => localStorage.getItem('chenglan:current_user_id'))).toBeNull();
+    // the records and the bracelet stay for the next sign-in
+    expect(await b.evaluate(() => localStorage.getItem('chenglan:last_device_id'))).not.toBeNull();
+    await context.close();
+  });
+});

@@ -109,6 +109,16 @@ export class AppStorage {
     return this.prefs.setString(K.lunarNudgeShownDate, date);
   }
 
+  /**
+   * Another tab has wiped everything (`signedOut`: only signed out): this tab's copy follows,
+   * writing nothing, since that tab did the removing. The session's token goes in both cases.
+   */
+  followOtherTab(what: 'wiped' | 'signedOut'): void {
+    this.prefs.forgetRemoved(what === 'wiped' ? undefined : [K.currentUserId]);
+    this._authToken = null;
+    if (this._hasBoundDevice) this._hasBoundDevice.value = this.prefs.containsKey(K.lastDeviceId);
+  }
+
   /** Set while a wipe of all data has begun and not ended: the next start finishes it. */
   get wipePending(): boolean {
     return this.prefs.getBool(K.wipePending) ?? false;

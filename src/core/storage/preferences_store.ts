@@ -40,6 +40,15 @@ export class PreferencesStore {
     }
   }
 
+  /**
+   * Drops keys (all when not given) from the in-memory copy only, writing nothing: another tab has
+   * removed them, and this tab's view of the backend may not show it yet.
+   */
+  forgetRemoved(keys?: readonly string[]): void {
+    if (keys === undefined) this._values.clear();
+    else for (const key of keys) this._values.delete(key);
+  }
+
   keys(): string[] {
     return [...this._values.keys()];
   }

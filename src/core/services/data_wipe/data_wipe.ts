@@ -1,4 +1,5 @@
 import { debugLog } from '../../utils/log';
+import type { TabNotice } from '../session/other_tabs';
 
 /** Something that holds in memory what the wipe removes, and can go back to its first state. */
 export interface MemoryResettable {
@@ -21,6 +22,8 @@ export interface DataWipeTargets {
   readonly link: { forgetDevice(): Promise<void> };
   /** Holders of in-memory copies (health figures, the analytics user id), reset after the tables. */
   readonly memory: readonly MemoryResettable[];
+  /** The app's other open tabs: they stop writing once the tables are gone, and start afresh at the end. */
+  readonly tabs?: { tell(notice: TabNotice): void };
 }
 
 /** How a wipe ended; the failures say what is known about what is left. */
@@ -65,6 +68,8 @@ export class DataWipe {
       return { kind: 'nothingDeleted', error };
     }
     debugLog('[DataWipe] tables emptied');
+    // the wipe goes through from here (a next start finishes it): the other tabs stop writing
+    this._targets.tabs?.tell('wipeBegun');
     try {
       await link.forgetDevice();
     } catch (error) {
@@ -80,6 +85,8 @@ export class DataWipe {
       }
     }
     const cleared = await clearPreferences(storage);
+    // whatever is left, the other tabs re-read it
+    this._targets.tabs?.tell('wiped');
     if (cleared) return cleared;
     debugLog('[DataWipe] every table and preference erased');
     return { kind: 'wiped' };
