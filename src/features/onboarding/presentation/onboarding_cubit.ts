@@ -94,6 +94,20 @@ export class OnboardingCubit extends StateHolder<OnboardingState> {
 
   open(): void {}
 
+  /** Whether the signed-in user finished onboarding before; a failed read answers false. */
+  async alreadyOnboarded(): Promise<boolean> {
+    const userId = this._o.storage.currentUserId;
+    if (userId === undefined) return false;
+    try {
+      return await this._o.repository.hasCompleted(userId);
+    } catch (error) {
+      debugLog(
+        `[Onboarding] 读取引导状态失败: ${error instanceof Error ? error.message : String(error)}`,
+      );
+      return false;
+    }
+  }
+
   /** A given value replaces the current one (undefined keeps it); the flag clears the cusp. */
   private _copy(changes: Changes): void {
     const { clearZodiacCuspPrev, ...given } = changes;
