@@ -8,6 +8,7 @@ import { CrystalCatalog } from '../../../core/services/aura/crystal_catalog';
 import { ZodiacCalculator } from '../../../core/services/aura/zodiac_calculator';
 import type { AppStorage } from '../../../core/storage/app_storage';
 import type { Clock, TimerHandle } from '../../../core/utils/clock';
+import { debugLog } from '../../../core/utils/log';
 import { StateHolder } from '../../../core/utils/state_holder';
 import type { BleRepository } from '../../../shared_ble/src/ble_repository';
 import type { OnboardingRepository } from '../data/onboarding_repository';
