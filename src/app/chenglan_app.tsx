@@ -141,7 +141,13 @@ export class ChenglanApp {
       this.fields.ble.forgetDevice().catch((error: unknown) => {
         debugLog(`[Tabs] 解绑失败: ${error instanceof Error ? error.message : String(error)}`);
       });
-      for (const holder of this._memory) holder.reset();
+      for (const holder of this._memory) {
+        try {
+          holder.reset();
+        } catch (error) {
+          debugLog(`[Tabs] 重置失败: ${error instanceof Error ? error.message : String(error)}`);
+        }
+      }
     }
     if (notice === 'wipeBegun') return;
     if (notice === 'signedOut') this.fields.analytics.forgetUser?.();
