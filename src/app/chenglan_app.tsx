@@ -7,7 +7,7 @@ import { LocaleController } from '../core/i18n/locale_controller';
 import type { AppNavigator } from '../core/router/app_navigator';
 import { AiTextService } from '../core/services/ai/ai_text_service';
 import { AnalyticsService } from '../core/services/analytics/analytics_service';
-import { DataWipe } from '../core/services/data_wipe/data_wipe';
+import { DataWipe, type MemoryResettable } from '../core/services/data_wipe/data_wipe';
 import { FirmwareUpdateService } from '../core/services/firmware/firmware_update_service';
 import { HuashengScoreService } from '../core/services/huasheng/huasheng_score_service';
 import {
@@ -15,9 +15,12 @@ import {
   ReminderScheduler,
 } from '../core/services/reminder/reminder_scheduler';
 import { ServiceRegistry, type ServiceType } from '../core/services/service_registry';
+import { OtherTabs, type TabNotice } from '../core/services/session/other_tabs';
+import { UserSession } from '../core/services/session/user_session';
 import { AppStorage, REQUIRED_LEGAL_VERSION } from '../core/storage/app_storage';
 import { HealthStorage } from '../core/storage/health_storage';
 import { PreferencesStore } from '../core/storage/preferences_store';
+import { debugLog } from '../core/utils/log';
 import { WeChatBindService } from '../features/account/data/wechat_bind_service';
 import { AuthRepository } from '../features/auth/data/auth_repository';
 import { BleScanMode } from '../features/ble_connect/ble_scan_mode';
@@ -52,6 +55,8 @@ export interface ChenglanAppFields {
   readonly scanMode: BleScanMode;
   /** The navigator the first frame already shows, kept so its pages stay as they are. */
   readonly router?: AppNavigator;
+  /** The app's other open tabs (a wipe and a sign-out are told to them); none when not given. */
+  readonly tabs?: OtherTabs;
 }
 
 /**
@@ -110,19 +115,44 @@ export class ChenglanApp {
     this._lazy(HourlyStepsDao, () => new HourlyStepsDao(db));
     this._lazy(SleepRecordDao, () => new SleepRecordDao(db));
     this._lazy(HuashengScoreService, () => new HuashengScoreService(db));
+    const tabs = fields.tabs ?? new OtherTabs(null);
     this._lazy(
       DataWipe,
-      () =>
-        new DataWipe({
-          database: db,
-          storage,
-          link: fields.ble,
-          memory: [
-            { reset: () => this._healthCubit?.reset() },
-            { reset: () => fields.analytics.forgetUser?.() },
-          ],
-        }),
+      () => new DataWipe({ database: db, storage, link: fields.ble, memory: this._memory, tabs }),
     );
+    this._lazy(UserSession, () => new UserSession({ storage, analytics: fields.analytics, tabs }));
+    this._stopHearingTabs = tabs.listen((notice) => this._onOtherTab(notice));
+  }
+
+  /** What holds in memory copies of what a wipe removes. */
+  private readonly _memory: readonly MemoryResettable[] = [
+    { reset: () => this._healthCubit?.reset() },
+    { reset: () => this.fields.analytics.forgetUser?.() },
+  ];
+  private readonly _stopHearingTabs: () => void;
+
+  /**
+   * Another tab wiped all data or signed out: this one stops writing (no bracelet, no pending
+   * figures), drops what it holds in memory, and goes where that tab goes, to "/".
+   */
+  private _onOtherTab(notice: TabNotice): void {
+    debugLog(`[Tabs] 另一个标签页: ${notice}`);
+    if (notice !== 'signedOut') {
+      this.fields.ble.forgetDevice().catch((error: unknown) => {
+        debugLog(`[Tabs] 解绑失败: ${error instanceof Error ? error.message : String(error)}`);
+      });
+      for (const holder of this._memory) {
+        try {
+          holder.reset();
+        } catch (error) {
+          debugLog(`[Tabs] 重置失败: ${error instanceof Error ? error.message : String(error)}`);
+        }
+      }
+    }
+    if (notice === 'wipeBegun') return;
+    if (notice === 'signedOut') this.fields.analytics.forgetUser?.();
+    this.fields.storage.followOtherTab(notice);
+    this._router?.go('/');
   }
 
   /** The one navigator, created on first use and kept for the life of the root. */
@@ -159,6 +189,7 @@ export class ChenglanApp {
 
   /** The root goes away: the health holder closes and the router stops. */
   close(): void {
+    this._stopHearingTabs();
     this._healthCubit?.close();
     this._router?.stop();
   }

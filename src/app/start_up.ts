@@ -12,11 +12,13 @@ import {
   installModerationHooks,
   ModerationRepository,
 } from '../core/services/content_safety/moderation_repository';
+import { DataWipe } from '../core/services/data_wipe/data_wipe';
 import {
   FirmwareUpdateService,
   watchFirmwareVersionAnswers,
 } from '../core/services/firmware/firmware_update_service';
 import { ReminderService } from '../core/services/reminder/reminder_scheduler';
+import { OtherTabs } from '../core/services/session/other_tabs';
 import { APP_STORAGE_KEYS, AppStorage } from '../core/storage/app_storage';
 import { MemoryStorage, PreferencesStore } from '../core/storage/preferences_store';
 import { debugLog } from '../core/utils/log';
@@ -237,6 +239,8 @@ export async function startUp(
   await prepareScreen();
   await requests.wordList;
   const { prefs, storage, database } = openStores(env);
+  // a wipe that a closed tab left part-way ends before the link reads the stored bracelet
+  await DataWipe.finishPending({ database, storage });
   const { ble, choice } = await buildBraceletLink(requests, storage);
   const config = await readConfiguration(requests);
   const aiText = buildTextServices(config, prefs);
@@ -260,6 +264,7 @@ export async function startUp(
     firmwareUpdate,
     snackBars: frame?.fields.snackBars ?? new SnackBarController(),
     scanMode: BleScanMode.forTransport(choice),
+    tabs: new OtherTabs(),
     ...(frame ? { router: frame.router } : {}),
   });
 }

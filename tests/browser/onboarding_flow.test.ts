@@ -343,4 +343,34 @@ describe('sign-up, onboarding and the first aura in the built app (demo mode)', 
     expect((await db.select(db.dailyAuraCards)).map((c) => c.userId)).toEqual(['u-early']);
     await context.close();
   }, 60_000);
+
+  it.each([
+    ['today', 0],
+    ['yesterday', 1],
+  ])(
+    'an onboarded user (done %s) who opens "/onboarding/d1" goes to "/home"; nothing is rewritten',
+    async (_when, daysAgo) => {
+      const done = new Date(Date.now() - daysAgo * 864e5);
+      const day = new Date(done.getFullYear(), done.getMonth(), done.getDate());
+      const dbFile = await databaseFileWith(
+        [{ id: 'u-done', phone: '13800000008', onboardingCompletedAt: done }],
+        async (db) => {
+          await db.update(db.users, [], { initialCrystal: 'amethyst', firstAuraCardId: 'first' });
+          await db.insert(db.dailyAuraCards, { id: 'first', userId: 'u-done', date: day });
+        },
+      );
+      const { context, page } = await newPhonePage(browser);
+      await seedOrigin(page, app.url, {
+        dbFile,
+        prefs: { current_user_id: 'u-done', legal_gate_version: 1 },
+      });
+      await page.goto(`${app.url}/onboarding/d1`);
+      await page.waitForURL('**/home', { timeout: 15_000 });
+      await page.close();
+      const db = await appDatabaseOf(context, app.url);
+      expect((await db.select(db.users)).map((u) => u.initialCrystal)).toEqual(['amethyst']);
+      expect((await db.select(db.dailyAuraCards)).map((c) => c.id)).toContain('first');
+      await context.close();
+    },
+  );
 });

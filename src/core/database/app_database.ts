@@ -563,11 +563,22 @@ export class AppDatabase extends Statements {
     return batch._answersFrom(results);
   }
 
-  /** Empties every table in one transaction, `users` first; tables and version stay. */
+  /**
+   * Empties every table in one transaction, `users` first; tables and version stay. Deleted rows
+   * must not stay readable in the files either: the database file is then rebuilt from what is
+   * left (VACUUM), and both commits end by cutting the journal, which holds the pages as they were,
+   * to nothing (ordinary commits keep its size instead, see opfs_file_vfs.ts).
+   */
   async deleteEverything(): Promise<void> {
-    await this.transaction(async (tx) => {
-      for (const table of this.allTables) await tx.deleteAll(table);
-    });
+    await this._execute(run('PRAGMA journal_mode = TRUNCATE'));
+    try {
+      await this.transaction(async (tx) => {
+        for (const table of this.allTables) await tx.deleteAll(table);
+      });
+      await this._execute(run('VACUUM'));
+    } finally {
+      await this._execute(run('PRAGMA journal_mode = DELETE'));
+    }
   }
 
   protected override async _execute(request: SqlRequest): Promise<SqlResult> {

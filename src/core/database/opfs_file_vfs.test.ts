@@ -6,6 +6,8 @@ import {
   installDatabaseFileVfs,
   VFS_NAME,
 } from './opfs_file_vfs';
+import { UsersCompanion } from './tables/user_tables';
+import { MemoryConnection } from './testing/memory_database';
 import { MemoryFile } from './testing/memory_file';
 
 interface Disk {
@@ -126,4 +128,51 @@ describe('the database file VFS', () => {
       expect(values(reopened)).toEqual(['kept', 'later']);
     },
   );
+});
+
+describe('deleting everything over the file VFS', () => {
+  const MARKERS = ['MARK-nickname-7f3a', 'MARK-phone-139', 'MARK-birthplace-绍兴'];
+  const encoded = MARKERS.map((m) => new TextEncoder().encode(m));
+  const holds = (bytes: Uint8Array, marker: Uint8Array): boolean => {
+    search: for (let i = 0; i + marker.byteLength <= bytes.byteLength; i++) {
+      for (let j = 0; j < marker.byteLength; j++) if (bytes[i + j] !== marker[j]) continue search;
+      return true;
+    }
+    return false;
+  };
+  const markersIn = (file: MemoryFile) =>
+    MARKERS.filter((_, i) => holds(file.bytes, encoded[i] as Uint8Array));
+
+  it('leaves no byte of a deleted row in the database or its journal; later commits keep the journal', async () => {
+    const disk = newDisk();
+    const sqlite3 = await sqlite3InitModule();
+    sqlite3.config.warn = () => {};
+    installDatabaseFileVfs(sqlite3, disk as DatabaseFiles);
+    const raw = new sqlite3.oo1.DB({ filename: DATABASE_NAME, flags: 'c', vfs: VFS_NAME });
+    const connection = new MemoryConnection(raw, sqlite3);
+    const db = connection.database();
+    const [nickname, phone, birthplace] = MARKERS as [string, string, string];
+    // rows written, changed and grown over several commits, so old pages sit in both files
+    for (let i = 0; i < 40; i++) {
+      await db.insert(db.users, UsersCompanion.insert({ id: `u${i}`, phone: `${phone}-${i}` }));
+    }
+    await db.update(db.users, [], { nickname: `${nickname}${'~'.repeat(300)}` });
+    await db.update(db.users, [], { birthLocation: birthplace });
+    expect(markersIn(disk.database)).toEqual(MARKERS);
+    expect(markersIn(disk.journal).length).toBeGreaterThan(0);
+
+    await db.deleteEverything();
+    expect(markersIn(disk.database)).toEqual([]);
+    expect(markersIn(disk.journal)).toEqual([]);
+    expect(disk.journal.getSize()).toBe(0);
+    expect(raw.selectValue('PRAGMA integrity_check')).toBe('ok');
+    expect(raw.selectValue('PRAGMA journal_mode')).toBe('delete');
+
+    // an ordinary commit afterwards: the journal keeps its size with a blank header again
+    await db.insert(db.users, UsersCompanion.insert({ id: 'next', phone: '13900000000' }));
+    await db.update(db.users, [], { nickname: 'after' });
+    expect(disk.journal.getSize()).toBeGreaterThan(0);
+    expect(Array.from(disk.journal.bytes.subarray(0, 28))).toEqual(Array(28).fill(0));
+    raw.close();
+  });
 });

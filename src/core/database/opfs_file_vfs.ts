@@ -276,8 +276,10 @@ export function installDatabaseFileVfs(sqlite3: Sqlite3, files: DatabaseFiles): 
         // A large journal gives its space back; a small one keeps its size, so the next commit's
         // flushes change no file's length. Only a journal past the cache's size ever holds a
         // second header, and SQLite itself blanks any old header after the records it wrote.
-        if (journal.getSize() > KEEP_JOURNAL_BYTES) journal.truncate(0);
-        else journal.write(NO_HEADER, { at: 0 });
+        // An empty one (as the wipe's commits leave it) stays empty.
+        const size = journal.getSize();
+        if (size > KEEP_JOURNAL_BYTES) journal.truncate(0);
+        else if (size > 0) journal.write(NO_HEADER, { at: 0 });
         // the blank header reaches the file now: a crash of the tab must not bring the journal back
         journal.writeOut();
         if (syncDir) handle.flush();

@@ -16,6 +16,7 @@ const K = {
   permRationaleShown: 'perm_rationale_shown_',
   huashengAnchorDate: 'huasheng_anchor_date',
   lunarNudgeShownDate: 'lunar_nudge_shown_date',
+  wipePending: 'wipe_pending',
 } as const;
 
 export const APP_STORAGE_KEYS = K;
@@ -108,9 +109,35 @@ export class AppStorage {
     return this.prefs.setString(K.lunarNudgeShownDate, date);
   }
 
-  /** Removes every preference of the app (all features' keys), then forgets the bound bracelet. */
+  /**
+   * Another tab has wiped everything (`signedOut`: only signed out): this tab's copy follows,
+   * writing nothing, since that tab did the removing. The session's token goes in both cases.
+   */
+  followOtherTab(what: 'wiped' | 'signedOut'): void {
+    this.prefs.forgetRemoved(what === 'wiped' ? undefined : [K.currentUserId]);
+    this._authToken = null;
+    if (this._hasBoundDevice) this._hasBoundDevice.value = this.prefs.containsKey(K.lastDeviceId);
+  }
+
+  /** Set while a wipe of all data has begun and not ended: the next start finishes it. */
+  get wipePending(): boolean {
+    return this.prefs.getBool(K.wipePending) ?? false;
+  }
+
+  markWipePending(): Promise<void> {
+    return this.prefs.setBool(K.wipePending, true);
+  }
+
+  clearWipePending(): Promise<void> {
+    return this.prefs.remove(K.wipePending);
+  }
+
+  /**
+   * Removes every preference of the app (all features' keys) but the wipe's mark, which the wipe
+   * removes last, then forgets the bound bracelet.
+   */
   async clearAll(): Promise<void> {
-    await this.prefs.clear();
+    await this.prefs.clear([K.wipePending]);
     this._authToken = null;
     this.hasBoundDevice.value = false;
   }

@@ -40,6 +40,15 @@ export class PreferencesStore {
     }
   }
 
+  /**
+   * Drops keys (all when not given) from the in-memory copy only, writing nothing: another tab has
+   * removed them, and this tab's view of the backend may not show it yet.
+   */
+  forgetRemoved(keys?: readonly string[]): void {
+    if (keys === undefined) this._values.clear();
+    else for (const key of keys) this._values.delete(key);
+  }
+
   keys(): string[] {
     return [...this._values.keys()];
   }
@@ -115,12 +124,13 @@ export class PreferencesStore {
     return Promise.resolve();
   }
 
-  /** Removes every key of this app. */
-  clear(): Promise<void> {
+  /** Removes every key of this app but those in `keep`. */
+  clear(keep: readonly string[] = []): Promise<void> {
+    const kept = new Set(keep.map((key) => this._prefix + key));
     const own: string[] = [];
     for (let i = 0; i < this._backend.length; i++) {
       const full = this._backend.key(i);
-      if (full?.startsWith(this._prefix)) own.push(full);
+      if (full?.startsWith(this._prefix) && !kept.has(full)) own.push(full);
     }
     try {
       for (const full of own) this._backend.removeItem(full);
@@ -128,7 +138,7 @@ export class PreferencesStore {
       this.reload();
       return Promise.reject(new PreferencesWriteError('*', error));
     }
-    this._values.clear();
+    for (const key of [...this._values.keys()]) if (!keep.includes(key)) this._values.delete(key);
     return Promise.resolve();
   }
 

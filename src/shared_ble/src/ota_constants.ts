@@ -77,3 +77,11 @@ export const OTA_BLOCK_COMMAND_PAUSE_MS = 100;
 export const OTA_WRITE_RETRY_PAUSES_MS: readonly number[] = Object.freeze([50, 150, 300]);
 /** Restart requests a session accepts; the next one ends it. */
 export const OTA_MAX_RESTARTS = 2;
+
+/** The module's update area: an image of more bytes cannot be written to it. */
+export const OTA_MAX_IMAGE_BYTES = 512 * 1024;
+/**
+ * The largest firmware file that can carry such an image: about 2.5 text bytes per image byte
+ * (eight hex digits and a line break per word, a header per block), with room for spacing.
+ */
+export const OTA_MAX_FILE_BYTES = 4 * 1024 * 1024;

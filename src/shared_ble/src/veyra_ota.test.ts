@@ -20,7 +20,14 @@ import { onLog, resetLog } from '../../core/utils/log';
 import { BleConnectionState } from './ble_repository';
 import type { DeviceIdPersistence } from './device_id_persistence';
 import type { HealthEvent } from './health_event';
-import { OTA_END, OTA_ENTER_UPDATE_MODE, OTA_PREAMBLE, OTA_WRITE_CHAR_UUID } from './ota_constants';
+import {
+  OTA_END,
+  OTA_ENTER_UPDATE_MODE,
+  OTA_HEADER_LINES,
+  OTA_MAX_IMAGE_BYTES,
+  OTA_PREAMBLE,
+  OTA_WRITE_CHAR_UUID,
+} from './ota_constants';
 import { type OtaProgress, OtaFailReason as R, OtaState as S } from './ota_progress';
 import { ReportBuffer } from './report_buffer';
 import { ScriptedCentral } from './testing/scripted_central';
@@ -257,6 +264,46 @@ describe('firmware update session', () => {
     const text = `${buildFirmwareFile(IMAGE, { eol: '\r\n' })}\r\n\r\n  \r\n`;
     expect((await r.update(enc.encode(text))).state).toBe(S.success);
     expect(r.ota.installedImage).toEqual(paddedImage(IMAGE));
+  });
+
+  // [what is wrong with the image, how its lines change]
+  it.each([
+    [
+      'a data line near the end that is not hex',
+      (lines: string[]) => lines.splice(-3, 1, '0G12AB34'),
+    ],
+    [
+      'a block header where a chunk of data is due',
+      (lines: string[]) => lines.splice(OTA_HEADER_LINES + 30, 0, '@00012000 00000000'),
+    ],
+    [
+      'a late block header too short for its address',
+      (lines: string[]) => {
+        lines[lines.findIndex((l, i) => i > OTA_HEADER_LINES && l.startsWith('@'))] = '@0001200';
+      },
+    ],
+  ])('an image with %s fails before anything reaches the bracelet', async (_what, damage) => {
+    const r = await rig();
+    const lines = buildFirmwareFile(IMAGE).split('\n');
+    damage(lines);
+    let writes = 0;
+    const counted = withWrites(r.device, (_value, real) => {
+      writes++;
+      return real();
+    });
+    const last = await r.update(enc.encode(lines.join('\n')), counted);
+    expect(summary(last).slice(0, 2)).toEqual([S.failed, 0]);
+    expect(last.reason).toBe(R.unknown);
+    expect(writes).toBe(0);
+    expect(r.ota.received).toEqual([]);
+    expect(r.events.map((e) => e.state)).toEqual([S.preparing, S.failed]);
+  });
+
+  it("an image larger than the bracelet's update area holds fails before anything is sent", async () => {
+    const r = await rig();
+    const last = await r.update(firmwareFileBytes(sampleImage(OTA_MAX_IMAGE_BYTES + 4, 3)));
+    expect([last.state, last.reason]).toEqual([S.failed, R.unknown]);
+    expect(r.ota.received).toEqual([]);
   });
 
   it('starts over when the module asks, then succeeds; progress falls back to the first chunk', async () => {

@@ -12,6 +12,7 @@ import {
   OTA_ENTER_MODE_TIMEOUT_MS,
   OTA_ENTER_UPDATE_MODE,
   OTA_HEADER_LINES,
+  OTA_MAX_IMAGE_BYTES,
   OTA_MAX_RESTARTS,
   OTA_PREAMBLE,
   OTA_SERVICE_UUID,
@@ -152,6 +153,46 @@ export function chunkBytes(lines: readonly string[], j: number, size: number): U
   return hexToBytes(hex);
 }
 
+/** One write of a pass: a block command, or a chunk of data lines and the progress it makes. */
+export type PlannedWrite =
+  | { readonly kind: 'block'; readonly bytes: Uint8Array }
+  | { readonly kind: 'chunk'; readonly bytes: Uint8Array; readonly percent: number };
+
+/**
+ * Every write of one pass over the file, in order, encoded up front: an image with a bad data
+ * line, a short block header, a header where data is due, or more bytes than the module's update
+ * area holds raises here, before anything reaches the module. A pass only replays this list.
+ */
+export function planTransfer(lines: readonly string[]): PlannedWrite[] {
+  const n = lines.length;
+  const plan: PlannedWrite[] = [];
+  let imageBytes = 0;
+  let j = OTA_HEADER_LINES;
+  let c = 0;
+  while (j < n) {
+    if ((lines[j] ?? '').startsWith('@')) {
+      plan.push({ kind: 'block', bytes: blockCommand(lines, j) });
+      c = 0;
+      j++;
+      continue;
+    }
+    const size = chunkLines(n, j, c);
+    const bytes = chunkBytes(lines, j, size);
+    imageBytes += bytes.length;
+    if (imageBytes > OTA_MAX_IMAGE_BYTES) {
+      throw new Error(`固件超出手串可容纳的大小(${OTA_MAX_IMAGE_BYTES} 字节)`);
+    }
+    plan.push({
+      kind: 'chunk',
+      bytes,
+      percent: Math.min(100, Math.floor(((j + size) * 100) / (n - 1))),
+    });
+    c++;
+    j += size;
+  }
+  return plan;
+}
+
 // ---- waiting for the module
 
 /** A one-shot answer; installed before the write it answers. */
@@ -208,7 +249,7 @@ export class VeyraOtaSession {
   private readonly _clock: Clock;
   private readonly _settlePauseMs: number;
   private _char: BleCharacteristic | undefined;
-  private _lines: string[] = [];
+  private _plan: readonly PlannedWrite[] = [];
   private _restartRequested = false;
   private _transferring = false;
   /** The module reported success ("1702") once the transfer had begun. */
@@ -291,8 +332,9 @@ export class VeyraOtaSession {
     if (lines.length < 5 || first === undefined || !first.startsWith('@')) {
       throw new OtaException('固件文件格式不符（第4行应为@块头）', OtaFailReason.badFile);
     }
-    this._lines = lines;
     log(`文件 ${lines.length} 行, 首块头: ${first}`);
+    // the whole image is checked before the module is touched
+    this._plan = planTransfer(lines);
 
     this._char = await this._findWriteChar();
     await this._tuneLink();
@@ -355,26 +397,17 @@ export class VeyraOtaSession {
     }
     this._transferring = true;
 
-    const lines = this._lines;
-    const n = lines.length;
-    let j = OTA_HEADER_LINES;
-    let c = 0;
-    for (;;) {
+    for (const write of this._plan) {
       if (this._restartRequested) return new RestartRequest();
-      if (this._succeeded || j >= n) return undefined;
-      if ((lines[j] ?? '').startsWith('@')) {
-        await this._write(blockCommand(lines, j));
+      if (this._succeeded) return undefined;
+      if (write.kind === 'block') {
+        await this._write(write.bytes);
         await sleep(this._clock, OTA_BLOCK_COMMAND_PAUSE_MS);
-        c = 0;
-        j++;
         continue;
       }
-      const size = chunkLines(n, j, c);
-      const data = chunkBytes(lines, j, size);
       const answer = this._expectAnswer();
-      await this._write(data);
-      const percent = Math.min(100, Math.floor(((j + size) * 100) / (n - 1)));
-      this._publish(new OtaProgress(OtaState.writing, percent));
+      await this._write(write.bytes);
+      this._publish(new OtaProgress(OtaState.writing, write.percent));
       const reply = await withTimeout(this._clock, answer.promise, OTA_CHUNK_ACK_TIMEOUT_MS);
       if (reply === undefined) {
         if (this._answer === answer) this._answer = undefined;
@@ -382,9 +415,8 @@ export class VeyraOtaSession {
       }
       if (reply === OTA_ANSWER_RESTART) return new RestartRequest();
       if (reply === DONE) return undefined;
-      c++;
-      j += size;
     }
+    return this._restartRequested ? new RestartRequest() : undefined;
   }
 
   private _expectAnswer(): Waiter<string> {

@@ -1,3 +1,5 @@
+import { OTA_MAX_FILE_BYTES } from '../../../shared_ble/src/ota_constants';
+
 // The maker's firmware manifest: one variant per hardware version, each naming the newest
 // firmware for it. Reading a variant is strict: a key whose value has the wrong type makes the
 // whole check fail rather than guess.
@@ -38,8 +40,8 @@ export class FirmwareManifest {
       optText(json, 'bin') ?? '',
       optList(json, 'releaseNotes') ?? [],
       optText(json, 'upgradeGuide') ?? '',
-      optNumber(json, 'minBattery') ?? DEFAULT_MIN_BATTERY,
-      optNumber(json, 'size') ?? 0,
+      minBatteryOf(json),
+      sizeOf(json),
       ...(sha256 === undefined ? [] : [sha256.toLowerCase()]),
     );
   }
@@ -96,6 +98,31 @@ function optNumber(json: Readonly<Record<string, unknown>>, key: string): number
     throw new TypeError(`manifest "${key}" is not a number`);
   }
   return Math.trunc(value);
+}
+
+/** Percent, truncated; outside 0..100 it is no battery level, and the check fails. */
+function minBatteryOf(json: Readonly<Record<string, unknown>>): number {
+  const percent = optNumber(json, 'minBattery') ?? DEFAULT_MIN_BATTERY;
+  if (percent < 0 || percent > 100) {
+    throw new RangeError(`manifest "minBattery" ${percent} is not a percent (0 to 100)`);
+  }
+  return percent;
+}
+
+/**
+ * The file's bytes; 0 (or absent) when the manifest gives none. A fraction or a negative count is
+ * no size, and a file larger than any the bracelet's update area can take is no update for it.
+ */
+function sizeOf(json: Readonly<Record<string, unknown>>): number {
+  const raw = present(json, 'size');
+  if (raw === undefined) return 0;
+  const size = optNumber(json, 'size') ?? 0;
+  if (size !== raw || size < 0 || size > OTA_MAX_FILE_BYTES) {
+    throw new RangeError(
+      `manifest "size" ${String(raw)} is not a whole number of bytes up to ${OTA_MAX_FILE_BYTES}`,
+    );
+  }
+  return size;
 }
 
 function optList(json: Readonly<Record<string, unknown>>, key: string): string[] | undefined {

@@ -5,6 +5,7 @@ import {
   serveFirmware,
   sha256Hex,
 } from '../../../../tests/support/fake_firmware_routes';
+import { OTA_MAX_FILE_BYTES } from '../../../shared_ble/src/ota_constants';
 import { onLog, resetLog } from '../../utils/log';
 import {
   checkedFirmwareAddress,
@@ -85,16 +86,38 @@ describe('manifest', () => {
     ).toThrow();
   });
 
-  it('fills absent keys with their defaults and truncates numbers', () => {
+  it('fills absent keys with their defaults and truncates the battery percent', () => {
     expect(FirmwareManifest.fromJson({ version: ' 1.1 ', releaseNotes: ['a', 2, null] })).toEqual(
       new FirmwareManifest('1.1', '', ['a', '2', 'null'], '', 30, 0),
     );
     const m = FirmwareManifest.fromJson({
       minBattery: 25.9,
-      size: 4096.5,
+      size: 4096,
       sha256: 'AB'.repeat(32),
     });
     expect([m.minBattery, m.size, m.sha256]).toEqual([25, 4096, 'ab'.repeat(32)]);
+  });
+
+  // [key, value, accepted as]: null when the whole check fails
+  it.each([
+    ['size', 0, 0],
+    ['size', 1, 1],
+    ['size', OTA_MAX_FILE_BYTES, OTA_MAX_FILE_BYTES],
+    ['size', -4, null],
+    ['size', 4096.5, null],
+    ['size', OTA_MAX_FILE_BYTES + 1, null],
+    ['size', 1e15, null],
+    ['minBattery', 0, 0],
+    ['minBattery', 100, 100],
+    ['minBattery', -20, null],
+    ['minBattery', 100.5, 100],
+    ['minBattery', 101, null],
+    ['minBattery', 500, null],
+  ] as const)('a "%s" of %d reads as %s', (key, value, expected) => {
+    const read = () =>
+      findUpdate(doc({ hw: 'KX-2', version: '1.1', [key]: value }), '1.0.3', 'KX-2')?.[key];
+    if (expected === null) expect(read).toThrow(RangeError);
+    else expect(read()).toBe(expected);
   });
 
   it.each(['https://api.example.com', 'https://api.example.com/', 'https://api.example.com//'])(
@@ -188,6 +211,24 @@ describe('checkUpdate', () => {
     expect(fw.pendingUpdate).toBe(pending);
     expect(failedCheck()).toHaveLength(1);
   });
+
+  it.each([
+    ['a negative size', { size: -1 }],
+    ['a size no bracelet can hold', { size: 1e15 }],
+    ['a battery minimum below 0', { minBattery: -20 }],
+    ['a battery minimum over 100', { minBattery: 500 }],
+  ])(
+    'an offer with %s fails the check silently and keeps the pending update',
+    async (_what, extra) => {
+      serveFirmware(backend, [offer('1.3.0')]);
+      const fw = service();
+      const pending = await fw.checkUpdate('1.2.7:KX530-HW2');
+      serveFirmware(backend, [offer('1.4.0', extra)]);
+      expect(await fw.checkUpdate('1.2.7:KX530-HW2')).toBeUndefined();
+      expect(fw.pendingUpdate).toBe(pending);
+      expect(failedCheck()).toHaveLength(1);
+    },
+  );
 
   it('a backend that does not answer times out silently', async () => {
     backend.route('GET', MANIFEST_PATH, { hang: true });

@@ -4,10 +4,12 @@ import {
   type MemoryConnection,
   openMemoryConnection,
 } from '../../../core/database/testing/memory_database';
+import { LogAnalyticsService } from '../../../core/services/analytics/analytics_service';
+import { UserSession } from '../../../core/services/session/user_session';
 import { AppStorage } from '../../../core/storage/app_storage';
 import { MemoryStorage, PreferencesStore } from '../../../core/storage/preferences_store';
 import { systemClock } from '../../../core/utils/clock';
-import { resetLog } from '../../../core/utils/log';
+import { recentLogLines, resetLog } from '../../../core/utils/log';
 import { AuthRepository } from '../data/auth_repository';
 import type { Connectivity } from '../data/connectivity';
 import { SignInRepository } from '../data/sign_in_repository';
@@ -38,15 +40,22 @@ afterEach(() => {
 });
 
 function rig(
-  options: { auth?: AuthRepository; connectivity?: Connectivity; ids?: string[] } = {},
+  options: {
+    auth?: AuthRepository;
+    connectivity?: Connectivity;
+    ids?: string[];
+    analytics?: LogAnalyticsService;
+  } = {},
 ): Rig {
   const storage = new AppStorage(new PreferencesStore(new MemoryStorage()));
+  const analytics = options.analytics ?? new LogAnalyticsService();
   const ids = [...(options.ids ?? ['new-id'])];
   const made: Rig = { notices: [], went: [], storage, wipes: 0 } as unknown as Rig;
   made.controller = new RegisterController({
     auth: options.auth ?? new AuthRepository('', { mockAllowed: true }),
     users: new SignInRepository(db),
     storage,
+    session: new UserSession({ storage, analytics, tabs: { tell: () => {} } }),
     connectivity: options.connectivity ?? { online: true, waitForOnline: async () => true },
     wipeAll: async () => {
       made.wipes++;
@@ -127,6 +136,25 @@ describe('signing in', () => {
     expect((await db.select(db.users)).map((u) => u.id)).toEqual(['old']);
     expect(r.storage.currentUserId).toBe('old');
     expect(r.went).toEqual(['/home']);
+  });
+
+  it("each sign-in sets the analytics user id: a second user's events carry their own id", async () => {
+    await db.insert(db.users, {
+      id: 'old',
+      phone: '13800138000',
+      createdAt: new Date(2024, 0, 1),
+      onboardingCompletedAt: new Date(2024, 0, 2),
+    });
+    const analytics = new LogAnalyticsService();
+    const ids = () => recentLogLines().filter((l) => l.startsWith('[Analytics] {'));
+    await signIn(rig({ analytics }), '13800138000');
+    analytics.track('event.first');
+    await signIn(rig({ analytics }), '13900139000');
+    analytics.track('event.second');
+    expect(ids()).toEqual([
+      '[Analytics] {event: event.first, userId: old}',
+      '[Analytics] {event: event.second, userId: new-id}',
+    ]);
   });
 
   it('the demo number wipes everything first and leaves one row', async () => {

@@ -1,3 +1,4 @@
+import type { UserSession } from '../../../core/services/session/user_session';
 import type { AppStorage } from '../../../core/storage/app_storage';
 import type { Clock, TimerHandle } from '../../../core/utils/clock';
 import { debugLog } from '../../../core/utils/log';
@@ -48,6 +49,8 @@ export interface RegisterOptions {
   readonly auth: AuthRepository;
   readonly users: SignInRepository;
   readonly storage: AppStorage;
+  /** Stores who signed in, with the analytics user id that goes with it. */
+  readonly session: Pick<UserSession, 'signIn'>;
   readonly connectivity: Connectivity;
   /**
    * Erases every local record (tables, preferences, what memory holds). Signing in with the demo
@@ -175,7 +178,7 @@ export class RegisterController extends StateHolder<RegisterState> {
       if (isDemo) await this._o.wipeAll();
       if (found === null) await users.createUser(accountId, phone, new Date(this._o.clock.now()));
       // the signed-in id is stored only once its row exists
-      await storage.setCurrentUserId(accountId);
+      await this._o.session.signIn(accountId);
       await storage.recordLegalConsent();
     } catch (error) {
       this._saveFailed('写入用户', error);

@@ -14,6 +14,7 @@ import { pickText } from '../../../core/i18n/pick_text';
 import { useNavigator } from '../../../core/router/navigator_view';
 import { DataWipe } from '../../../core/services/data_wipe/data_wipe';
 import { useService } from '../../../core/services/service_registry';
+import { UserSession } from '../../../core/services/session/user_session';
 import { AppStorage } from '../../../core/storage/app_storage';
 import { systemClock } from '../../../core/utils/clock';
 import { useListenable, useOwnedHolder } from '../../../core/utils/state_holder';
@@ -250,6 +251,7 @@ export function RegisterPage() {
   const database = useService(AppDatabase);
   const storage = useService(AppStorage);
   const wipe = useService(DataWipe);
+  const session = useService(UserSession);
   const snackBars = useService(SnackBarController);
   const language = useRef(l10n);
   language.current = l10n;
@@ -261,6 +263,7 @@ export function RegisterPage() {
         auth,
         users: new SignInRepository(database),
         storage,
+        session,
         connectivity: browserConnectivity,
         // the same wipe as deleting all data: tables, what memory holds, then the preferences
         wipeAll: async () => {

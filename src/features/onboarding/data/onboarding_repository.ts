@@ -25,6 +25,15 @@ export interface FirstCard {
   readonly ppgRetryCount: number;
 }
 
+/** The user finished onboarding before: the profile and the lifetime crystal stay as they are. */
+export class OnboardingCompletedError extends Error {
+  readonly code = 'onboardingCompleted';
+  constructor(userId: string) {
+    super(`user ${userId} has finished onboarding already; nothing was written`);
+    this.name = 'OnboardingCompletedError';
+  }
+}
+
 /** What finishing onboarding writes: the profile, the first card and the notification switches. */
 export class OnboardingRepository {
   constructor(private readonly _db: AppDatabase) {}
@@ -32,12 +41,16 @@ export class OnboardingRepository {
   /**
    * In one transaction: the user's answers and first-card columns, the first daily card, and the
    * default notification settings unless the user already has a row (opened "/settings/push"
-   * early), which is kept as it is. Any failure rolls all of it back and is raised.
+   * early), which is kept as it is. Any failure rolls all of it back and is raised; a user who
+   * finished onboarding before is refused with `OnboardingCompletedError`, nothing written.
    */
   async finish(userId: string, profile: OnboardingProfile, card: FirstCard): Promise<void> {
     const db = this._db;
     const { aura, text } = card;
     await db.transaction(async (tx) => {
+      const users = db.users;
+      const row = await tx.selectSingle(users, { where: [eq(users.id, userId)] });
+      if (row?.onboardingCompletedAt != null) throw new OnboardingCompletedError(userId);
       await tx.update(db.users, [eq(db.users.id, userId)], {
         gender: profile.gender,
         birthday: profile.birthday,
@@ -75,6 +88,13 @@ export class OnboardingRepository {
       const push = db.userPushSettings;
       await tx.upsert(push, { userId }, { target: [push.userId], update: {} });
     });
+  }
+
+  /** Whether the user finished onboarding before (a missing row has not). */
+  async hasCompleted(userId: string): Promise<boolean> {
+    const users = this._db.users;
+    const row = await this._db.selectSingle(users, { where: [eq(users.id, userId)] });
+    return row?.onboardingCompletedAt != null;
   }
 
   /** The user's card of that day, or null. */

@@ -8,6 +8,7 @@ import { CrystalCatalog } from '../../../core/services/aura/crystal_catalog';
 import { ZodiacCalculator } from '../../../core/services/aura/zodiac_calculator';
 import type { AppStorage } from '../../../core/storage/app_storage';
 import type { Clock, TimerHandle } from '../../../core/utils/clock';
+import { debugLog } from '../../../core/utils/log';
 import { StateHolder } from '../../../core/utils/state_holder';
 import type { BleRepository } from '../../../shared_ble/src/ble_repository';
 import type { OnboardingRepository } from '../data/onboarding_repository';
@@ -93,6 +94,20 @@ export class OnboardingCubit extends StateHolder<OnboardingState> {
   }
 
   open(): void {}
+
+  /** Whether the signed-in user finished onboarding before; a failed read answers false. */
+  async alreadyOnboarded(): Promise<boolean> {
+    const userId = this._o.storage.currentUserId;
+    if (userId === undefined) return false;
+    try {
+      return await this._o.repository.hasCompleted(userId);
+    } catch (error) {
+      debugLog(
+        `[Onboarding] 读取引导状态失败: ${error instanceof Error ? error.message : String(error)}`,
+      );
+      return false;
+    }
+  }
 
   /** A given value replaces the current one (undefined keeps it); the flag clears the cusp. */
   private _copy(changes: Changes): void {

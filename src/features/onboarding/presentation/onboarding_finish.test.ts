@@ -92,4 +92,33 @@ describe('finishing onboarding', () => {
   it('a view gone meanwhile gets nothing to act on', async () => {
     expect(await flow(() => false)).toEqual({ kind: 'gone' });
   });
+
+  it.each([
+    ['the same day', 0],
+    ['the next day', 1],
+  ])(
+    'an onboarded user finishing again (%s) is sent home; the profile and the first card stay',
+    async (_when, daysLater) => {
+      const done = new Date(Date.now() - daysLater * 864e5);
+      await db.update(db.users, [], {
+        initialCrystal: 'amethyst',
+        initialTheme: '事业',
+        onboardingCompletedAt: done,
+        firstAuraCardId: 'first',
+      });
+      const day = new Date(done.getFullYear(), done.getMonth(), done.getDate());
+      await db.insert(db.dailyAuraCards, { id: 'first', userId: 'u1', date: day });
+      const before = await db.select(db.users);
+      expect(await cubit.alreadyOnboarded()).toBe(true);
+      expect(await flow()).toEqual({ kind: 'alreadyOnboarded' });
+      expect(await db.select(db.users)).toEqual(before);
+      expect((await db.select(db.dailyAuraCards)).map((c) => c.id)).toEqual(['first']);
+    },
+  );
+
+  it('a user who has not finished is not taken for onboarded', async () => {
+    expect(await cubit.alreadyOnboarded()).toBe(false);
+    await storage.setCurrentUserId('nobody');
+    expect(await cubit.alreadyOnboarded()).toBe(false);
+  });
 });

@@ -3,7 +3,7 @@ import type { ReminderScheduler } from '../../../core/services/reminder/reminder
 import type { Clock } from '../../../core/utils/clock';
 import { debugLog } from '../../../core/utils/log';
 import { AuraRevealArgs } from '../../common/aura_reveal_args';
-import type { OnboardingRepository } from '../data/onboarding_repository';
+import { OnboardingCompletedError, type OnboardingRepository } from '../data/onboarding_repository';
 import type { OnboardingCubit } from './onboarding_cubit';
 import { decodeList } from './onboarding_rules';
 
@@ -14,6 +14,8 @@ export type FinishOutcome =
   | { readonly kind: 'home' }
   /** Nothing written: no first aura, nobody signed in, or the transaction failed. */
   | { readonly kind: 'saveFailed' }
+  /** Nothing written: the user had finished onboarding before, and goes on to the shell. */
+  | { readonly kind: 'alreadyOnboarded' }
   /** The view went away meanwhile. */
   | { readonly kind: 'gone' };
 
@@ -36,6 +38,10 @@ export async function finishOnboardingFlow(d: FinishDeps): Promise<FinishOutcome
   try {
     userId = await d.cubit.finishOnboarding();
   } catch (error) {
+    if (error instanceof OnboardingCompletedError) {
+      debugLog(`[Onboarding] 已完成过引导，不再写入: ${error.message}`);
+      return d.isShown() ? { kind: 'alreadyOnboarded' } : { kind: 'gone' };
+    }
     // a failed transaction wrote nothing: the view says so rather than spin for good
     debugLog(`[Onboarding] 保存失败: ${describe(error)}`);
     return d.isShown() ? { kind: 'saveFailed' } : { kind: 'gone' };

@@ -155,6 +155,7 @@ function Step7Activation({ cubit, state }: StepProps) {
         navigator.go('/onboarding/d1/reveal', outcome.args);
         return;
       case 'home':
+      case 'alreadyOnboarded':
         navigator.go('/home');
         return;
       case 'saveFailed':
@@ -270,6 +271,12 @@ export function OnboardingD1Page() {
       shown.current = false;
     };
   }, []);
+  // onboarding happens once: a bookmark or a typed address brings an onboarded user to the shell
+  useEffect(() => {
+    void cubit.alreadyOnboarded().then((done) => {
+      if (done && !cubit.isClosed) navigator.go('/home');
+    });
+  }, [cubit, navigator]);
 
   usePopGuard(false, (didPop) => {
     if (didPop) return;

@@ -30,7 +30,12 @@ function mount(): void {
           finishTables = (error) => (error ? reject(error) : resolve());
         }),
     },
-    storage: { clearAll: () => clearPrefs() },
+    storage: {
+      wipePending: false,
+      markWipePending: async () => {},
+      clearWipePending: async () => {},
+      clearAll: () => clearPrefs(),
+    },
     link: { forgetDevice: async () => {} },
     memory: [],
   });

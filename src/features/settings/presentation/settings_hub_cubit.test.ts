@@ -1,8 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { FakeBleRepository } from '../../../../tests/support/fake_ble_repository';
+import { LogAnalyticsService } from '../../../core/services/analytics/analytics_service';
 import type { DataWipeOutcome } from '../../../core/services/data_wipe/data_wipe';
+import type { TabNotice } from '../../../core/services/session/other_tabs';
+import { UserSession } from '../../../core/services/session/user_session';
 import { AppStorage } from '../../../core/storage/app_storage';
 import { MemoryStorage, PreferencesStore } from '../../../core/storage/preferences_store';
+import { recentLogLines, resetLog } from '../../../core/utils/log';
 import { BleConnectionState } from '../../../shared_ble/src/ble_repository';
 import { DeleteDataCubit } from './delete_data_cubit';
 import { SettingsHubCubit } from './settings_hub_cubit';
@@ -17,7 +21,13 @@ describe('SettingsHubCubit', () => {
   it('follows the link from its current state; only connected counts', () => {
     const ble = new FakeBleRepository();
     ble.setState(BleConnectionState.connected);
-    const cubit = new SettingsHubCubit(ble, storageWith({}));
+    const storage = storageWith({});
+    const session = new UserSession({
+      storage,
+      analytics: new LogAnalyticsService(),
+      tabs: { tell: () => {} },
+    });
+    const cubit = new SettingsHubCubit(ble, session);
     expect(cubit.connected).toBe(false);
     cubit.open();
     expect(cubit.connected).toBe(true);
@@ -37,16 +47,24 @@ describe('SettingsHubCubit', () => {
     expect(cubit.state.linkState).toBe(BleConnectionState.connected);
   });
 
-  it('sign-out removes the user id and nothing else', async () => {
+  it('sign-out removes the user id and nothing else, clears the analytics user and tells the other tabs', async () => {
     const storage = storageWith({
       current_user_id: 'u-1',
       last_device_id: 'AA:BB',
       app_locale: 'zh_Hant',
     });
-    const cubit = new SettingsHubCubit(new FakeBleRepository(), storage);
+    const analytics = new LogAnalyticsService();
+    analytics.setUserId('u-1');
+    const told: TabNotice[] = [];
+    const session = new UserSession({ storage, analytics, tabs: { tell: (n) => told.push(n) } });
+    const cubit = new SettingsHubCubit(new FakeBleRepository(), session);
     expect(await cubit.signOut()).toBe(true);
     expect(storage.currentUserId).toBeUndefined();
     expect(storage.prefs.keys().sort()).toEqual(['app_locale', 'last_device_id']);
+    expect(told).toEqual(['signedOut']);
+    resetLog();
+    analytics.track('event.after');
+    expect(recentLogLines()).toEqual(['[Analytics] {event: event.after}']);
   });
 });
 

@@ -1,4 +1,4 @@
-import type { AppStorage } from '../../../core/storage/app_storage';
+import type { UserSession } from '../../../core/services/session/user_session';
 import { StateHolder } from '../../../core/utils/state_holder';
 import { BleConnectionState, type BleRepository } from '../../../shared_ble/src/ble_repository';
 
@@ -6,7 +6,7 @@ import { BleConnectionState, type BleRepository } from '../../../shared_ble/src/
 export class SettingsHubCubit extends StateHolder<{ readonly linkState: BleConnectionState }> {
   constructor(
     private readonly _ble: BleRepository,
-    private readonly _storage: AppStorage,
+    private readonly _session: Pick<UserSession, 'signOut'>,
   ) {
     super({ linkState: BleConnectionState.disconnected });
   }
@@ -26,7 +26,7 @@ export class SettingsHubCubit extends StateHolder<{ readonly linkState: BleConne
    */
   async signOut(): Promise<boolean> {
     if (this.isClosed) return false;
-    await this._storage.setCurrentUserId(null);
+    await this._session.signOut();
     return !this.isClosed;
   }
 }
