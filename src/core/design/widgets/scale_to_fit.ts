@@ -3,7 +3,9 @@ import { type RefObject, useLayoutEffect, useRef } from 'react';
 /**
  * Scales the inner element down (never up), as a whole, when it is wider than the outer one, so a
  * one-line row stays inside its box; `inset` is kept free at either end once it is scaled. The
- * widths change when the web fonts arrive and when the page is resized, so they are watched.
+ * widths change when the web fonts arrive, when the text changes and when the page is resized: a
+ * resize observer set up once per mount reports each of them (both elements take the size of
+ * their content or their box), so a render alone never reads the layout again.
  */
 export function useScaleToFit<O extends HTMLElement, I extends HTMLElement>(
   inset = 0,
@@ -20,12 +22,15 @@ export function useScaleToFit<O extends HTMLElement, I extends HTMLElement>(
       row.style.transform =
         natural > room && room > 2 * inset ? `scale(${(room - 2 * inset) / natural})` : '';
     };
-    scale();
-    if (typeof ResizeObserver === 'undefined') return;
+    if (typeof ResizeObserver === 'undefined') {
+      scale();
+      return;
+    }
+    // the observer's first report, delivered before the next paint, is the measure of the mount
     const observer = new ResizeObserver(scale);
     observer.observe(box);
     observer.observe(row);
     return () => observer.disconnect();
-  });
+  }, [inset]);
   return { outer, inner };
 }
