@@ -1,10 +1,13 @@
 // The app's service worker. The build puts `VERSION`, `PRECACHE` (the app shell: the page, the
 // scripts, styles, the database engine, images, the manifest and icons) and `ASSETS` (every
-// file of the build) in front of this text. It keeps the app startable without a network:
-// - the page: network first (so a new version shows at once), the cached page when offline;
-// - "/app-config.json": network first, the last answer when offline or when the server does not
-//   answer within a few seconds (start-up waits for it);
-// - the fingerprinted files under /assets/: cache first (they never change), fonts on first use.
+// file of the build) in front of this text. It keeps the app startable without a network, and
+// on a network that takes connections and never answers (a captive portal) as if offline:
+// - the page: this version's copy at once. A new build comes as a new worker (the browser looks
+//   for one on every start, in the background), whose page shows on the next start;
+// - "/app-config.json": the last answer at once, refreshed in the background for the next start;
+//   network first only before there is one (start-up waits for it);
+// - the fingerprinted files under /assets/ and the rest of the shell: cache first (they never
+//   change within a version), fonts on first use.
 
 const SHELL_CACHE = `chenglan-shell-${VERSION}`;
 const RUNTIME_CACHE = 'chenglan-runtime';
@@ -13,6 +16,10 @@ const CONFIG_URL = '/app-config.json';
 const PAGE_TIMEOUT_MS = 4000;
 // shorter than the page's own bound on this request, so a cached answer still reaches it
 const CONFIG_TIMEOUT_MS = 3000;
+// a refresh no page waits for may take longer, but not for ever
+const REFRESH_TIMEOUT_MS = 30_000;
+const SHELL_FILES = new Set(PRECACHE);
+const BUILD_FILES = new Set(ASSETS);
 
 /**
  * Keeps an answer of "/app-config.json" for an offline start: the first start asked for it before
@@ -81,27 +88,51 @@ function fetchWithin(request, ms) {
   });
 }
 
-async function page(request) {
+/** A page from the network (a file of the build opened directly, WeChat's return page). */
+async function networkPage(request) {
   try {
-    const response = await fetchWithin(request, PAGE_TIMEOUT_MS);
-    // only the app's page is kept (a file opened directly is navigated to as well; WeChat's
-    // return page is a page of its own, never the app's)
-    const own = new URL(request.url).pathname !== '/wechat-callback.html';
-    if (own && response.ok && (response.headers.get('Content-Type') ?? '').includes('text/html')) {
-      const cache = await caches.open(SHELL_CACHE);
-      await cache.put(PAGE_URL, response.clone());
-    }
-    return response;
+    return await fetchWithin(request, PAGE_TIMEOUT_MS);
   } catch (error) {
-    const cached = await caches.match(PAGE_URL);
+    const cached = await caches.match(request);
     if (cached) return cached;
     throw error;
   }
 }
 
-async function networkFirst(request, timeoutMs) {
+async function page(request) {
+  const path = new URL(request.url).pathname;
+  // every other address is one of the app's routes, which the app's page answers
+  if (path !== '/' && path !== PAGE_URL && BUILD_FILES.has(path)) return networkPage(request);
+  const cached = await caches.match(PAGE_URL);
+  if (cached) return cached;
+  // not kept yet (the precache failed): the network, as without this worker
+  return fetch(request);
+}
+
+/** Asks the network for the configuration and keeps a good answer for the next start. */
+async function refreshConfig(request, timeoutMs) {
+  const response = await fetchWithin(request, timeoutMs);
+  if (response.ok) {
+    const cache = await caches.open(RUNTIME_CACHE);
+    await cache.put(CONFIG_URL, response.clone());
+  }
+  return response;
+}
+
+async function config(event) {
+  const cached = await caches.match(CONFIG_URL);
+  if (!cached) return refreshConfig(event.request, CONFIG_TIMEOUT_MS);
+  event.waitUntil(
+    refreshConfig(new Request(event.request.url, { cache: 'no-store' }), REFRESH_TIMEOUT_MS).catch(
+      () => undefined,
+    ),
+  );
+  return cached;
+}
+
+async function networkFirst(request) {
   try {
-    const response = await (timeoutMs ? fetchWithin(request, timeoutMs) : fetch(request));
+    const response = await fetch(request);
     if (response.ok) {
       const cache = await caches.open(RUNTIME_CACHE);
       await cache.put(request, response.clone());
@@ -132,11 +163,11 @@ self.addEventListener('fetch', (event) => {
   if (url.origin !== self.location.origin) return;
   if (request.mode === 'navigate') {
     event.respondWith(page(request));
-  } else if (url.pathname.startsWith('/assets/')) {
+  } else if (url.pathname === CONFIG_URL) {
+    event.respondWith(config(event));
+  } else if (url.pathname.startsWith('/assets/') || SHELL_FILES.has(url.pathname)) {
     event.respondWith(cacheFirst(request));
   } else {
-    event.respondWith(
-      networkFirst(request, url.pathname === CONFIG_URL ? CONFIG_TIMEOUT_MS : undefined),
-    );
+    event.respondWith(networkFirst(request));
   }
 });
