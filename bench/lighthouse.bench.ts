@@ -11,9 +11,10 @@ import { createAppServer } from '../server/app_server';
 import { findChromium, type RunningApp, serveBuiltApp } from '../tests/support/browser';
 
 // Lighthouse (mobile emulation, its default) on the built app's first start (splash and consent
-// dialog) and, in the same run and interleaved with it, on a minimal Vite + React page served by
-// the same server: figures of one machine mean something only beside each other. Prints both,
-// run by run; asserts nothing. Uses DIST_DIR when set, else builds a private copy (never the
+// dialog) and, in the same run and interleaved with it, on two anchors served by the same server:
+// a static page (one paragraph of HTML, the floor of a first paint here) and a minimal Vite +
+// React page. Figures of one machine mean something only beside each other. Prints all three,
+// run by run, and the app's LCP against each anchor's; asserts nothing. Uses DIST_DIR when set, else builds a private copy (never the
 // shared dist/). LIGHTHOUSE_RUNS sets the number of runs (3); LIGHTHOUSE_REPORTS a folder to keep
 // the reports in.
 
@@ -102,6 +103,8 @@ describe('Lighthouse', () => {
   let app: RunningApp;
   let minimal: Server;
   let minimalUrl: string;
+  let still: Server;
+  let stillUrl: string;
   const ownBuild = !process.env.DIST_DIR;
 
   beforeAll(async () => {
@@ -131,23 +134,29 @@ describe('Lighthouse', () => {
     minimal = createAppServer({ distDir: minimalDir });
     await new Promise<void>((done) => minimal.listen(0, '127.0.0.1', done));
     minimalUrl = `http://127.0.0.1:${(minimal.address() as AddressInfo).port}`;
+    still = createAppServer({ distDir: resolve(import.meta.dirname, 'static_page') });
+    await new Promise<void>((done) => still.listen(0, '127.0.0.1', done));
+    stillUrl = `http://127.0.0.1:${(still.address() as AddressInfo).port}`;
   });
 
   afterAll(async () => {
     await app?.close();
     await new Promise<void>((done) => (minimal ? minimal.close(() => done()) : done()));
+    await new Promise<void>((done) => (still ? still.close(() => done()) : done()));
     if (ownBuild) delete process.env.DIST_DIR;
     rmSync(work, { recursive: true, force: true });
   });
 
-  it('first start in mobile emulation, beside a minimal Vite + React page', async () => {
+  it('first start in mobile emulation, beside a static page and a minimal Vite + React page', async () => {
     const keep = process.env.LIGHTHOUSE_REPORTS;
     if (keep) mkdirSync(keep, { recursive: true });
-    const results: { app: Figures; minimal: Figures }[] = [];
+    type Named = 'app' | 'static' | 'minimal';
+    const results: Record<Named, Figures>[] = [];
     for (let run = 1; run <= RUNS; run++) {
-      const pair: Partial<Record<'app' | 'minimal', Figures>> = {};
+      const pair: Partial<Record<Named, Figures>> = {};
       for (const [name, url] of [
         ['app', `${app.url}/`],
+        ['static', `${stillUrl}/`],
         ['minimal', `${minimalUrl}/`],
       ] as const) {
         const report = join(work, `${name}-${run}.json`);
@@ -159,7 +168,7 @@ describe('Lighthouse', () => {
         if (keep) copyFileSync(report, join(keep, `${name}-${run}.json`));
         pair[name] = figuresOf(JSON.parse(readFileSync(report, 'utf8')) as LighthouseReport);
       }
-      results.push(pair as { app: Figures; minimal: Figures });
+      results.push(pair as Record<Named, Figures>);
     }
     const lines = [
       `Lighthouse 12.2.3 (mobile emulation), first start, ${RUNS} interleaved runs:`,
@@ -169,14 +178,24 @@ describe('Lighthouse', () => {
     ];
     results.forEach((r, i) => {
       lines.push(row(`${i + 1}: the app`, r.app));
+      lines.push(row(`${i + 1}: static page`, r.static));
       lines.push(row(`${i + 1}: minimal Vite + React page`, r.minimal));
     });
     lines.push('');
     lines.push(
       `The app's accessibility / best practices / SEO: ${results.map((r) => r.app.others).join(', ')}`,
     );
+    const ratios = (anchor: Named) =>
+      results.map((r) => `${(r.app.lcp / r[anchor].lcp).toFixed(2)}×`).join(', ');
+    const median = (values: number[]) => {
+      const sorted = [...values].sort((a, b) => a - b);
+      const mid = Math.floor(sorted.length / 2);
+      return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+    };
+    lines.push(`LCP, the app against the static page: ${ratios('static')}`);
+    lines.push(`LCP, the app against the minimal page: ${ratios('minimal')}`);
     lines.push(
-      `LCP, the app against the minimal page: ${results.map((r) => `${(r.app.lcp / r.minimal.lcp).toFixed(2)}×`).join(', ')}`,
+      `Medians: the app ${seconds(median(results.map((r) => r.app.lcp)))} (performance ${median(results.map((r) => r.app.performance))}, CLS ${median(results.map((r) => r.app.cls)).toFixed(3)}), the static page ${seconds(median(results.map((r) => r.static.lcp)))}: ${(median(results.map((r) => r.app.lcp)) / median(results.map((r) => r.static.lcp))).toFixed(2)}×`,
     );
     console.log(lines.join('\n'));
   });
