@@ -23,14 +23,24 @@ type AnyComponent = ComponentType<any>;
 
 function lazyGroup<M extends Module>(load: () => Promise<M>) {
   const cache = new Map<keyof M, AnyComponent>();
-  return <K extends keyof M>(name: K): M[K] => {
+  let loading: Promise<M> | null = null;
+  // one fetch of the group, whether a page or a preload asks first; a failed one is tried again
+  const loadOnce = () => {
+    loading ??= load().catch((error: unknown) => {
+      loading = null;
+      throw error;
+    });
+    return loading;
+  };
+  const page = <K extends keyof M>(name: K): M[K] => {
     let component = cache.get(name);
     if (!component) {
-      component = lazy(() => load().then((m) => ({ default: m[name] as AnyComponent })));
+      component = lazy(() => loadOnce().then((m) => ({ default: m[name] as AnyComponent })));
       cache.set(name, component);
     }
     return component as M[K];
   };
+  return Object.assign(page, { preload: loadOnce });
 }
 
 const shell = lazyGroup(() => import('./home_shell'));
@@ -54,7 +64,7 @@ const moonQuery = lazyGroup(() => import('../features/moon_query/moon_query_page
 const profile = lazyGroup(() => import('../features/profile/profile_page'));
 
 /** A route whose page takes nothing from the location. */
-function plain(pattern: string, Page: ComponentType): RouteDef {
+function plain(pattern: string, Page: ComponentType, preload?: () => Promise<unknown>): RouteDef {
   return {
     pattern,
     build: () => (
@@ -62,6 +72,7 @@ function plain(pattern: string, Page: ComponentType): RouteDef {
         <Page />
       </PageFrame>
     ),
+    ...(preload ? { preload } : {}),
   };
 }
 
@@ -111,7 +122,7 @@ export function appRoutes(): RouteDef[] {
     },
     plain('/onboarding/d1', onboarding('OnboardingD1Page')),
     { pattern: '/onboarding/d1/reveal', build: revealPage },
-    plain('/home', shell('HomeShell')),
+    plain('/home', shell('HomeShell'), shell.preload),
     plain('/meditation', meditation('MeditationSelectPage')),
     {
       pattern: '/meditation/session',

@@ -21,6 +21,7 @@ import { ReminderService } from '../core/services/reminder/reminder_scheduler';
 import { OtherTabs } from '../core/services/session/other_tabs';
 import { APP_STORAGE_KEYS, AppStorage } from '../core/storage/app_storage';
 import { MemoryStorage, PreferencesStore } from '../core/storage/preferences_store';
+import { firstContent } from '../core/utils/first_content';
 import { debugLog } from '../core/utils/log';
 import { WeChatBindService } from '../features/account/data/wechat_bind_service';
 import { AuthRepository } from '../features/auth/data/auth_repository';
@@ -160,7 +161,8 @@ async function readConfiguration(requests: StartupRequests): Promise<AppConfig> 
 function buildTextServices(config: AppConfig, prefs: PreferencesStore): ArkAiTextService {
   const fallback = new FallbackAiTextService(Math.random, () => LocaleController.l10nOf(prefs));
   const aiText = new ArkAiTextService({ keyConfigured: config.arkConfigured, prefs, fallback });
-  void aiText.pruneStaleCache();
+  // a clean-up of stored texts: never in the way of the first page
+  firstContent.afterDrawn(() => void aiText.pruneStaleCache());
   return aiText;
 }
 

@@ -179,6 +179,15 @@ export class AppNavigator {
     return entry.result as Promise<T | undefined>;
   }
 
+  /**
+   * Fetches the code of the page at `location` ahead of going there, so the page shows without
+   * waiting for it. A failure is left for the page itself to meet.
+   */
+  preload(location: string): void {
+    const { route } = this._matcher.match(location, undefined);
+    route?.preload?.().catch(() => undefined);
+  }
+
   /** Replaces the whole stack with one page. */
   go(location: string, extra?: unknown): void {
     const previous = this.topPage ?? null;

@@ -18,6 +18,8 @@ export interface RouteDef {
    */
   readonly pattern: string;
   readonly build: (state: RouteState) => ReactNode;
+  /** Fetches the page's code ahead of its first showing (a page loaded on first use). */
+  readonly preload?: () => Promise<unknown>;
 }
 
 export interface RouteMatch {

@@ -20,6 +20,7 @@ import { ReminderScheduler } from '../../core/services/reminder/reminder_schedul
 import { useService } from '../../core/services/service_registry';
 import { AppStorage } from '../../core/storage/app_storage';
 import { useOrvessaColors } from '../../core/theme/orvessa_theme_scope';
+import { firstContent } from '../../core/utils/first_content';
 import { debugLog } from '../../core/utils/log';
 import { type Listenable, useListenable, useOwnedHolder } from '../../core/utils/state_holder';
 import { useForegroundReturn } from '../../core/utils/use_foreground_return';
@@ -59,7 +60,11 @@ export function HomePage() {
     () => new HomeCubit({ ble, aiText, cards: new DailyCardRepository(db), storage }),
   );
   useEffect(() => {
-    cubit.loadTodayCard().catch((error: unknown) => debugLog(`[Home] load failed: ${error}`));
+    cubit
+      .loadTodayCard()
+      .catch((error: unknown) => debugLog(`[Home] load failed: ${error}`))
+      // the card is drawn in the coming frame: the start's first content
+      .finally(() => requestAnimationFrame(() => firstContent.markDrawn()));
   }, [cubit]);
   const onTop = usePageOnTop();
   useEffect(() => cubit.setOnTop(onTop), [cubit, onTop]);

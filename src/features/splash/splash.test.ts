@@ -53,7 +53,10 @@ describe('runSplashBootstrap', () => {
 
   function deps(overrides: Partial<SplashBootstrapDeps> = {}): SplashBootstrapDeps {
     return {
-      navigator: { go } as unknown as AppNavigator,
+      navigator: {
+        go,
+        preload: (target: string) => order.push(`preload ${target}`),
+      } as unknown as AppNavigator,
       isMounted: () => true,
       consent: async () => true,
       resolveNext: async () => '/register',
@@ -93,13 +96,13 @@ describe('runSplashBootstrap', () => {
     await expect(run(deps({ consent }))).resolves.toEqual({ target: '/register', at: 4000 });
   });
 
-  it('prepares the reminders before the main shell, and only for it', async () => {
+  it("asks for the first route's code at once, and prepares the reminders before the main shell only", async () => {
     await run(deps({ resolveNext: async () => '/home' }));
-    expect(order).toEqual(['reminders', 'go /home']);
+    expect(order).toEqual(['preload /home', 'reminders', 'go /home']);
     order.length = 0;
     go.mockClear();
     await run(deps({ resolveNext: async () => '/onboarding/d1' }));
-    expect(order).toEqual(['go /onboarding/d1']);
+    expect(order).toEqual(['preload /onboarding/d1', 'go /onboarding/d1']);
   });
 
   it('a failing reminder call is logged and the way to /home stays open', async () => {

@@ -45,6 +45,8 @@ export async function runSplashBootstrap(deps: SplashBootstrapDeps): Promise<voi
     debugLog(`[Splash] 路由解析失败，兜底 → register: ${failure(error)}`);
     target = '/register';
   }
+  // the first route's code loads while the splash holds
+  deps.navigator.preload(target);
   if (target === '/home' && deps.isMounted()) {
     try {
       await deps.applyReminders();

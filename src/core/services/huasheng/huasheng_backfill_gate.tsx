@@ -1,5 +1,6 @@
 import { type ReactNode, useEffect } from 'react';
 import type { AppStorage } from '../../storage/app_storage';
+import { firstContent } from '../../utils/first_content';
 import type { HuashengScoreService } from './huasheng_score_service';
 
 function localMidnight(now: Date): Date {
@@ -49,7 +50,8 @@ export class HuashengBackfillRunner {
 }
 
 /**
- * Fills in the missing nightly scores after the first frame and each return to the foreground.
+ * Fills in the missing nightly scores once the first page has drawn its content (its writes wait
+ * behind that page's reads no longer), and after each return to the foreground.
  * `service` asks the root for the one score service (created on first use); the first frame,
  * drawn before the services exist, has none and runs nothing.
  */
@@ -65,14 +67,14 @@ export function HuashengBackfillGate({
   useEffect(() => {
     if (!service) return;
     const runner = new HuashengBackfillRunner(storage, service);
-    const frame = requestAnimationFrame(() => void runner.run());
+    const cancelFirst = firstContent.afterDrawn(() => void runner.run());
     const onVisibility = () => {
       if (document.visibilityState === 'visible') void runner.run();
     };
     document.addEventListener('visibilitychange', onVisibility);
     return () => {
       runner.dispose();
-      cancelAnimationFrame(frame);
+      cancelFirst();
       document.removeEventListener('visibilitychange', onVisibility);
     };
   }, [service, storage]);

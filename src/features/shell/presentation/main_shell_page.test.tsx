@@ -9,6 +9,7 @@ import { NavigatorView } from '../../../core/router/navigator_view';
 import { RouteMatcher } from '../../../core/router/route_matcher';
 import { appExitRequested } from '../../../core/services/app_exit';
 import { ServiceRegistry, ServicesContext } from '../../../core/services/service_registry';
+import { FIRST_CONTENT_WAIT_MS, firstContent } from '../../../core/utils/first_content';
 import { recentLogLines, resetLog } from '../../../core/utils/log';
 import { AppLocalizationsEn } from '../../../l10n/gen/app_localizations';
 import { BleConnectionState, BleRepository } from '../../../shared_ble/src/ble_repository';
@@ -163,6 +164,7 @@ describe('MainShellPage', () => {
 
   beforeEach(() => {
     vi.useFakeTimers();
+    firstContent.resetForTest();
     resetLowBatteryPromptForTest();
     appExitRequested.value = false;
     window.history.replaceState(null, '', '/home');
@@ -199,12 +201,37 @@ describe('MainShellPage', () => {
     screen.getAllByRole('tab').findIndex((t) => t.getAttribute('aria-selected') === 'true');
   const back = () => act(() => void fireEvent.keyDown(window, { key: 'Escape' }));
 
-  it('keeps all five tabs mounted and shows one', () => {
-    expect(screen.getAllByRole('tabpanel', { hidden: true })).toHaveLength(5);
+  /** An idle moment of the main thread comes within a second. */
+  const idle = () => act(() => vi.advanceTimersByTime(1000));
+  const shownPages = () =>
+    screen.queryAllByRole('region', { hidden: true }).map((r) => r.getAttribute('aria-label'));
+
+  it('mounts the shown tab at once and each other one when first shown, and keeps them all', () => {
+    expect(shownPages()).toEqual(['Today']);
     fireEvent.click(tab('Health'));
     expect(selected()).toBe(3);
+    fireEvent.click(tab('Today'));
+    expect(shownPages()).toEqual(['Today', 'Health']);
     const panels = screen.getAllByRole('tabpanel', { hidden: true });
-    expect(panels.map((p) => p.hasAttribute('inert'))).toEqual([true, true, true, false, true]);
+    expect(panels.map((p) => p.hasAttribute('inert'))).toEqual([false, true, true, true, true]);
+  });
+
+  it('mounts the tabs not shown once the first content is drawn, one per idle moment', () => {
+    act(() => vi.advanceTimersByTime(100));
+    expect(shownPages()).toEqual(['Today']);
+    act(() => firstContent.markDrawn());
+    idle();
+    expect(shownPages()).toEqual(['Today', 'Meditate']);
+    idle();
+    idle();
+    idle();
+    expect(shownPages()).toEqual(['Today', 'Meditate', 'Moon', 'Health', 'Me']);
+  });
+
+  it('a first page that draws no content holds the other tabs back a few seconds at most', () => {
+    act(() => vi.advanceTimersByTime(FIRST_CONTENT_WAIT_MS));
+    for (let i = 0; i < 4; i++) idle();
+    expect(shownPages()).toHaveLength(5);
   });
 
   it('back on tab 3 shows tab 0 and no hint; on tab 0 it hints, then leaves within 2 s', async () => {

@@ -8,6 +8,7 @@ import { pickText } from '../../../core/i18n/pick_text';
 import { useNavigator, usePopGuard } from '../../../core/router/navigator_view';
 import { requestAppExit } from '../../../core/services/app_exit';
 import { useService } from '../../../core/services/service_registry';
+import { firstContent } from '../../../core/utils/first_content';
 import { BleRepository } from '../../../shared_ble/src/ble_repository';
 import {
   MainShellScope,
@@ -68,6 +69,28 @@ const TABS: readonly ShellTabDef[] = [
 /** Within this long a second back press leaves the app. */
 export const BACK_EXIT_WINDOW_MS = 2000;
 
+/**
+ * Which tabs have been mounted: the shown one at once; each other one when it is first shown, or
+ * in the main thread's idle time once the first page has drawn its content (one per idle
+ * period). A mounted tab stays mounted.
+ */
+function useMountedTabs(index: number): readonly boolean[] {
+  const [mounted, setMounted] = useState<readonly boolean[]>(() => TABS.map((_, i) => i === index));
+  if (!mounted[index]) setMounted(mounted.map((m, i) => m || i === index));
+  // one more each time, until all are
+  const count = mounted.filter(Boolean).length;
+  useEffect(() => {
+    if (count === TABS.length) return;
+    return firstContent.afterDrawn(() =>
+      setMounted((now) => {
+        const next = now.indexOf(false);
+        return next < 0 ? now : now.map((m, i) => m || i === next);
+      }),
+    );
+  }, [count]);
+  return mounted;
+}
+
 /** "/home": the five tabs, kept alive while one shows, with the home screen's back rule. */
 export function MainShellPage({ pages }: { pages: ShellTabPages }) {
   const l10n = useL10n();
@@ -76,6 +99,7 @@ export function MainShellPage({ pages }: { pages: ShellTabPages }) {
   const ble = useService(BleRepository);
   const snackBars = useService(SnackBarController);
   const [index, setIndex] = useState(0);
+  const mounted = useMountedTabs(index);
   const indexRef = useRef(0);
   const lastBackPressAt = useRef<number | undefined>(undefined);
   const controllers = useMemo(() => TABS.map(() => new TabScrollController()), []);
@@ -182,11 +206,13 @@ export function MainShellPage({ pages }: { pages: ShellTabPages }) {
                 role="tabpanel"
                 id={`main-shell-tab-${i}`}
               >
-                <TabActiveScope active={active}>
-                  <PrimaryScrollScope controller={controllers[i]!}>
-                    <Page />
-                  </PrimaryScrollScope>
-                </TabActiveScope>
+                {mounted[i] ? (
+                  <TabActiveScope active={active}>
+                    <PrimaryScrollScope controller={controllers[i]!}>
+                      <Page />
+                    </PrimaryScrollScope>
+                  </TabActiveScope>
+                ) : null}
               </div>
             );
           })}

@@ -1,0 +1,71 @@
+// The moment the first page of a start has drawn its content (the today tab its card). Work that
+// would compete with that page for the main thread or the one database worker (background
+// writes, the tabs not shown yet) starts after it, when the main thread is idle.
+
+/** The longest work waits for the first content: a first page that never draws one (sign-up) holds
+ * nothing back for long. */
+export const FIRST_CONTENT_WAIT_MS = 4000;
+
+/** How long an idle callback may be put off by a busy main thread. */
+const IDLE_TIMEOUT_MS = 1000;
+
+function whenIdle(task: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(() => task(), { timeout: IDLE_TIMEOUT_MS });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(task, 0);
+  return () => clearTimeout(id);
+}
+
+export class FirstContent {
+  private _drawn = false;
+  private readonly _waiting = new Set<() => void>();
+
+  get drawn(): boolean {
+    return this._drawn;
+  }
+
+  /** The first page's content is on screen. Called by that page; later calls change nothing. */
+  markDrawn(): void {
+    if (this._drawn) return;
+    this._drawn = true;
+    const waiting = [...this._waiting];
+    this._waiting.clear();
+    for (const go of waiting) go();
+  }
+
+  /**
+   * Runs `task` once the first content is drawn (or `maxWaitMs` from now at the latest), when the
+   * main thread is next idle. Answers a cancel, which a task that has run ignores.
+   */
+  afterDrawn(task: () => void, maxWaitMs: number = FIRST_CONTENT_WAIT_MS): () => void {
+    let cancelIdle: (() => void) | null = null;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const go = () => {
+      this._waiting.delete(go);
+      clearTimeout(timer);
+      cancelIdle ??= whenIdle(task);
+    };
+    if (this._drawn) go();
+    else {
+      this._waiting.add(go);
+      // past the bound the start counts as drawn, for this work and all after it
+      timer = setTimeout(() => this.markDrawn(), maxWaitMs);
+    }
+    return () => {
+      this._waiting.delete(go);
+      clearTimeout(timer);
+      cancelIdle?.();
+    };
+  }
+
+  /** For tests: a start not yet drawn. */
+  resetForTest(): void {
+    this._drawn = false;
+    this._waiting.clear();
+  }
+}
+
+/** The app's one first content. */
+export const firstContent = new FirstContent();
