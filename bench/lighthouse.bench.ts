@@ -187,8 +187,9 @@ describe('Lighthouse', () => {
     );
     const ratios = (anchor: Named) =>
       results.map((r) => `${(r.app.lcp / r[anchor].lcp).toFixed(2)}×`).join(', ');
+    // a run Lighthouse could not measure (NaN) is left out
     const median = (values: number[]) => {
-      const sorted = [...values].sort((a, b) => a - b);
+      const sorted = values.filter((v) => !Number.isNaN(v)).sort((a, b) => a - b);
       const mid = Math.floor(sorted.length / 2);
       return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
     };
