@@ -1,5 +1,5 @@
 import { ChevronRight, Share2 } from 'lucide-react';
-import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import { assetUrl } from '../../core/constants/assets';
 import { AppDatabase } from '../../core/database/app_database';
 import { OrvessaType } from '../../core/design/design_text_styles';
@@ -59,7 +59,8 @@ export function HomePage() {
   const cubit = useOwnedHolder(
     () => new HomeCubit({ ble, aiText, cards: new DailyCardRepository(db), storage }),
   );
-  useEffect(() => {
+  // asked for in the commit, before the page's first paint: the read runs while it is drawn
+  useLayoutEffect(() => {
     cubit
       .loadTodayCard()
       .catch((error: unknown) => debugLog(`[Home] load failed: ${error}`))
