@@ -236,6 +236,17 @@ describe('pages of the route table', () => {
     },
   );
 
+  it('a page whose code was preloaded shows with its route, with no loading frame between', async () => {
+    await act(async () => {
+      nav.preload('/home');
+      await import('./home_shell');
+    });
+    act(() => nav.go('/home'));
+    expect(document.querySelector('[aria-busy="true"]')).toBeNull();
+    expect(screen.getAllByRole('tab')).toHaveLength(5);
+    await settleHistory();
+  });
+
   it('an unknown path shows the not-found page with a way back to "/"', async () => {
     act(() => void nav.push('/no/such/page'));
     expect(screen.getByText('Page not found')).toBeTruthy();

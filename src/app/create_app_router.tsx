@@ -1,4 +1,4 @@
-import { type ComponentType, lazy, useEffect } from 'react';
+import { type ComponentType, lazy, useEffect, useState } from 'react';
 import { AppNavigator } from '../core/router/app_navigator';
 import { appRouteObserver } from '../core/router/app_route_observer';
 import { useNavigator } from '../core/router/navigator_view';
@@ -24,18 +24,34 @@ type AnyComponent = ComponentType<any>;
 function lazyGroup<M extends Module>(load: () => Promise<M>) {
   const cache = new Map<keyof M, AnyComponent>();
   let loading: Promise<M> | null = null;
+  let loaded: M | null = null;
   // one fetch of the group, whether a page or a preload asks first; a failed one is tried again
   const loadOnce = () => {
-    loading ??= load().catch((error: unknown) => {
-      loading = null;
-      throw error;
-    });
+    loading ??= load().then(
+      (m) => {
+        loaded = m;
+        return m;
+      },
+      (error: unknown) => {
+        loading = null;
+        throw error;
+      },
+    );
     return loading;
   };
   const page = <K extends keyof M>(name: K): M[K] => {
     let component = cache.get(name);
     if (!component) {
-      component = lazy(() => loadOnce().then((m) => ({ default: m[name] as AnyComponent })));
+      const Lazy = lazy(() => loadOnce().then((m) => ({ default: m[name] as AnyComponent })));
+      // Once the group has loaded (a preload, or the tab that holds the same page), the page
+      // renders at once: suspending, even for a moment, holds its first paint back by React's
+      // reveal throttle. Chosen once per mount, so a page never changes type under its state.
+      // biome-ignore lint/correctness/noComponentHookFactories: made once per page, then cached
+      const Page = (props: Record<string, unknown>) => {
+        const [Direct] = useState(() => (loaded?.[name] as AnyComponent | undefined) ?? null);
+        return Direct ? <Direct {...props} /> : <Lazy {...props} />;
+      };
+      component = Page;
       cache.set(name, component);
     }
     return component as M[K];
