@@ -133,10 +133,10 @@ export function startupPreloads(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(html, ctx) {
+      handler(_html, ctx) {
         if (!ctx.bundle) return [];
         const images = namedImages(readFileSync(resolve(root, SPLASH_PAGE), 'utf8'));
-        const tags = [
+        return [
           // the configuration start-up asks for first: the page's fetch finds it on its way
           {
             tag: 'link',
@@ -168,20 +168,7 @@ export function startupPreloads(): Plugin {
             injectTo: 'head' as const,
           })),
         ];
-        return { html: stylesAfterFirstFrame(html), tags };
       },
     },
   };
-}
-
-/**
- * The page's first frame carries its own styles, so the app's stylesheet need not hold up its
- * paint: it moves to the end of the body, where it still comes before any of the app's script
- * runs (a script waits for the stylesheets before it).
- */
-export function stylesAfterFirstFrame(html: string): string {
-  const sheet = /[ \t]*<link rel="stylesheet"[^>]*href="[^"]*\/assets\/index-[^"]*\.css"[^>]*>\n?/;
-  const link = sheet.exec(html)?.[0];
-  if (!link || !html.includes('</body>')) return html;
-  return html.replace(link, '').replace('</body>', `  ${link.trim()}\n  </body>`);
 }

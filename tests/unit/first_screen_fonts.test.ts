@@ -7,11 +7,7 @@ import {
   type SubsetFile,
   shownTexts,
 } from '../../scripts/first_screen_fonts';
-import {
-  startupChunkGroup,
-  startupChunks,
-  stylesAfterFirstFrame,
-} from '../../scripts/startup_preloads';
+import { startupChunkGroup, startupChunks } from '../../scripts/startup_preloads';
 
 describe('the texts a first screen shows', () => {
   const source = `
@@ -135,24 +131,5 @@ describe('the start-up chunk', () => {
       'src/features/page.tsx': null,
     });
     expect(group.includeDependenciesRecursively).toBe(false);
-  });
-});
-
-describe("the app's stylesheet", () => {
-  it('moves from the head to the end of the body, behind the first frame', () => {
-    const page = [
-      '<head>',
-      '    <link rel="stylesheet" crossorigin href="/assets/index-Ab1.css">',
-      '    <link rel="stylesheet" href="/assets/other.css">',
-      '</head>',
-      '<body><div id="root"></div>',
-      '</body>',
-    ].join('\n');
-    const moved = stylesAfterFirstFrame(page);
-    expect(moved.indexOf('index-Ab1.css')).toBeGreaterThan(moved.indexOf('id="root"'));
-    expect(moved.indexOf('index-Ab1.css')).toBeLessThan(moved.indexOf('</body>'));
-    expect(moved.match(/index-Ab1/g)).toHaveLength(1);
-    // another stylesheet stays where it is
-    expect(moved.indexOf('other.css')).toBeLessThan(moved.indexOf('</head>'));
   });
 });

@@ -27,11 +27,6 @@ export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
     [navigator],
   );
   const entries = useListenable(stack);
-  // The pages of the first render are on screen from the start (the first page's frame may
-  // already be, drawn by the page itself): they come in without the entrance, until covered.
-  const first = useRef<Set<number> | null>(null);
-  first.current ??= new Set(entries.map((e) => e.key));
-  const firstKeys = first.current;
   let topPage = -1;
   for (let i = entries.length - 1; i >= 0; i--) {
     if (entries[i]!.kind === 'page') {
@@ -46,12 +41,7 @@ export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
         {entries.map((entry, i) => (
           <EntryContext.Provider key={entry.key} value={entry}>
             {entry.kind === 'page' ? (
-              <PageLayer
-                visible={i === topPage}
-                interactive={i === last}
-                first={firstKeys.has(entry.key) && i === topPage}
-                onCovered={() => firstKeys.delete(entry.key)}
-              >
+              <PageLayer visible={i === topPage} interactive={i === last}>
                 {entry.element}
               </PageLayer>
             ) : (
@@ -67,27 +57,17 @@ export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
 function PageLayer({
   visible,
   interactive,
-  first,
-  onCovered,
   children,
 }: {
   visible: boolean;
   interactive: boolean;
-  /** A page of the first render, never covered since. */
-  first: boolean;
-  onCovered: () => void;
   children: ReactNode;
 }) {
-  if (!visible) onCovered();
   // Covered pages stay mounted and laid out (state and scroll positions survive) but are hidden
   // from sight, pointer and assistive technology.
   return (
     <div
-      className={
-        visible
-          ? `nav-page nav-page--top${first ? ' nav-page--first' : ''}`
-          : 'nav-page nav-page--covered'
-      }
+      className={visible ? 'nav-page nav-page--top' : 'nav-page nav-page--covered'}
       inert={!interactive}
       aria-hidden={!visible || undefined}
     >
