@@ -25,7 +25,7 @@ export function profileTexts(l10n: AppLocalizations) {
       t('释放', '釋放', 'Release'),
     ],
     settings: t('设置', '設定', 'Settings'),
-    account: t('账号', '帳號', 'Account'),
+    account: t('账号', '賬號', 'Account'),
     back: t('返回', '返回', 'Back'),
   };
 }

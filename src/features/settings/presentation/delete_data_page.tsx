@@ -128,7 +128,7 @@ export function DeleteDataPage() {
                 <li>
                   {t(
                     '只想离开当前账号、保留记录，请改用设置里的「退出登录」。',
-                    '只想離開目前帳號、保留記錄，請改用設定裡的「退出登入」。',
+                    '只想離開目前賬號、保留記錄，請改用設定裡的「退出登入」。',
                     'To leave your account but keep your records, use “Sign out” in Settings instead.',
                   )}
                 </li>

@@ -123,12 +123,12 @@ export const INFO_ROWS: readonly InfoRow[] = [
   {
     item: [
       '微信账号信息（昵称/头像/OpenID/UnionID）',
-      '微信帳號資訊（暱稱/頭像/OpenID/UnionID）',
+      '微信賬號資訊（暱稱/頭像/OpenID/UnionID）',
       'WeChat account info (nickname/avatar/OpenID/UnionID)',
     ],
     purpose: [
       '账号关联与头像昵称同步',
-      '帳號關聯與頭像暱稱同步',
+      '賬號關聯與頭像暱稱同步',
       'Account linking, plus avatar and nickname sync',
     ],
     when: [
@@ -232,7 +232,7 @@ export const SDK_ROWS: readonly SdkRow[] = [
     ),
     purpose: [
       '内容分享至微信好友 / 朋友圈；微信账号绑定（头像昵称同步）',
-      '內容分享至微信好友 / 朋友圈；微信帳號綁定（頭像暱稱同步）',
+      '內容分享至微信好友 / 朋友圈；微信賬號綁定（頭像暱稱同步）',
       'Sharing content to WeChat friends or Moments; WeChat account linking (avatar and nickname sync)',
     ],
     trigger: [

@@ -43,7 +43,7 @@ export function SettingsPage() {
       title: t('退出登录', '退出登入', 'Sign out'),
       message: t(
         '退出后，这台手机只会忘记当前登录的账号：你的记录和其他设置都留在这台手机上，用同一手机号再次登录即可继续。我们的服务器不保存你的记录，下次登录不会从别处恢复任何内容。',
-        '退出後，這台手機只會忘記目前登入的帳號：你的記錄和其他設定都留在這台手機上，用同一手機號再次登入即可繼續。我們的伺服器不保存你的記錄，下次登入不會從別處恢復任何內容。',
+        '退出後，這台手機只會忘記目前登入的賬號：你的記錄和其他設定都留在這台手機上，用同一手機號再次登入即可繼續。我們的伺服器不保存你的記錄，下次登入不會從別處恢復任何內容。',
         'Signing out only makes this phone forget who is signed in: your records and other settings stay on this phone, and signing in again with the same number picks up where you left off. Our servers keep no copy of your records, so nothing is restored from elsewhere when you sign in.',
       ),
       confirmLabel: t('退出', '退出', 'Sign out'),
