@@ -51,11 +51,13 @@ describe('the account page (demo mode, the fake backend as token exchange)', () 
     backend.reset();
   });
 
-  async function openAccount(): Promise<{ context: BrowserContext; page: Page }> {
+  async function openAccount(
+    prefs: Record<string, unknown> = {},
+  ): Promise<{ context: BrowserContext; page: Page }> {
     const opened = await newPhonePage(browser);
     await seedOrigin(opened.page, app.url, {
       dbFile,
-      prefs: { current_user_id: 'u1', legal_gate_version: 1 },
+      prefs: { current_user_id: 'u1', legal_gate_version: 1, ...prefs },
     });
     await opened.page.goto(`${app.url}/profile/account`);
     await opened.page.getByTestId('account-list').waitFor();
@@ -118,6 +120,22 @@ describe('the account page (demo mode, the fake backend as token exchange)', () 
       zodiacSign: '白羊',
       birthLocation: '杭州',
     });
+    await context.close();
+  });
+
+  it('in English the nickname dialog opens on the default nickname in English; saved as shown, the default stays', async () => {
+    const { context, page } = await openAccount({ app_locale: 'en' });
+    await row(page, 'Nickname').click();
+    const dialog = page.getByRole('dialog', { name: 'Edit nickname' });
+    expect(await dialog.getByTestId('ac-dialog-field').inputValue()).toBe('Dawn Traveler');
+    await dialog.getByRole('button', { name: 'Save' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await row(page, 'Nickname').getByText('Dawn Traveler', { exact: true }).waitFor();
+    // the screening and the write have run before the row reloads
+    await page.waitForTimeout(500);
+    await page.close();
+    const db = await appDatabaseOf(context, app.url);
+    expect((await db.select(db.users))[0]?.nickname).toBe('晨曦的旅人');
     await context.close();
   });
 

@@ -15,6 +15,7 @@ import {
   meditationDepthLabelL10n,
   meditationThemeNameL10n,
   meditationThemeSubtitleL10n,
+  nicknameKeyL10n,
   nicknameL10n,
   themeNameL10n,
   themeReleasePlaceholderL10n,
@@ -227,5 +228,17 @@ describe('lunarPhaseNameL10n', () => {
 
   it.each([-1, 4, 1.5, Number.NaN])('refuses position %s', (position) => {
     expect(() => lunarPhaseNameL10n(catalogues[0], position)).toThrow(RangeError);
+  });
+});
+
+describe('nicknameKeyL10n', () => {
+  // a saved text in each catalogue: the default as shown there stores the default itself
+  it.each([
+    ['晨曦的旅人', '晨曦的旅人', '晨曦的旅人', '晨曦的旅人'],
+    ['Dawn Traveler', 'Dawn Traveler', 'Dawn Traveler', '晨曦的旅人'],
+    ['月下旅人', '月下旅人', '月下旅人', '月下旅人'],
+    ['dawn traveler', 'dawn traveler', 'dawn traveler', 'dawn traveler'],
+  ])('%s', (text, ...expected) => {
+    expect(catalogues.map((l10n) => nicknameKeyL10n(l10n, text))).toEqual(expected);
   });
 });

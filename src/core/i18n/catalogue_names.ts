@@ -273,6 +273,14 @@ export function nicknameL10n(l10n: AppLocalizations, nickname: string): string {
   return nickname === DEFAULT_NICKNAME ? pick(l10n, DEFAULT_NICKNAME_TEXTS) : nickname;
 }
 
+/**
+ * The nickname to store for a text the user saved: the default's display form, left as shown,
+ * stores the default itself, so it still reads in each language.
+ */
+export function nicknameKeyL10n(l10n: AppLocalizations, text: string): string {
+  return text === pick(l10n, DEFAULT_NICKNAME_TEXTS) ? DEFAULT_NICKNAME : text;
+}
+
 export function avatarPresetNameL10n(l10n: AppLocalizations, key: string): string {
   return nameOf(l10n, AVATAR_PRESET_NAMES, key);
 }

@@ -14,6 +14,7 @@ import {
   avatarPresetNameL10n,
   crystalNameL10n,
   genderNameL10n,
+  nicknameKeyL10n,
   nicknameL10n,
   zodiacNameL10n,
 } from '../../../core/i18n/catalogue_names';
@@ -267,9 +268,9 @@ export function AccountPage() {
       t('编辑昵称', '編輯暱稱', 'Edit nickname'),
       t('12 字以内', '12 字以內', 'Up to 12 characters'),
       12,
-      user?.nickname ?? '',
+      user ? nicknameL10n(l10n, user.nickname) : '',
     );
-    if (text !== undefined) await controller.saveNickname(text);
+    if (text !== undefined) await controller.saveNickname(nicknameKeyL10n(l10n, text.trim()));
   };
 
   const editBirthplace = async () => {
