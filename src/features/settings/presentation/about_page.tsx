@@ -14,7 +14,7 @@ interface ChangeLog {
   readonly lines: readonly (readonly [string, string, string])[];
 }
 
-const CHANGELOG: readonly ChangeLog[] = [
+export const CHANGELOG: readonly ChangeLog[] = [
   {
     version: '1.0.5',
     date: '2026-10-08',
