@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { OrvessaFunctional } from '../../../core/design/design_tokens';
 import { BleConnectionState } from '../../../shared_ble/src/ble_repository';
 import {
+  barLabeller,
   barSpan,
   batteryColor,
   chartHours,
@@ -95,6 +96,16 @@ describe('measurement charts', () => {
   it('averages as the integer quotient', () => {
     expect(measurementStats([70, 75])).toEqual({ avg: 72, max: 75, min: 70 });
     expect(measurementStats([71, 72, 74]).avg).toBe(72);
+  });
+
+  const at = (day: number, h: number, m = 0) => new Date(2026, 11, day, h, m);
+  it.each([
+    ['points on several days: their dates', [at(27, 23, 50), at(28, 0, 10)], ['12/27', '12/28']],
+    ['points on one day: their times', [at(28, 7, 9), at(28, 21, 30)], ['07:09', '21:30']],
+    ['one point alone: its date', [at(28, 7, 9)], ['12/28']],
+  ])('labels bars by %s', (_, points, labels) => {
+    const label = barLabeller(points);
+    expect(points.map(label)).toEqual(labels);
   });
 
   it('writes record times as M/D HH:MM', () => {

@@ -123,6 +123,15 @@ export function monthDay(d: Date): string {
   return `${d.getMonth() + 1}/${d.getDate()}`;
 }
 
+/**
+ * The chart's labels under its bars: the date M/D, or the time of day when every point falls on
+ * one day (where the dates would all read the same).
+ */
+export function barLabeller(points: readonly Date[]): (d: Date) => string {
+  const days = new Set(points.map((d) => d.toDateString()));
+  return points.length > 1 && days.size === 1 ? clockText : monthDay;
+}
+
 /** "3/5 07:09". */
 export function monthDayTime(d: Date): string {
   return `${monthDay(d)} ${clockText(d)}`;

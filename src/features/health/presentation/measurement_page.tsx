@@ -8,6 +8,7 @@ import { BleConnectionState, BleRepository } from '../../../shared_ble/src/ble_r
 import { BarChart } from '../../common/charts/bar_chart';
 import { HealthCubit, type HealthState } from './health_cubit';
 import {
+  barLabeller,
   barSpan,
   labelledBars,
   MEASUREMENT_SCALES,
@@ -238,6 +239,7 @@ function TrendPanel({ k, history }: { k: Kind; history: readonly HealthMeasureme
     .sort((a, b) => a.measuredAt.getTime() - b.measuredAt.getTime())
     .slice(-12);
   const labelled = labelledBars(sorted.length);
+  const barLabel = barLabeller(sorted.map((m) => m.measuredAt));
   const scale = MEASUREMENT_SCALES[k.kind];
   const axis = ticks(scale.min, scale.max, scale.step);
   return (
@@ -280,7 +282,7 @@ function TrendPanel({ k, history }: { k: Kind; history: readonly HealthMeasureme
             from,
             to,
             color: k.accent,
-            label: labelled.has(i) ? monthDay(m.measuredAt) : undefined,
+            label: labelled.has(i) ? barLabel(m.measuredAt) : undefined,
             tooltip: [monthDay(m.measuredAt), `${m.value}${k.unit}`],
           };
         })}
