@@ -76,6 +76,13 @@ describe('shop', () => {
     await page.getByTestId('sku-price').getByText('¥58').waitFor();
     await page.getByRole('button', { name: '加入购物车' }).click();
     await page.getByRole('status').getByText('已加入购物车（V1 占位）').waitFor();
+    // the snack bar sits above the page's buttons, which stay free to tap
+    const shown = page.getByTestId('snack-bar');
+    await shown.evaluate((e) => Promise.all(e.getAnimations().map((a) => a.finished)));
+    const snack = await shown.boundingBox();
+    const bar = await page.locator('.shop-bottom-bar').boundingBox();
+    expect(snack!.y + snack!.height).toBeLessThanOrEqual(bar!.y);
+    await page.getByRole('button', { name: '立即购买' }).click({ trial: true, timeout: 2000 });
     await page.getByRole('button', { name: '立即购买' }).click();
     await page.getByText('支付宝').click();
     await page.getByTestId('pay-now').click();

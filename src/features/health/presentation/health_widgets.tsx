@@ -65,7 +65,11 @@ export function HealthDetailFrame({
       <section className="hp-detail__body" aria-label={title} tabIndex={0}>
         {children}
       </section>
-      {bottom ? <div className="hp-detail__bottom">{bottom}</div> : null}
+      {bottom ? (
+        <div className="hp-detail__bottom" data-bottom-bar="">
+          {bottom}
+        </div>
+      ) : null}
     </div>
   );
 }

@@ -217,7 +217,7 @@ export function MainShellPage({ pages }: { pages: ShellTabPages }) {
             );
           })}
         </div>
-        <nav className="main-shell__bar">
+        <nav className="main-shell__bar" data-bottom-bar="">
           <div className="main-shell__bar-line" />
           <div className="main-shell__items" role="tablist">
             {TABS.map((tab, i) => {

@@ -199,7 +199,7 @@ function SkuDetail({ sku }: { sku: Sku }) {
         ) : null}
         <ShopFooterNote />
       </div>
-      <div className="shop-bottom-bar">
+      <div className="shop-bottom-bar" data-bottom-bar="">
         <button
           type="button"
           className="shop-button shop-button--outlined"
@@ -353,7 +353,7 @@ function OrderConfirm({ skuId }: { skuId: string }) {
           </div>
         </SectionCard>
       </div>
-      <div className="shop-bottom-bar shop-bottom-bar--pay">
+      <div className="shop-bottom-bar shop-bottom-bar--pay" data-bottom-bar="">
         <div className="shop-total">
           <span>{t('应付', '應付', 'Total')}</span>
           <span className="shop-total__price">{sku.priceLabel}</span>
