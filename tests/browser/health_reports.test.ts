@@ -144,6 +144,22 @@ describe('health pages and reviews in demo mode', () => {
     await context.close();
   });
 
+  it('a bracelet off the wrist ends the measurement at once as not worn, beside the old value, and never as complete', async () => {
+    const { context, page } = await open('/health/spo2', { prefs: { health_spo2: 97 } });
+    await page.getByText('测量完成').waitFor();
+    await bracelet(page, 'setWorn', false);
+    await page.getByRole('button', { name: '再测一次' }).click();
+    // the bracelet's "3" is the answer: no half-minute wait for a result that will not come
+    await page.getByText('手串未佩戴，请戴好后再测').waitFor({ timeout: 5_000 });
+    expect(await page.getByRole('button', { name: '再测一次' }).count()).toBe(1);
+    await page.clock.fastForward(31_000);
+    await page.waitForTimeout(300);
+    expect(await page.getByText('测量完成').count()).toBe(0);
+    expect(await page.getByText('未收到测量数据，请确认手串佩戴贴合后再试').count()).toBe(0);
+    expect(await page.getByTestId('measure-value').textContent()).toBe('97');
+    await context.close();
+  });
+
   it('syncs last night from /health/sleep and stores it; an empty answer says there is no data', async () => {
     const { context, page } = await open('/health/sleep');
     await bracelet(page, 'setCurrentSleep', {

@@ -266,6 +266,33 @@ describe('HealthCubit measurements', () => {
     expect(cubit.state.spo2TimedOut).toBe(false);
   });
 
+  it.each([
+    ['answers the start with "3" (not worn)', { ackParam: 3 }],
+    ['answers "0" (came off)', { ackParam: 0 }],
+    ['reports wear state 2', { wearStatus: 2 }],
+  ])(
+    'ends the measurement as not worn when the bracelet %s, with no time-out after',
+    async (_, fields) => {
+      const cubit = await makeCubit();
+      prefs.setInt(HealthCacheKeys.hr, 70);
+      await cubit.startHR();
+      ble.report({ ackParam: 1, raw: 'HR ack: 1' });
+      expect(cubit.state.isMeasuringHR).toBe(true);
+      ble.report({ ...fields, raw: 'off' });
+      expect([cubit.state.isMeasuringHR, cubit.state.hrNotWorn]).toEqual([false, true]);
+      vi.advanceTimersByTime(31_000);
+      expect(cubit.state.hrTimedOut).toBe(false);
+      await cubit.startHR();
+      expect(cubit.state.hrNotWorn).toBe(false);
+    },
+  );
+
+  it('an off-wrist answer with no measurement running changes nothing', async () => {
+    const cubit = await makeCubit();
+    ble.report({ ackParam: 3, raw: 'SpO2 ack: 3' });
+    expect([cubit.state.spo2NotWorn, cubit.state.hrNotWorn]).toEqual([false, false]);
+  });
+
   it('logs a failed measurement insert instead of leaving it unhandled', async () => {
     const cubit = await makeCubit();
     conn.failWhen = (sql) => sql.includes('health_measurements');

@@ -22,6 +22,7 @@ import type { SleepData } from '../../../shared_ble/src/sleep_data';
 import type { HealthMeasurementDao } from '../data/health_measurement_dao';
 import { type HourlyStepRow, type HourlyStepsDao, isStorableHour } from '../data/hourly_steps_dao';
 import type { SleepRecordDao } from '../data/sleep_record_dao';
+import { isOffWrist } from './health_rules';
 import { HealthState, type HealthStateChanges } from './health_state';
 
 export { HealthState } from './health_state';
@@ -171,7 +172,7 @@ export class HealthCubit extends StateHolder<HealthState> {
 
   async startHR(): Promise<void> {
     this._clear('_hrTimeoutTimer');
-    this.emit(this.state.copyWith({ isMeasuringHR: true, hrTimedOut: false }));
+    this.emit(this.state.copyWith({ isMeasuringHR: true, hrTimedOut: false, hrNotWorn: false }));
     await this.ble.startHeartRateMeasurement();
     if (this.isClosed) return;
     this._clear('_hrTimeoutTimer');
@@ -191,7 +192,9 @@ export class HealthCubit extends StateHolder<HealthState> {
 
   async startSpO2(): Promise<void> {
     this._clear('_spo2TimeoutTimer');
-    this.emit(this.state.copyWith({ isMeasuringSpO2: true, spo2TimedOut: false }));
+    this.emit(
+      this.state.copyWith({ isMeasuringSpO2: true, spo2TimedOut: false, spo2NotWorn: false }),
+    );
     await this.ble.startSpO2Measurement();
     if (this.isClosed) return;
     this._clear('_spo2TimeoutTimer');
@@ -351,6 +354,10 @@ export class HealthCubit extends StateHolder<HealthState> {
     const spo2 = isValidSpo2(e.spo2) ? e.spo2 : undefined;
     const ownHr = heartRate !== undefined && s.isMeasuringHR && e.isFinal;
     const ownSpo2 = spo2 !== undefined && s.isMeasuringSpO2 && e.isFinal;
+    // off the wrist: the bracelet has given up the running measurement, which waits no longer
+    const offWrist = isOffWrist(e);
+    const hrOff = offWrist && s.isMeasuringHR;
+    const spo2Off = offWrist && s.isMeasuringSpO2;
 
     let storedRow: HourlyStepRow | null = null;
     if (e.steps !== undefined && !e.isRealtime && e.hour !== undefined) {
@@ -402,6 +409,16 @@ export class HealthCubit extends StateHolder<HealthState> {
     if (e.charging !== undefined) Object.assign(changes, { isCharging: e.charging });
     if (ownHr) Object.assign(changes, { isMeasuringHR: false });
     if (ownSpo2) Object.assign(changes, { isMeasuringSpO2: false });
+    if (hrOff) {
+      log('心率测量：手串未佩戴');
+      this._clear('_hrTimeoutTimer');
+      Object.assign(changes, { isMeasuringHR: false, hrNotWorn: true });
+    }
+    if (spo2Off) {
+      log('血氧测量：手串未佩戴');
+      this._clear('_spo2TimeoutTimer');
+      Object.assign(changes, { isMeasuringSpO2: false, spo2NotWorn: true });
+    }
     const night = e.sleep;
     if (night) {
       if (isSealedNight(night, now)) Object.assign(changes, { sleepFetchedAt: now });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { OrvessaFunctional } from '../../../core/design/design_tokens';
 import { BleConnectionState } from '../../../shared_ble/src/ble_repository';
+import type { MeasurementEnd } from './health_rules';
 import {
   barLabeller,
   barSpan,
@@ -13,6 +14,7 @@ import {
   labelledBars,
   linkPill,
   measurementStats,
+  measurementStatus,
   monthDayTime,
   spacedDuration,
   spo2Band,
@@ -106,6 +108,19 @@ describe('measurement charts', () => {
   ])('labels bars by %s', (_, points, labels) => {
     const label = barLabeller(points);
     expect(points.map(label)).toEqual(labels);
+  });
+
+  it.each([
+    [true, 70, 'result', H.statusMeasuring],
+    [false, 70, 'result', H.statusDone],
+    [false, undefined, 'result', H.statusIdle],
+    // a failure beside an older value is said as such, never as complete
+    [false, 70, 'timedOut', H.statusNoResult],
+    [false, 70, 'notWorn', H.statusNotWorn],
+    [false, undefined, 'notWorn', H.statusNotWorn],
+    [true, 70, 'notWorn', H.statusMeasuring],
+  ] as const)('status: measuring %s, value %s, ended by %s', (measuring, value, end, text) => {
+    expect(measurementStatus(measuring, value, end as MeasurementEnd)).toBe(text);
   });
 
   it('writes record times as M/D HH:MM', () => {

@@ -3,7 +3,7 @@
  */
 import { OrvessaBattery } from '../../../core/design/design_tokens';
 import type { Argb } from '../../../core/design/oklch';
-import { BleConnectionState } from '../../../shared_ble/src/ble_repository';
+import { BleConnectionState, type HealthEvent } from '../../../shared_ble/src/ble_repository';
 import type { HealthText } from './health_texts';
 import { H } from './health_texts';
 
@@ -137,8 +137,26 @@ export function monthDayTime(d: Date): string {
   return `${monthDay(d)} ${clockText(d)}`;
 }
 
-export function measurementStatus(measuring: boolean, value: number | undefined): HealthText {
+/**
+ * The bracelet gave up a measurement because it is not on the wrist: its start answered "3"
+ * (started but not worn) or "0" (came off), or its wear report reads 2.
+ */
+export function isOffWrist(e: Pick<HealthEvent, 'ackParam' | 'wearStatus'>): boolean {
+  return e.ackParam === 3 || e.ackParam === 0 || e.wearStatus === 2;
+}
+
+/** How the last measurement ended, as the status line tells it. */
+export type MeasurementEnd = 'result' | 'timedOut' | 'notWorn';
+
+export function measurementStatus(
+  measuring: boolean,
+  value: number | undefined,
+  end: MeasurementEnd = 'result',
+): HealthText {
   if (measuring) return H.statusMeasuring;
+  // a failed measurement never reads as complete beside an older value
+  if (end === 'notWorn') return H.statusNotWorn;
+  if (end === 'timedOut') return H.statusNoResult;
   return value !== undefined ? H.statusDone : H.statusIdle;
 }
 

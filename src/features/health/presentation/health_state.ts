@@ -17,6 +17,9 @@ export interface HealthStateFields {
   readonly isMeasuringSpO2: boolean;
   readonly hrTimedOut: boolean;
   readonly spo2TimedOut: boolean;
+  /** The bracelet said it is off the wrist during the last heart-rate measurement; cleared by the next start. */
+  readonly hrNotWorn: boolean;
+  readonly spo2NotWorn: boolean;
   readonly hrHistory: readonly HealthMeasurement[];
   readonly spo2History: readonly HealthMeasurement[];
   readonly sleepHistory: readonly SleepRecord[];
@@ -36,6 +39,8 @@ const EMPTY: HealthStateFields = {
   isMeasuringSpO2: false,
   hrTimedOut: false,
   spo2TimedOut: false,
+  hrNotWorn: false,
+  spo2NotWorn: false,
   hrHistory: [],
   spo2History: [],
   sleepHistory: [],
@@ -64,6 +69,8 @@ export class HealthState implements HealthStateFields {
   declare readonly isMeasuringSpO2: boolean;
   declare readonly hrTimedOut: boolean;
   declare readonly spo2TimedOut: boolean;
+  declare readonly hrNotWorn: boolean;
+  declare readonly spo2NotWorn: boolean;
   declare readonly hrHistory: readonly HealthMeasurement[];
   declare readonly spo2History: readonly HealthMeasurement[];
   declare readonly sleepHistory: readonly SleepRecord[];

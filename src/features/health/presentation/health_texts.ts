@@ -40,6 +40,12 @@ export const H = {
   statusMeasuring: ['测量中，请保持静止…', '測量中，請保持靜止…', 'Measuring, please stay still…'],
   statusDone: ['测量完成', '測量完成', 'Measurement complete'],
   statusIdle: ['请保持静止后，点击开始', '請保持靜止後，點選開始', 'Stay still, then tap Start'],
+  statusNotWorn: [
+    '手串未佩戴，请戴好后再测',
+    '手串未佩戴，請戴好後再測',
+    'The bracelet is not on your wrist. Put it on and measure again.',
+  ],
+  statusNoResult: ['未收到测量数据', '未收到測量資料', 'No measurement received'],
   stop: ['结束', '結束', 'Stop'],
   again: ['再测一次', '再測一次', 'Measure again'],
   start: ['开始', '開始', 'Start'],
