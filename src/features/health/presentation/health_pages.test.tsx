@@ -6,6 +6,7 @@ import { AppDatabase } from '../../../core/database/app_database';
 import { HealthStorage } from '../../../core/storage/health_storage';
 import { MemoryStorage, PreferencesStore } from '../../../core/storage/preferences_store';
 import {
+  BleConnectionState,
   BleRepository,
   HealthEvent,
   SleepData,
@@ -101,6 +102,20 @@ describe('heart-rate page', () => {
       expect(screen.getAllByTestId('record-row')[0]?.textContent).toBe('3/20 07:0979 bpm');
       expect(document.querySelectorAll('[data-bar]')).toHaveLength(12);
     }
+  });
+
+  it('takes a double tap on Measure again as one tap: the measurement it starts runs on', async () => {
+    const h = await open('/health/hr', undefined, { health_hr: 70 });
+    h.ble.setState(BleConnectionState.connected);
+    const again = screen.getByRole('button', { name: 'Measure again' });
+    fireEvent.click(again);
+    // the second tap lands on the button now under the finger
+    fireEvent.click(screen.getByRole('button', { name: 'Stop' }));
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 20));
+    });
+    expect(cubit?.state.isMeasuringHR).toBe(true);
+    expect(screen.getByTestId('measure-status').textContent).toBe('Measuring, please stay still…');
   });
 
   it('asks for a connected bracelet before it starts', async () => {

@@ -1,9 +1,10 @@
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { assetUrl } from '../../../core/constants/assets';
 import type { HealthMeasurement } from '../../../core/database/app_database';
 import { SnackBarController } from '../../../core/design/widgets/snack_bar_controller';
 import { useService } from '../../../core/services/service_registry';
 import { useListenable } from '../../../core/utils/state_holder';
+import { TapGuard } from '../../../core/utils/tap_guard';
 import { BleConnectionState, BleRepository } from '../../../shared_ble/src/ble_repository';
 import { BarChart } from '../../common/charts/bar_chart';
 import { HealthCubit, type HealthState } from './health_cubit';
@@ -41,6 +42,7 @@ interface Kind {
   readonly value: (s: HealthState) => number | undefined;
   readonly measuring: (s: HealthState) => boolean;
   readonly timedOut: (s: HealthState) => boolean;
+  readonly notWorn: (s: HealthState) => boolean;
   readonly history: (s: HealthState) => readonly HealthMeasurement[];
   readonly load: (c: HealthCubit) => Promise<void>;
   readonly start: (c: HealthCubit) => Promise<void>;
@@ -60,6 +62,7 @@ const HR: Kind = {
   value: (s) => s.heartRate,
   measuring: (s) => s.isMeasuringHR,
   timedOut: (s) => s.hrTimedOut,
+  notWorn: (s) => s.hrNotWorn,
   history: (s) => s.hrHistory,
   load: (c) => c.loadHrHistory(),
   start: (c) => c.startHR(),
@@ -79,6 +82,7 @@ const SPO2: Kind = {
   value: (s) => s.spo2,
   measuring: (s) => s.isMeasuringSpO2,
   timedOut: (s) => s.spo2TimedOut,
+  notWorn: (s) => s.spo2NotWorn,
   history: (s) => s.spo2History,
   load: (c) => c.loadSpo2History(),
   start: (c) => c.startSpO2(),
@@ -126,19 +130,24 @@ function MeasurementPage({ k }: { k: Kind }) {
     void k.start(cubit);
   };
   const stop = () => void k.stop(cubit);
+  // start and stop share the place under the finger: a double tap is one tap
+  const [taps] = useState(() => new TapGuard());
+  const once = (action: () => void) => () => {
+    if (taps.pass()) action();
+  };
   const leave = () => {
     void k.stop(cubit).finally(back);
   };
 
   const bottom = measuring ? (
     <div className="hp-pills">
-      <button type="button" className="hp-pill hp-pill--gradient" onClick={stop}>
+      <button type="button" className="hp-pill hp-pill--gradient" onClick={once(stop)}>
         {tx(H.stop)}
       </button>
     </div>
   ) : value !== undefined ? (
     <div className="hp-pills">
-      <button type="button" className="hp-pill hp-pill--gradient" onClick={start}>
+      <button type="button" className="hp-pill hp-pill--gradient" onClick={once(start)}>
         {tx(H.again)}
       </button>
       <button type="button" className="hp-pill hp-pill--outline" onClick={leave}>
@@ -147,7 +156,7 @@ function MeasurementPage({ k }: { k: Kind }) {
     </div>
   ) : (
     <div className="hp-pills">
-      <button type="button" className="hp-pill hp-pill--gradient" onClick={start}>
+      <button type="button" className="hp-pill hp-pill--gradient" onClick={once(start)}>
         {tx(H.start)}
       </button>
     </div>
@@ -157,7 +166,13 @@ function MeasurementPage({ k }: { k: Kind }) {
     <HealthDetailFrame title={tx(k.title)} onBack={leave} bottom={bottom}>
       <MeasureRing k={k} value={value} measuring={measuring} />
       <p className="hp-center" role="status" data-testid="measure-status">
-        {tx(measurementStatus(measuring, value))}
+        {tx(
+          measurementStatus(
+            measuring,
+            value,
+            k.notWorn(s) ? 'notWorn' : k.timedOut(s) ? 'timedOut' : 'result',
+          ),
+        )}
       </p>
       {history.length > 1 ? <TrendPanel k={k} history={history} /> : null}
       {history.length > 0 ? <RecordsPanel k={k} history={history} /> : null}
