@@ -43,10 +43,17 @@ interface Opened {
 
 async function open(
   path: string,
-  options: { prefs?: Record<string, unknown>; file?: number[]; origin?: string } = {},
+  options: {
+    prefs?: Record<string, unknown>;
+    file?: number[];
+    origin?: string;
+    /** Browser permissions granted to the origin (headless Chromium refuses notifications). */
+    grant?: string[];
+  } = {},
 ): Promise<Opened> {
   const origin = options.origin ?? app.url;
   const { context, page } = await newPhonePage(browser);
+  if (options.grant) await context.grantPermissions(options.grant, { origin });
   const log = collectLog(page);
   await seedOrigin(page, origin, {
     dbFile: options.file ?? dbFile,
@@ -282,8 +289,30 @@ describe('help and feedback', () => {
 });
 
 describe('notification settings', () => {
-  it('creates a missing row with the defaults; the master switch dims the rest; the rationale shows once', async () => {
+  it('with notifications denied by the browser the master switch says so and how to allow them; allowed later, it reads on', async () => {
     const { page, close } = await open('/settings/push');
+    // the browser's answer, as a site refused in its settings reads it
+    await page.addInitScript(() => {
+      const w = window as unknown as { __permission: NotificationPermission };
+      w.__permission = 'denied';
+      Object.defineProperty(Notification, 'permission', { get: () => w.__permission });
+    });
+    await page.reload();
+    await page.getByTestId('push-settings').waitFor();
+    expect(await page.evaluate(() => Notification.permission)).toBe('denied');
+    await page.getByText('浏览器已拒绝通知 · 请在浏览器的网站设置中允许本站通知').waitFor();
+    expect(await page.getByText('已开启', { exact: true }).count()).toBe(0);
+    // allowed in the browser's settings, then back to the app
+    await page.evaluate(() => {
+      (window as unknown as { __permission: NotificationPermission }).__permission = 'granted';
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await page.getByText('已开启', { exact: true }).waitFor();
+    await close();
+  });
+
+  it('creates a missing row with the defaults; the master switch dims the rest; the rationale shows once', async () => {
+    const { page, close } = await open('/settings/push', { grant: ['notifications'] });
     await page.getByTestId('push-settings').waitFor();
     const switches = page.getByRole('switch');
     const states = () =>

@@ -146,6 +146,20 @@ describe('PushSettingsCubit', () => {
     expect(row(accepted.state).masterSwitch).toBe(true);
   });
 
+  it('tells whether the browser refuses notifications, read again on request', async () => {
+    const browser = {
+      permission: 'denied' as NotificationPermission,
+      requestPermission: async () => browser.permission,
+    };
+    const cubit = await started({ notifications: browser });
+    expect(cubit.state).toMatchObject({ kind: 'ready', blocked: true });
+    browser.permission = 'granted';
+    cubit.recheckPermission();
+    expect(cubit.state).toMatchObject({ kind: 'ready', blocked: false });
+    // without the browser's API there is nothing to refuse
+    expect((await started()).state).toMatchObject({ kind: 'ready', blocked: false });
+  });
+
   it.each([
     [6, 30],
     [11, 0],

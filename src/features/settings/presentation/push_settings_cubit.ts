@@ -12,7 +12,12 @@ export type PushSettingsState =
   | { readonly kind: 'loading' }
   | { readonly kind: 'signedOut' }
   | { readonly kind: 'loadFailed' }
-  | { readonly kind: 'ready'; readonly row: UserPushSetting };
+  | {
+      readonly kind: 'ready';
+      readonly row: UserPushSetting;
+      /** The browser refuses notifications to this site (its permission is denied). */
+      readonly blocked: boolean;
+    };
 
 /** What the page says in a snack bar. */
 export type PushSettingsNotice = 'writeFailed' | 'outOfRange';
@@ -61,7 +66,7 @@ export class PushSettingsCubit extends StateHolder<PushSettingsState> {
     }
     try {
       const row = await this._deps.repository.loadOrCreate(userId);
-      this.emit({ kind: 'ready', row });
+      this.emit({ kind: 'ready', row, blocked: this._blocked() });
     } catch (error) {
       debugLog(`[PushSettings] load failed: ${describe(error)}`);
       this.emit({ kind: 'loadFailed' });
@@ -75,7 +80,7 @@ export class PushSettingsCubit extends StateHolder<PushSettingsState> {
     try {
       await this._deps.repository.write(userId, change);
       const row = await this._deps.repository.loadOrCreate(userId);
-      this.emit({ kind: 'ready', row });
+      this.emit({ kind: 'ready', row, blocked: this._blocked() });
     } catch (error) {
       // the switches keep showing what is stored; nothing is re-applied
       debugLog(`[PushSettings] write failed: ${describe(error)}`);
@@ -107,6 +112,18 @@ export class PushSettingsCubit extends StateHolder<PushSettingsState> {
       }
     }
     await this.update({ masterSwitch: true });
+  }
+
+  /** The browser's answer read again (the user may have changed it in the browser meanwhile). */
+  recheckPermission(): void {
+    const state = this.state;
+    if (state.kind !== 'ready') return;
+    const blocked = this._blocked();
+    if (blocked !== state.blocked) this.emit({ ...state, blocked });
+  }
+
+  private _blocked(): boolean {
+    return this._deps.notifications?.permission === 'denied';
   }
 
   /** A pick from the time picker; null when it was cancelled. */
