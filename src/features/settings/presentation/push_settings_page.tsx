@@ -16,6 +16,7 @@ import { ReminderScheduler } from '../../../core/services/reminder/reminder_sche
 import { useService } from '../../../core/services/service_registry';
 import { AppStorage } from '../../../core/storage/app_storage';
 import { useListenable, useOwnedHolder } from '../../../core/utils/state_holder';
+import { useForegroundReturn } from '../../../core/utils/use_foreground_return';
 import { PushSettingsRepository } from '../data/push_settings_repository';
 import { type NotificationPermissionApi, PushSettingsCubit } from './push_settings_cubit';
 import { morningPickerStart } from './settings_rules';
@@ -108,6 +109,8 @@ export function PushSettingsPage() {
       }),
   );
   const state = useListenable(cubit);
+  // back from the browser's settings: the answer may have changed there
+  useForegroundReturn(() => cubit.recheckPermission());
   const title = t('推送设置', '推送設定', 'Notification settings');
 
   if (state.kind === 'loading') {
@@ -202,13 +205,19 @@ export function PushSettingsPage() {
                   switchRow(
                     t('推送总开关', '推送總開關', 'Master switch'),
                     'masterSwitch',
-                    masterOn
-                      ? t('已开启', '已開啟', 'On')
-                      : t(
-                          '已关闭，所有子项停用',
-                          '已關閉，所有子項停用',
-                          'Off · all items disabled',
-                        ),
+                    masterOn && state.blocked
+                      ? t(
+                          '浏览器已拒绝通知 · 请在浏览器的网站设置中允许本站通知',
+                          '瀏覽器已拒絕通知 · 請在瀏覽器的網站設定中允許本站通知',
+                          'Your browser blocks notifications · Allow them for this site in the browser’s site settings',
+                        )
+                      : masterOn
+                        ? t('已开启', '已開啟', 'On')
+                        : t(
+                            '已关闭，所有子项停用',
+                            '已關閉，所有子項停用',
+                            'Off · all items disabled',
+                          ),
                   ),
                 ]}
               />
