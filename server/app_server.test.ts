@@ -210,6 +210,17 @@ describe('loadEnvFile', () => {
     expect(load.error).toContain('no-such-dir-chenglan');
     expect(load.publicError).toBe('ENOENT');
   });
+
+  it('start-up says in one quiet line that a missing file leaves the defaults; a broken one is an error', async () => {
+    const { envLogLine, loadEnvFile } = await import('./env_file');
+    const missing = envLogLine(await loadEnvFile(join(tmpdir(), 'no-such-dir-chenglan', '.env')));
+    expect(missing).toMatch(/^\[Env\] no \.env file: defaults apply \(/);
+    expect(missing).not.toContain('ENOENT');
+    // a directory where the file should be cannot be read
+    const unreadable = envLogLine(await loadEnvFile(tmpdir()));
+    expect(unreadable).toMatch(/^\[Env\] \.env 文件读取失败: .*EISDIR/);
+    expect(envLogLine({ values: new Map(), error: null, publicError: null })).toBeNull();
+  });
 });
 
 describe('app server under load and abuse', () => {

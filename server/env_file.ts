@@ -57,3 +57,15 @@ export function wholeNumberSetting(
 export function flagSetting(env: ReadonlyMap<string, string>, name: string): boolean {
   return ['1', 'true', 'yes'].includes((env.get(name) ?? '').trim().toLowerCase());
 }
+
+/**
+ * What start-up prints about the file: nothing when it was read; one quiet line naming the
+ * defaults when there is none (an optional file); the failure when it exists but cannot be read.
+ */
+export function envLogLine(load: EnvLoad): string | null {
+  if (load.error === null) return null;
+  if (load.publicError === 'ENOENT') {
+    return '[Env] no .env file: defaults apply (local AI texts, mock SMS sign-in, no WeChat, no firmware check)';
+  }
+  return `[Env] .env 文件读取失败: ${load.error}`;
+}

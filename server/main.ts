@@ -4,7 +4,7 @@ import { appConfigRoute, connectOriginsOf, publicConfig } from './app_config.js'
 import { createAppServer, serverLimitSettings } from './app_server.js';
 import { arkRelayRoute, arkRelaySettings } from './ark_relay.js';
 import { demoFirmwareRoute } from './demo_firmware.js';
-import { loadEnvFile } from './env_file.js';
+import { envLogLine, loadEnvFile } from './env_file.js';
 import { RelayLimits, relayLimitSettings } from './relay_limits.js';
 
 interface Args {
@@ -41,7 +41,8 @@ function parseArgs(argv: readonly string[]): Args {
 
 const args = parseArgs(process.argv.slice(2));
 const env = await loadEnvFile(args.envFile);
-if (env.error !== null) console.log(`[Env] .env 文件读取失败: ${env.error}`);
+const envLine = envLogLine(env);
+if (envLine !== null) console.log(envLine);
 const config = publicConfig(env.values, env.publicError, args.demo);
 const server = createAppServer({
   distDir: args.distDir,
