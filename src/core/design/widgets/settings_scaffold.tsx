@@ -15,7 +15,12 @@ import { type ColorValue, cssColor } from '../oklch';
 import { PageScaffold } from './page_scaffold';
 import './settings_scaffold.css';
 
-const TITLE_STYLE: CSSProperties = { ...OrvessaType.bodyLg(0xffffffff), fontWeight: 600 };
+// a tighter line than the body's: a title broken onto a second line still fits the bar
+const TITLE_STYLE: CSSProperties = {
+  ...OrvessaType.bodyLg(0xffffffff),
+  fontWeight: 600,
+  lineHeight: 1.15,
+};
 const HEADER_STYLE: CSSProperties = OrvessaType.body({ color: 0xffd8b4fe });
 const ROW_TITLE_COLOR: ColorValue = 0xff312e81;
 // 75 % of the title's indigo: 4.8:1 on the card

@@ -308,17 +308,24 @@ export function RegisterPage() {
             <div className="rg-phone">
               <span className="rg-phone__prefix">+86</span>
               <span className="rg-phone__divider" />
-              <input
-                className="rg-phone__input"
-                type="tel"
-                inputMode="tel"
-                autoComplete="tel-national"
-                aria-label={t('手机号', '手機號', 'Phone number')}
-                placeholder={t('请输入手机号', '請輸入手機號', 'Enter your phone number')}
-                value={state.phone}
-                onChange={(e) => controller.setPhone(e.target.value)}
-                data-testid="rg-phone"
-              />
+              <span className="rg-phone__field">
+                <input
+                  className="rg-phone__input"
+                  type="tel"
+                  inputMode="tel"
+                  autoComplete="tel-national"
+                  aria-label={t('手机号', '手機號', 'Phone number')}
+                  value={state.phone}
+                  onChange={(e) => controller.setPhone(e.target.value)}
+                  data-testid="rg-phone"
+                />
+                {/* a placeholder cannot wrap: the hint lies under the empty field instead */}
+                {state.phone === '' ? (
+                  <span className="rg-phone__hint" aria-hidden="true" data-testid="rg-phone-hint">
+                    {t('请输入手机号', '請輸入手機號', 'Enter your phone number')}
+                  </span>
+                ) : null}
+              </span>
               <SendButton state={state} t={t} onTap={() => void controller.sendCode()} />
             </div>
             {state.codeRowShown ? (

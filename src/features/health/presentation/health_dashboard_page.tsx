@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 import { assetUrl } from '../../../core/constants/assets';
 import { type Argb, cssColor, withOpacity } from '../../../core/design/oklch';
 import { BlePill, BlePillStatus } from '../../../core/design/widgets/ble_pill';
+import { useScaleToFit } from '../../../core/design/widgets/scale_to_fit';
 import { useNavigator } from '../../../core/router/navigator_view';
 import { useService } from '../../../core/services/service_registry';
 import { debugLog } from '../../../core/utils/log';
@@ -176,6 +177,8 @@ function MetricCard(props: {
   icon: string;
   onTap: () => void;
 }) {
+  // one line, as wide as the card: a label longer than a narrow card is scaled down, not cut
+  const { outer, inner } = useScaleToFit<HTMLSpanElement, HTMLSpanElement>();
   return (
     <button
       type="button"
@@ -183,7 +186,11 @@ function MetricCard(props: {
       data-testid={`metric-${props.id}`}
       onClick={props.onTap}
     >
-      <span className="hp-card__label">{props.label}</span>
+      <span className="hp-card__label" ref={outer}>
+        <span className="hp-card__label-text" ref={inner}>
+          {props.label}
+        </span>
+      </span>
       <span className="hp-card__accent" style={{ background: cssColor(props.accent) }} />
       <img className="hp-card__icon" src={assetUrl(props.icon)} alt="" />
       <span className="hp-card__value" data-testid={`metric-${props.id}-value`}>

@@ -3,6 +3,7 @@ import { assetUrl } from '../../../core/constants/assets';
 import { OrvessaType } from '../../../core/design/design_text_styles';
 import { BoundedTextField } from '../../../core/design/widgets/bounded_text_field';
 import { LoginButton } from '../../../core/design/widgets/d1_chrome';
+import { useScaleToFit } from '../../../core/design/widgets/scale_to_fit';
 import { SerifTitle } from '../../../core/design/widgets/serif_title';
 import { SnackBarController } from '../../../core/design/widgets/snack_bar_controller';
 import {
@@ -631,6 +632,7 @@ export function Step6Crystal({ cubit, state }: StepProps) {
   const { l10n, lang, t } = useTexts();
   const shown = state.crystalChosen ?? 'amethyst';
   const compact = isCompactCrystalLayout(window.innerHeight, 0, 0);
+  const { outer: titleBox, inner: titleLine } = useScaleToFit<HTMLDivElement, HTMLDivElement>();
   return (
     <div className={`ob-step ob-crystal${compact ? ' ob-crystal--compact' : ''}`}>
       {/* two back layers: the plate the crystals stand on, and the shown crystal's name */}
@@ -643,11 +645,16 @@ export function Step6Crystal({ cubit, state }: StepProps) {
       <div className="ob-crystal-name" data-testid="ob-crystal-name">
         {crystalNameL10n(l10n, shown)}
       </div>
-      <SerifTitle
-        title={t('月光为你挑选了', '月光為你挑選了', 'The moonlight chose for you')}
-        titleSize={28}
-        subtitleSize={15}
-      />
+      {/* one line in every language: the name and the plate behind the rail stand at fixed heights */}
+      <div className="ob-crystal__title" ref={titleBox}>
+        <div className="ob-crystal__title-line" ref={titleLine}>
+          <SerifTitle
+            title={t('月光为你挑选了', '月光為你挑選了', 'The moonlight chose for you')}
+            titleSize={28}
+            subtitleSize={15}
+          />
+        </div>
+      </div>
       <div className="ob-rail">
         {CRYSTAL_RAIL.map((id) => (
           <button

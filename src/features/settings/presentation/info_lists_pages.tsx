@@ -15,6 +15,22 @@ function ReadingList({ label, children }: { label: string; children: ReactNode }
   );
 }
 
+/** A text whose long "a/b/c" runs may break after each slash on a narrow screen. */
+function withSlashBreaks(text: string): ReactNode {
+  const parts = text.split('/');
+  return parts.map((part, i) => (
+    // biome-ignore lint/suspicious/noArrayIndexKey: the parts of one fixed text, in order
+    <span key={i}>
+      {part}
+      {i < parts.length - 1 ? (
+        <>
+          /<wbr />
+        </>
+      ) : null}
+    </span>
+  ));
+}
+
 // Two-piece texts: joined directly in Chinese, with one space in English.
 function useJoin() {
   const t = useT();
@@ -113,8 +129,8 @@ export function CollectedInfoPage() {
           {INFO_ROWS.map((row) => (
             <div key={row.item[0]} className="sp-card" data-testid="collected-card">
               <div className="sp-collected__head">
-                <h3 className="sp-card__title" style={{ margin: 0 }}>
-                  {t(...row.item)}
+                <h3 className="sp-card__title sp-collected__item" style={{ margin: 0 }}>
+                  {withSlashBreaks(t(...row.item))}
                 </h3>
                 <RequirementBadge required={row.required} />
               </div>
