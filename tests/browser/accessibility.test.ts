@@ -2,8 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appRoutes } from '../../src/app/create_app_router';
-import { LEGAL_DOC_KEYS } from '../../src/features/common/legal/legal_documents';
+import { everyPath } from '../support/app_paths';
 import { launchChromium, newPhonePage, type RunningApp, serveBuiltApp } from '../support/browser';
 import { databaseFileWith, seedOrigin } from './frame_support';
 
@@ -17,22 +16,6 @@ const AXE_SOURCE = readFileSync(
   'utf8',
 );
 const WCAG_A_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
-const PARAMS: Record<string, readonly string[]> = {
-  id: ['rose-01', 'pack_amethyst'],
-  doc: LEGAL_DOC_KEYS,
-};
-
-/** Every path of the route table, each parameter filled with its sample values. */
-function everyPath(): string[] {
-  const paths: string[] = [];
-  for (const { pattern } of appRoutes()) {
-    const name = /:([A-Za-z]+)/.exec(pattern)?.[1];
-    if (name === undefined) paths.push(pattern);
-    else for (const value of PARAMS[name] ?? ['x']) paths.push(pattern.replace(`:${name}`, value));
-  }
-  return paths;
-}
-
 interface Finding {
   rule: string;
   impact: string;
