@@ -4,16 +4,19 @@
 //
 //   node scripts/make_placeholder_images.mjs
 //
-// Chromium draws them on a canvas, which also encodes WebP. PNGs are encoded here instead: the
-// canvas dithers its gradients, and its fast PNG encoder left the full-screen backdrops at
-// 100-250 KB each (the splash backdrop is on the first page). See `encodePng`.
+// Chromium draws them on a canvas; sharp encodes them as WebP: every picture ships in the service
+// worker's precache, and WebP holds these gradients and soft edges in a fraction of a PNG's bytes.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { deflateSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
+import sharp from 'sharp';
 
 const ROOT = join(import.meta.dirname, '..', 'assets', 'images');
 const CHROME = process.env.CHROME_PATH ?? '/usr/bin/chromium';
+// Lossy, the transparency too: the canvas dithers its gradients, and a lossless alpha plane of
+// that noise made the glows the largest files. At these settings the soft glows and the dark
+// gradients show no banding at the sizes the pages draw.
+const WEBP = { quality: 60, alphaQuality: 30, effort: 6 };
 
 // [path, width, height, kind, options]: sizes are twice the logical size the pages draw, except
 // that full-width pictures are stored at the logical size (smooth gradients scale up well and the
@@ -25,29 +28,29 @@ const add = (path, w, h, kind, opts = {}) => {
 };
 
 // backdrops and header pictures
-add('splash/splash_bg.png', 750, 1624, 'nightSky', { seed: 1 });
-add('meditation/night_sea_bg.png', 750, 1624, 'nightSea', { seed: 2 });
-add('home/share/share_bg.png', 750, 1334, 'nightSky', { seed: 3 });
-add('home/home_bg.png', 750, 900, 'skyTop', { seed: 4, hue: 265 });
+add('splash/splash_bg.webp', 750, 1624, 'nightSky', { seed: 1 });
+add('meditation/night_sea_bg.webp', 750, 1624, 'nightSea', { seed: 2 });
+add('home/share/share_bg.webp', 750, 1334, 'nightSky', { seed: 3 });
+add('home/home_bg.webp', 750, 900, 'skyTop', { seed: 4, hue: 265 });
 add('bind/bind_bg1.webp', 750, 800, 'skyTop', { seed: 5, hue: 275 });
 add('bind/aura/aura_score_bg.webp', 750, 700, 'aura', { seed: 6 });
 add('login/login_bg.webp', 750, 800, 'skyTop', { seed: 7, hue: 270 });
 add('connect/connect_bg.webp', 750, 700, 'skyTop', { seed: 8, hue: 255 });
-add('mine/mine_bg.png', 750, 700, 'skyTop', { seed: 9, hue: 280 });
-add('mine/setting/setting_bg.png', 750, 560, 'skyTop', { seed: 10, hue: 262 });
-add('moon/moon_bg.png', 750, 800, 'skyTop', { seed: 11, hue: 250, moon: true });
-add('health/step/health_step_bg.png', 750, 600, 'skyTop', { seed: 12, hue: 290 });
+add('mine/mine_bg.webp', 750, 700, 'skyTop', { seed: 9, hue: 280 });
+add('mine/setting/setting_bg.webp', 750, 560, 'skyTop', { seed: 10, hue: 262 });
+add('moon/moon_bg.webp', 750, 800, 'skyTop', { seed: 11, hue: 250 });
+add('health/step/health_step_bg.webp', 750, 600, 'skyTop', { seed: 12, hue: 290 });
 
 // cards, plates and frames (stretched by the pages)
-add('home/home_card_bg.png', 686, 400, 'card', { hue: 268 });
+add('home/home_card_bg.webp', 686, 400, 'card', { hue: 268 });
 add('bind/step6/bind_crystal_card.webp', 686, 442, 'card', { hue: 280 });
 add('bind/step6/bind_crystal_title_bg.webp', 676, 160, 'plate');
 add('bind/step4/bind_theme_bg.webp', 128, 48, 'goldPill');
 add('bind/step4/bind_theme_check.webp', 202, 446, 'selectFrame');
 add('bind/step1/bind_sex_check.webp', 312, 400, 'selectFrame');
-add('health/heart/health_heart_bg.png', 300, 300, 'ring', { color: '#ef2eb5' });
-add('health/blood/health_blood_bg.png', 300, 300, 'ring', { color: '#ff4850' });
-add('health/sleep/health_sleep_bg.png', 400, 400, 'ring', { color: '#ff8f1e' });
+add('health/heart/health_heart_bg.webp', 300, 300, 'ring', { color: '#ef2eb5' });
+add('health/blood/health_blood_bg.webp', 300, 300, 'ring', { color: '#ff4850' });
+add('health/sleep/health_sleep_bg.webp', 400, 400, 'ring', { color: '#ff8f1e' });
 add('bind/aura/aura_line.webp', 600, 8, 'line');
 
 // avatars
@@ -77,8 +80,8 @@ const themes = [
   ['family', 20],
 ];
 for (const [name, hue] of themes) {
-  add(`bind/step4/theme_${name}.png`, 208, 208, 'facet', { hue, lit: false });
-  add(`bind/step4/theme_${name}_lit.png`, 208, 208, 'facet', { hue, lit: true });
+  add(`bind/step4/theme_${name}.webp`, 208, 208, 'facet', { hue, lit: false });
+  add(`bind/step4/theme_${name}_lit.webp`, 208, 208, 'facet', { hue, lit: true });
 }
 add('bind/step5/bind_wish_icon.webp', 32, 32, 'star', { color: '#ffffff' });
 const crystals = [
@@ -103,32 +106,32 @@ add('connect/connect_try.webp', 48, 48, 'retry', { color: '#ebdaff' });
 
 // main shell tabs
 for (const tab of ['today', 'meditation', 'moon', 'health', 'mine']) {
-  add(`footer/footer_${tab}_nor.png`, 56, 56, 'tab', { tab, active: false });
-  add(`footer/footer_${tab}_pre.png`, 56, 56, 'tab', { tab, active: true });
+  add(`footer/footer_${tab}_nor.webp`, 56, 56, 'tab', { tab, active: false });
+  add(`footer/footer_${tab}_pre.webp`, 56, 56, 'tab', { tab, active: true });
 }
 
 // health
-add('health/health_blood.png', 48, 48, 'drop', { color: '#ff4850' });
-add('health/health_electric.png', 48, 48, 'bolt', { color: '#d8b4fe' });
-add('health/health_heart.png', 48, 48, 'heart', { color: '#ef2eb5' });
-add('health/health_sleep.png', 48, 48, 'crescent', { color: '#ff8f1e' });
-add('health/health_step.png', 48, 48, 'steps', { color: '#029bff' });
-add('health/blood/health_blood_icon.png', 40, 40, 'trend', { color: '#ff4850' });
-add('health/blood/health_blood_record.png', 40, 40, 'list', { color: '#ff4850' });
-add('health/heart/health_heart_icon.png', 40, 40, 'trend', { color: '#ef2eb5' });
-add('health/heart/health_heart_record.png', 40, 40, 'list', { color: '#ef2eb5' });
-add('health/sleep/health_sleep_icon.png', 56, 56, 'crescent', { color: '#ffb35c' });
-add('health/sleep/health_sleep_refresh.png', 40, 40, 'retry', { color: '#ebdaff' });
-add('health/step/health_step_icon.png', 56, 56, 'steps', { color: '#5cc2ff' });
-add('health/step/health_step_count.png', 40, 40, 'bars', { color: '#029bff' });
-add('health/step/health_step_detail.png', 40, 40, 'list', { color: '#029bff' });
+add('health/health_blood.webp', 48, 48, 'drop', { color: '#ff4850' });
+add('health/health_electric.webp', 48, 48, 'bolt', { color: '#d8b4fe' });
+add('health/health_heart.webp', 48, 48, 'heart', { color: '#ef2eb5' });
+add('health/health_sleep.webp', 48, 48, 'crescent', { color: '#ff8f1e' });
+add('health/health_step.webp', 48, 48, 'steps', { color: '#029bff' });
+add('health/blood/health_blood_icon.webp', 40, 40, 'trend', { color: '#ff4850' });
+add('health/blood/health_blood_record.webp', 40, 40, 'list', { color: '#ff4850' });
+add('health/heart/health_heart_icon.webp', 40, 40, 'trend', { color: '#ef2eb5' });
+add('health/heart/health_heart_record.webp', 40, 40, 'list', { color: '#ef2eb5' });
+add('health/sleep/health_sleep_icon.webp', 56, 56, 'crescent', { color: '#ffb35c' });
+add('health/sleep/health_sleep_refresh.webp', 40, 40, 'retry', { color: '#ebdaff' });
+add('health/step/health_step_icon.webp', 56, 56, 'steps', { color: '#5cc2ff' });
+add('health/step/health_step_count.webp', 40, 40, 'bars', { color: '#029bff' });
+add('health/step/health_step_detail.webp', 40, 40, 'list', { color: '#029bff' });
 
 // home
-add('home/home_crystal.png', 80, 80, 'crystal', { color: '#b48cff' });
-add('home/home_do_star.png', 24, 24, 'star', { color: '#ffd9a0' });
-add('home/home_moon_ask.png', 160, 160, 'moon', { phase: 'full' });
-add('home/home_punctuation.png', 24, 20, 'quote', { color: '#cc78ff' });
-add('home/home_share.png', 38, 38, 'share', { color: '#ffffff' });
+add('home/home_crystal.webp', 80, 80, 'crystal', { color: '#b48cff' });
+add('home/home_do_star.webp', 24, 24, 'star', { color: '#ffd9a0' });
+add('home/home_moon_ask.webp', 160, 160, 'moon', { phase: 'full' });
+add('home/home_punctuation.webp', 24, 20, 'quote', { color: '#cc78ff' });
+add('home/home_share.webp', 38, 38, 'share', { color: '#ffffff' });
 
 // sign-up
 add('login/login_arrow.webp', 50, 24, 'arrow', { color: '#ffffff' });
@@ -137,36 +140,39 @@ add('login/login_checked.webp', 36, 36, 'check', { on: true });
 add('login/logo_mark.webp', 108, 108, 'logo');
 
 // meditation
-add('meditation/bracelet_ring.png', 400, 400, 'bracelet');
-add('meditation/meditation_breathe.png', 96, 96, 'waves', { color: '#9fd8ff' });
-add('meditation/meditation_moon.png', 96, 96, 'crescent', { color: '#ebdaff' });
-add('meditation/meditation_power.png', 96, 96, 'bolt', { color: '#ffd27a' });
-add('meditation/meditation_release.png', 96, 96, 'feather', { color: '#f5a3c7' });
-add('meditation/meditation_star.png', 48, 48, 'star', { color: '#ffd9a0' });
+add('meditation/bracelet_ring.webp', 400, 400, 'bracelet');
+add('meditation/meditation_breathe.webp', 96, 96, 'waves', { color: '#9fd8ff' });
+add('meditation/meditation_moon.webp', 96, 96, 'crescent', { color: '#ebdaff' });
+add('meditation/meditation_power.webp', 96, 96, 'bolt', { color: '#ffd27a' });
+add('meditation/meditation_release.webp', 96, 96, 'feather', { color: '#f5a3c7' });
+add('meditation/meditation_star.webp', 48, 48, 'star', { color: '#ffd9a0' });
 
 // profile and settings
-add('mine/mine_arrow.png', 24, 24, 'chevron', { color: '#ebdaff' });
-add('mine/mine_light.png', 48, 48, 'star', { color: '#ffd9a0' });
-add('mine/mine_meditation.png', 48, 48, 'crescent', { color: '#d8b4fe' });
-add('mine/mine_sway.png', 48, 48, 'waves', { color: '#9fd8ff' });
-add('mine/mine_setting.png', 48, 48, 'gear', { color: '#ffffff' });
-add('mine/mine_star_big.png', 456, 456, 'bigStar');
-add('mine/setting/mine_setting_arrow.png', 18, 32, 'chevron', { color: '#6b62a8' });
+add('mine/mine_arrow.webp', 24, 24, 'chevron', { color: '#ebdaff' });
+add('mine/mine_light.webp', 48, 48, 'star', { color: '#ffd9a0' });
+add('mine/mine_meditation.webp', 48, 48, 'crescent', { color: '#d8b4fe' });
+add('mine/mine_sway.webp', 48, 48, 'waves', { color: '#9fd8ff' });
+add('mine/mine_setting.webp', 48, 48, 'gear', { color: '#ffffff' });
+add('mine/mine_star_big.webp', 456, 456, 'bigStar');
+add('mine/setting/mine_setting_arrow.webp', 18, 32, 'chevron', { color: '#6b62a8' });
 
-// moon
-add('moon/moon_big.png', 420, 420, 'moon', { phase: 'full' });
-add('moon/moon_hero_full.png', 600, 600, 'moon', { phase: 'full' });
-add('moon/moon_hero_new.png', 600, 600, 'moon', { phase: 'new' });
-add('moon/moon_hero_waning.png', 600, 600, 'moon', { phase: 'down' });
-add('moon/moon_progress.png', 76, 76, 'moon', { phase: 'full' });
-for (const phase of ['new', 'up', 'full', 'down']) {
-  add(`moon/moon_status_${phase}_nor.png`, 64, 64, 'moon', { phase, dim: true });
-  add(`moon/moon_status_${phase}_pre.png`, 64, 64, 'moon', { phase });
+// moon: the large pictures come in each phase (new, first quarter, full, last quarter)
+const PHASES = ['new', 'up', 'full', 'down'];
+// the moon tab's hero (210 wide), the today tab's moon and the moon question's (at most 168)
+for (const phase of PHASES) add(`moon/moon_phase_${phase}.webp`, 420, 420, 'moon', { phase });
+add('moon/moon_hero_full.webp', 600, 600, 'moon', { phase: 'full' });
+add('moon/moon_hero_new.webp', 600, 600, 'moon', { phase: 'new' });
+add('moon/moon_hero_waxing.webp', 600, 600, 'moon', { phase: 'up' });
+add('moon/moon_hero_waning.webp', 600, 600, 'moon', { phase: 'down' });
+add('moon/moon_progress.webp', 76, 76, 'moon', { phase: 'full' });
+for (const phase of PHASES) {
+  add(`moon/moon_status_${phase}_nor.webp`, 64, 64, 'moon', { phase, dim: true });
+  add(`moon/moon_status_${phase}_pre.webp`, 64, 64, 'moon', { phase });
 }
 
 // splash ornaments
-add('splash/splash_left.png', 158, 20, 'ornament', { flip: false });
-add('splash/splash_right.png', 158, 20, 'ornament', { flip: true });
+add('splash/splash_left.webp', 158, 20, 'ornament', { flip: false });
+add('splash/splash_right.webp', 158, 20, 'ornament', { flip: true });
 
 // zodiac signs
 const signs = [
@@ -184,7 +190,7 @@ const signs = [
   'pisces',
 ];
 signs.forEach((sign, i) => {
-  add(`zodiac/zodiac_${sign}.png`, 160, 160, 'zodiac', { index: i });
+  add(`zodiac/zodiac_${sign}.webp`, 160, 160, 'zodiac', { index: i });
 });
 
 // ---- drawing, run inside the page
@@ -227,25 +233,40 @@ function drawAll(list) {
     }
     g.closePath();
   }
-  function moon(g, cx, cy, r, phase, dim) {
-    if (!dim) glow(g, cx, cy, r * 1.5, 'rgba(255, 240, 210, 0.35)');
+  /**
+   * A moon disc of a phase: 'new' a dark disc with a lit rim, 'up' (first quarter) lit on the
+   * right half, 'down' (last quarter) on the left half, 'full' all lit. The glow fades out within
+   * `glowRadius`, so a picture that holds it shows no square edge.
+   */
+  function moon(g, cx, cy, r, phase, dim, glowRadius = r * 1.5) {
+    if (!dim) glow(g, cx, cy, glowRadius, 'rgba(255, 240, 210, 0.35)');
     // the disc is drawn apart, so cutting the unlit part leaves the glow behind it alone
     const off = document.createElement('canvas');
     off.width = g.canvas.width;
     off.height = g.canvas.height;
     const d = off.getContext('2d');
+    const dark = dim ? '#3b356a' : '#4a4380';
+    if (phase === 'up' || phase === 'down') {
+      // the unlit half stays faintly visible, as earthshine
+      d.fillStyle = dark;
+      d.beginPath();
+      d.arc(cx, cy, r, 0, Math.PI * 2);
+      d.fill();
+    }
     const lit = d.createRadialGradient(cx - r * 0.3, cy - r * 0.3, r * 0.1, cx, cy, r);
     lit.addColorStop(0, dim ? '#c9c2e6' : '#fffaf0');
     lit.addColorStop(1, dim ? '#8e86b8' : '#e8dcc4');
-    d.fillStyle = phase === 'new' ? (dim ? '#3b356a' : '#4a4380') : lit;
+    d.save();
+    if (phase === 'up' || phase === 'down') {
+      d.beginPath();
+      d.rect(phase === 'up' ? cx : cx - r, cy - r, r, r * 2);
+      d.clip();
+    }
+    d.fillStyle = phase === 'new' ? dark : lit;
     d.beginPath();
     d.arc(cx, cy, r, 0, Math.PI * 2);
     d.fill();
-    if (phase === 'new') {
-      d.strokeStyle = dim ? 'rgba(200,190,240,0.5)' : 'rgba(255,240,210,0.8)';
-      d.lineWidth = Math.max(1, r * 0.06);
-      d.stroke();
-    } else {
+    if (phase !== 'new') {
       d.fillStyle = 'rgba(150, 130, 110, 0.12)';
       for (const [fx, fy, fr] of [
         [-0.3, -0.2, 0.18],
@@ -257,13 +278,14 @@ function drawAll(list) {
         d.fill();
       }
     }
-    if (phase === 'up' || phase === 'down') {
-      d.globalCompositeOperation = 'destination-out';
-      d.fillStyle = '#000';
+    d.restore();
+    d.strokeStyle = dim ? 'rgba(200,190,240,0.5)' : 'rgba(255,240,210,0.8)';
+    d.lineWidth = Math.max(1, r * 0.03);
+    if (phase === 'new') {
+      d.lineWidth = Math.max(1, r * 0.06);
       d.beginPath();
-      const dx = phase === 'up' ? -r * 0.9 : r * 0.9;
-      d.arc(cx + dx, cy, r * 0.95, 0, Math.PI * 2);
-      d.fill();
+      d.arc(cx, cy, r, 0, Math.PI * 2);
+      d.stroke();
     }
     g.drawImage(off, 0, 0);
   }
@@ -330,7 +352,6 @@ function drawAll(list) {
         g.quadraticCurveTo(w * 0.5, y - 8, w * 0.85, y);
         g.stroke();
       }
-      moon(g, w * 0.5, h * 0.28, w * 0.12, 'full', false);
     },
     skyTop(g, w, h, o) {
       const grad = g.createLinearGradient(0, 0, 0, h);
@@ -340,7 +361,6 @@ function drawAll(list) {
       g.fillRect(0, 0, w, h);
       glow(g, w * 0.72, h * 0.2, w * 0.5, `hsla(${o.hue + 20}, 90%, 70%, 0.25)`);
       stars(g, w, h, o.seed, 70, h * 0.7);
-      if (o.moon) moon(g, w * 0.76, h * 0.2, w * 0.07, 'full', false);
     },
     aura(g, w, h) {
       glow(g, w * 0.5, h * 0.45, w * 0.55, 'rgba(204, 120, 255, 0.45)');
@@ -731,7 +751,7 @@ function drawAll(list) {
       }
     },
     moon(g, w, h, o) {
-      moon(g, w / 2, h / 2, w * 0.4, o.phase, o.dim);
+      moon(g, w / 2, h / 2, w * 0.4, o.phase, o.dim, w / 2);
     },
     crystal(g, w, h, o) {
       crystal(g, w, h, o.color);
@@ -780,7 +800,6 @@ function drawAll(list) {
     canvas.height = h;
     const g = canvas.getContext('2d');
     draw[kind](g, w, h, opts);
-    if (path.endsWith('.webp')) return { path, webp: canvas.toDataURL('image/webp', 0.9) };
     const rgba = g.getImageData(0, 0, w, h).data;
     let binary = '';
     for (let i = 0; i < rgba.length; i += 8192) {
@@ -790,196 +809,15 @@ function drawAll(list) {
   });
 }
 
-// ---- PNG encoding, run here
-
-/** Median cut to at most `max` colours; each pixel takes its box's mean colour. */
-function quantize(rgba, max = 256) {
-  const counts = new Map();
-  for (let i = 0; i < rgba.length; i += 4) {
-    const k = rgba.readUInt32BE(i);
-    counts.set(k, (counts.get(k) ?? 0) + 1);
-  }
-  if (counts.size <= max) return rgba;
-  const boxes = [
-    [...counts].map(([k, n]) => [k >>> 24, (k >>> 16) & 255, (k >>> 8) & 255, k & 255, n]),
-  ];
-  while (boxes.length < max) {
-    let pick = -1;
-    let widest = 0;
-    let channel = 0;
-    boxes.forEach((box, i) => {
-      for (let ch = 0; ch < 4; ch++) {
-        let lo = 255;
-        let hi = 0;
-        for (const c of box) {
-          lo = Math.min(lo, c[ch]);
-          hi = Math.max(hi, c[ch]);
-        }
-        if (hi - lo > widest) [widest, pick, channel] = [hi - lo, i, ch];
-      }
-    });
-    if (pick < 0) break;
-    const box = boxes[pick].sort((a, b) => a[channel] - b[channel]);
-    const half = box.reduce((s, c) => s + c[4], 0) / 2;
-    let cut = 1;
-    for (let i = 0, seen = 0; i < box.length - 1; i++) {
-      seen += box[i][4];
-      if (seen >= half) {
-        cut = i + 1;
-        break;
-      }
-    }
-    boxes.splice(pick, 1, box.slice(0, cut), box.slice(cut));
-  }
-  const mapped = new Map();
-  for (const box of boxes) {
-    const n = box.reduce((s, c) => s + c[4], 0);
-    const [r, g, b, a] = [0, 1, 2, 3].map((ch) =>
-      Math.round(box.reduce((s, c) => s + c[ch] * c[4], 0) / n),
-    );
-    const mean = ((r << 24) | (g << 16) | (b << 8) | a) >>> 0;
-    for (const c of box) mapped.set(((c[0] << 24) | (c[1] << 16) | (c[2] << 8) | c[3]) >>> 0, mean);
-  }
-  const out = Buffer.from(rgba);
-  for (let i = 0; i < out.length; i += 4) out.writeUInt32BE(mapped.get(out.readUInt32BE(i)), i);
-  return out;
-}
-
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(bytes) {
-  let c = 0xffffffff;
-  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function pngChunk(type, data) {
-  const out = Buffer.alloc(12 + data.length);
-  out.writeUInt32BE(data.length, 0);
-  out.write(type, 4, 'latin1');
-  data.copy(out, 8);
-  out.writeUInt32BE(crc32(out.subarray(4, 8 + data.length)), 8 + data.length);
-  return out;
-}
-
-const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-
-function pngHeader(w, h, colourType) {
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(w, 0);
-  header.writeUInt32BE(h, 4);
-  header[8] = 8;
-  header[9] = colourType;
-  return pngChunk('IHDR', header);
-}
-
-/** An 8-bit palette PNG (transparency in tRNS) of pixels holding at most 256 colours. */
-function palettePng(w, h, pixels) {
-  const index = new Map();
-  for (let i = 0; i < pixels.length; i += 4) {
-    const k = pixels.readUInt32BE(i);
-    if (!index.has(k)) index.set(k, index.size);
-  }
-  // each row starts with filter type 0 (none), which suits palette indices
-  const raw = Buffer.alloc((w + 1) * h);
-  for (let y = 0; y < h; y++) {
-    for (let x = 0; x < w; x++) {
-      raw[y * (w + 1) + 1 + x] = index.get(pixels.readUInt32BE((y * w + x) * 4));
-    }
-  }
-  const palette = Buffer.alloc(index.size * 3);
-  const alpha = Buffer.alloc(index.size);
-  for (const [k, i] of index) {
-    palette[i * 3] = k >>> 24;
-    palette[i * 3 + 1] = (k >>> 16) & 0xff;
-    palette[i * 3 + 2] = (k >>> 8) & 0xff;
-    alpha[i] = k & 0xff;
-  }
-  return Buffer.concat([
-    PNG_SIGNATURE,
-    pngHeader(w, h, 3),
-    pngChunk('PLTE', palette),
-    ...(alpha.some((a) => a !== 255) ? [pngChunk('tRNS', alpha)] : []),
-    pngChunk('IDAT', deflateSync(raw, { level: 9 })),
-    pngChunk('IEND', Buffer.alloc(0)),
-  ]);
-}
-
-/** A truecolour PNG with alpha; each row takes the filter that leaves the smallest residues. */
-function rgbaPng(w, h, rgba) {
-  const stride = w * 4;
-  const out = Buffer.alloc((stride + 1) * h);
-  const trial = Buffer.alloc(stride);
-  for (let y = 0; y < h; y++) {
-    const row = rgba.subarray(y * stride, (y + 1) * stride);
-    const up = y > 0 ? rgba.subarray((y - 1) * stride, y * stride) : null;
-    let best = Number.POSITIVE_INFINITY;
-    for (let filter = 0; filter < 5; filter++) {
-      let cost = 0;
-      for (let x = 0; x < stride; x++) {
-        const a = x >= 4 ? row[x - 4] : 0;
-        const b = up ? up[x] : 0;
-        const c = up && x >= 4 ? up[x - 4] : 0;
-        let predicted = 0;
-        if (filter === 1) predicted = a;
-        else if (filter === 2) predicted = b;
-        else if (filter === 3) predicted = (a + b) >> 1;
-        else if (filter === 4) {
-          const p = a + b - c;
-          const [pa, pb, pc] = [Math.abs(p - a), Math.abs(p - b), Math.abs(p - c)];
-          predicted = pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
-        }
-        const v = (row[x] - predicted) & 0xff;
-        trial[x] = v;
-        cost += v < 128 ? v : 256 - v;
-      }
-      if (cost < best) {
-        best = cost;
-        out[y * (stride + 1)] = filter;
-        trial.copy(out, y * (stride + 1) + 1);
-      }
-    }
-  }
-  return Buffer.concat([
-    PNG_SIGNATURE,
-    pngHeader(w, h, 6),
-    pngChunk('IDAT', deflateSync(out, { level: 9 })),
-    pngChunk('IEND', Buffer.alloc(0)),
-  ]);
-}
-
-/**
- * Opaque pictures (the backdrops) are reduced to 256 colours: on a dark opaque gradient that
- * looks the same. Translucent ones would band, so they stay exact unless they hold few colours.
- */
-function encodePng(w, h, rgba) {
-  let opaque = true;
-  const colours = new Set();
-  for (let i = 0; i < rgba.length; i += 4) {
-    if (rgba[i + 3] !== 255) opaque = false;
-    if (colours.size <= 256) colours.add(rgba.readUInt32BE(i));
-  }
-  if (colours.size <= 256) return palettePng(w, h, rgba);
-  return opaque ? palettePng(w, h, quantize(rgba)) : rgbaPng(w, h, rgba);
-}
-
 const browser = await chromium.launch({ executablePath: CHROME, headless: true });
 try {
   const page = await browser.newPage();
   const drawn = await page.evaluate(drawAll, images);
-  for (const { path, webp, w, h, rgba } of drawn) {
+  for (const { path, w, h, rgba } of drawn) {
     const file = join(ROOT, path);
     mkdirSync(dirname(file), { recursive: true });
-    writeFileSync(
-      file,
-      webp
-        ? Buffer.from(webp.split(',')[1], 'base64')
-        : encodePng(w, h, Buffer.from(rgba, 'base64')),
-    );
+    const raw = sharp(Buffer.from(rgba, 'base64'), { raw: { width: w, height: h, channels: 4 } });
+    writeFileSync(file, await raw.webp(WEBP).toBuffer());
   }
   console.log(`${drawn.length} images written under assets/images/`);
 } finally {

@@ -7,21 +7,21 @@ import { assetUrl, hasAsset, TRANSPARENT_PIXEL } from './assets';
 const built = [
   ...['aries', 'taurus', 'gemini', 'cancer', 'leo', 'virgo', 'libra', 'scorpio']
     .concat(['sagittarius', 'capricorn', 'aquarius', 'pisces'])
-    .map((s) => `assets/images/zodiac/zodiac_${s}.png`),
+    .map((s) => `assets/images/zodiac/zodiac_${s}.webp`),
   ...['amethyst', 'rose_quartz', 'moonstone', 'citrine', 'obsidian'].map(
     (id) => `assets/images/bind/step6/bind_crystal_${id}.webp`,
   ),
   ...['cause', 'study', 'love', 'wealth', 'health', 'family'].flatMap((n) => [
-    `assets/images/bind/step4/theme_${n}.png`,
-    `assets/images/bind/step4/theme_${n}_lit.png`,
+    `assets/images/bind/step4/theme_${n}.webp`,
+    `assets/images/bind/step4/theme_${n}_lit.webp`,
   ]),
   ...['new', 'up', 'full', 'down'].flatMap((p) => [
-    `assets/images/moon/moon_status_${p}_nor.png`,
-    `assets/images/moon/moon_status_${p}_pre.png`,
+    `assets/images/moon/moon_status_${p}_nor.webp`,
+    `assets/images/moon/moon_status_${p}_pre.webp`,
   ]),
   ...['today', 'meditation', 'moon', 'health', 'mine'].flatMap((t) => [
-    `assets/images/footer/footer_${t}_nor.png`,
-    `assets/images/footer/footer_${t}_pre.png`,
+    `assets/images/footer/footer_${t}_nor.webp`,
+    `assets/images/footer/footer_${t}_pre.webp`,
   ]),
   ...AVATAR_PRESET_KEYS.map((k) => AvatarAssets.forPreset(k)),
 ];
@@ -32,17 +32,17 @@ describe('assetUrl', () => {
   });
 
   it('resolves a shipped image to its built URL', () => {
-    const url = assetUrl('assets/images/splash/splash_bg.png');
+    const url = assetUrl('assets/images/splash/splash_bg.webp');
     expect(url).not.toBe(TRANSPARENT_PIXEL);
     expect(url).toContain('splash_bg');
   });
 
   it('gives a transparent pixel and one log line for an unknown image', () => {
     resetLog({ echo: false });
-    expect(assetUrl('assets/images/nope.png')).toBe(TRANSPARENT_PIXEL);
-    expect(assetUrl('assets/images/nope.png')).toBe(TRANSPARENT_PIXEL);
+    expect(assetUrl('assets/images/nope.webp')).toBe(TRANSPARENT_PIXEL);
+    expect(assetUrl('assets/images/nope.webp')).toBe(TRANSPARENT_PIXEL);
     expect(
-      recentLogLines().filter((l) => l.startsWith('[Assets]') && l.includes('nope.png')),
+      recentLogLines().filter((l) => l.startsWith('[Assets]') && l.includes('nope.webp')),
     ).toHaveLength(1);
   });
 });

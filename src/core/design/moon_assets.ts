@@ -1,6 +1,6 @@
 import { LunarPhase, lunarPhaseIndex } from '../services/lunar/lunar_phase_service';
 
-/** Picture words by phase (and node type) position: new, waxing, full, waning. */
+/** Picture words by phase (and node type) position: new, first quarter, full, last quarter. */
 const WORDS = ['new', 'up', 'full', 'down'] as const;
 
 function word(position: number): string {
@@ -9,22 +9,30 @@ function word(position: number): string {
   return w;
 }
 
+const HERO: Record<LunarPhase, string> = {
+  [LunarPhase.newMoon]: 'assets/images/moon/moon_hero_new.webp',
+  [LunarPhase.waxing]: 'assets/images/moon/moon_hero_waxing.webp',
+  [LunarPhase.fullMoon]: 'assets/images/moon/moon_hero_full.webp',
+  [LunarPhase.waning]: 'assets/images/moon/moon_hero_waning.webp',
+};
+
 export const MoonAssets = {
   /** The small moon picture of a phase. */
   statusForPhase(phase: LunarPhase): string {
-    return `assets/images/moon/moon_status_${word(lunarPhaseIndex(phase))}_nor.png`;
+    return `assets/images/moon/moon_status_${word(lunarPhaseIndex(phase))}_nor.webp`;
   },
   /** The highlighted picture of a node (by node type position), as the node row shows it. */
   statusActive(position: number): string {
-    return `assets/images/moon/moon_status_${word(position)}_pre.png`;
+    return `assets/images/moon/moon_status_${word(position)}_pre.webp`;
   },
-  /** The large moon of a ritual's opening screen. */
+  /** The large moon of a ritual's opening screen, in the phase the ritual names. */
   hero(phase: LunarPhase): string {
-    if (phase === LunarPhase.fullMoon) return 'assets/images/moon/moon_hero_full.png';
-    if (phase === LunarPhase.waning) return 'assets/images/moon/moon_hero_waning.png';
-    return 'assets/images/moon/moon_hero_new.png';
+    return HERO[phase];
   },
-  background: 'assets/images/moon/moon_bg.png',
-  big: 'assets/images/moon/moon_big.png',
-  progress: 'assets/images/moon/moon_progress.png',
+  /** The large moon of a phase: the moon tab's hero (210 wide), the moon question's and today's. */
+  big(phase: LunarPhase): string {
+    return `assets/images/moon/moon_phase_${word(lunarPhaseIndex(phase))}.webp`;
+  },
+  background: 'assets/images/moon/moon_bg.webp',
+  progress: 'assets/images/moon/moon_progress.webp',
 } as const;

@@ -184,7 +184,7 @@ function HomeView({ cubit }: { cubit: HomeCubit }) {
 
   const body = homeBodyOf(state);
   return (
-    <PageScaffold header="assets/images/home/home_bg.png" className="home-page" testId="home-page">
+    <PageScaffold header="assets/images/home/home_bg.webp" className="home-page" testId="home-page">
       <img
         className="oc-page__header"
         src={assetUrl('assets/images/bind/aura/aura_score_bg.webp')}
@@ -210,7 +210,7 @@ function HomeView({ cubit }: { cubit: HomeCubit }) {
           type="button"
           className="home-moon-ask"
           data-testid="home-moon-ask"
-          style={{ backgroundImage: `url("${assetUrl('assets/images/home/home_moon_ask.png')}")` }}
+          style={{ backgroundImage: `url("${assetUrl('assets/images/home/home_moon_ask.webp')}")` }}
           onClick={() => navigator.push('/moon-query').catch(() => {})}
         >
           <span className="home-moon-ask__text">
@@ -245,7 +245,7 @@ function TopBar({ link }: { link: BleConnectionState }) {
   const phase = LunarPhaseService.snapshotAt(now).phase;
   return (
     <div className="home-top">
-      <img className="home-top__moon" src={assetUrl('assets/images/moon/moon_big.png')} alt="" />
+      <img className="home-top__moon" src={assetUrl(MoonAssets.big(phase))} alt="" />
       <div className="home-top__date">
         <span style={OrvessaType.data(0xffffffff, { fontSize: 18 })} data-testid="home-date">
           {date}
@@ -362,9 +362,9 @@ function AuraHero({ state, link }: { state: HomeState; link: BleConnectionState 
       <MetaRow energyColor={aura.energyColor} themeWord={aura.themeWord} valueColor={accent} />
       <div
         className="home-hero__text"
-        style={{ backgroundImage: `url("${assetUrl('assets/images/home/home_card_bg.png')}")` }}
+        style={{ backgroundImage: `url("${assetUrl('assets/images/home/home_card_bg.webp')}")` }}
       >
-        <img src={assetUrl('assets/images/home/home_punctuation.png')} alt="" width={18} />
+        <img src={assetUrl('assets/images/home/home_punctuation.webp')} alt="" width={18} />
         <p style={OrvessaType.bodyLg(0xffffffff)} data-testid="home-main-text">
           {state.aiText || texts.defaultMain}
         </p>
@@ -398,7 +398,7 @@ function ActivationStrip({ state, onActivate }: { state: HomeState; onActivate: 
   }
   return (
     <div className="home-strip home-strip--lit" data-testid="home-lit">
-      <img src={assetUrl('assets/images/home/home_crystal.png')} alt="" width={36} />
+      <img src={assetUrl('assets/images/home/home_crystal.webp')} alt="" width={36} />
       <span style={OrvessaType.body({ color: 0xffffffff })}>{texts.crystalWith}</span>
       <span
         className="home-strip__days"

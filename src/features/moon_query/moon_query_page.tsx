@@ -80,9 +80,7 @@ function useErrorSnackBars(cubit: MoonQueryCubit) {
 
 function MoonPicture({ width }: { width: number }) {
   const phase = LunarPhaseService.snapshotAt(new Date()).phase;
-  return (
-    <img src={assetUrl(MoonAssets.statusForPhase(phase))} alt="" width={width} height={width} />
-  );
+  return <img src={assetUrl(MoonAssets.big(phase))} alt="" width={width} height={width} />;
 }
 
 function MoonQueryView({ cubit }: { cubit: MoonQueryCubit }) {
@@ -142,7 +140,7 @@ function MoonQueryView({ cubit }: { cubit: MoonQueryCubit }) {
   }
   return (
     <div className="mq-page" data-testid="moon-query-page">
-      <img className="mq-page__bg" src={assetUrl('assets/images/home/home_bg.png')} alt="" />
+      <img className="mq-page__bg" src={assetUrl('assets/images/home/home_bg.webp')} alt="" />
       <div className="mq-page__column">
         <div className="mq-top">
           <button
@@ -191,7 +189,9 @@ function PrimaryCta({
         if (enabled) onTap();
       }}
     >
-      {share ? <img src={assetUrl('assets/images/home/home_share.png')} alt="" width={19} /> : null}
+      {share ? (
+        <img src={assetUrl('assets/images/home/home_share.webp')} alt="" width={19} />
+      ) : null}
       <span className="mq-cta__label">{label}</span>
     </button>
   );
@@ -327,7 +327,7 @@ function ResultView({ cubit, state }: { cubit: MoonQueryCubit; state: MoonQueryS
         </div>
       </BlurGradientCard>
       <div className="mq-question-card">
-        <img src={assetUrl('assets/images/home/home_punctuation.png')} alt="" width={12} />
+        <img src={assetUrl('assets/images/home/home_punctuation.webp')} alt="" width={12} />
         <p>{state.question}</p>
       </div>
       <PrimaryCta

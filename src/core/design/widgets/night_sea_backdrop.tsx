@@ -8,7 +8,9 @@ export function NightSeaLayer() {
     <div
       className="dw-night-sea__layer"
       aria-hidden="true"
-      style={{ backgroundImage: `url("${assetUrl('assets/images/meditation/night_sea_bg.png')}")` }}
+      style={{
+        backgroundImage: `url("${assetUrl('assets/images/meditation/night_sea_bg.webp')}")`,
+      }}
     />
   );
 }

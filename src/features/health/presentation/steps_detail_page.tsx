@@ -44,7 +44,7 @@ export function StepsDetailPage() {
   return (
     <HealthDetailFrame title={tx(H.stepsTitle)} onBack={back}>
       <div className="hp-disc">
-        <img src={assetUrl('assets/images/health/step/health_step_icon.png')} alt="" />
+        <img src={assetUrl('assets/images/health/step/health_step_icon.webp')} alt="" />
         <span className="hp-big" data-testid="steps-total">
           {today === undefined ? '--' : today}
         </span>
@@ -75,7 +75,7 @@ export function StepsDetailPage() {
       </div>
       <section className="hp-panel">
         <SectionHeader
-          icon="assets/images/health/step/health_step_count.png"
+          icon="assets/images/health/step/health_step_count.webp"
           title={tx(H.hourly)}
         />
         <div className="hp-legend">
@@ -119,7 +119,7 @@ export function StepsDetailPage() {
       </section>
       <section className="hp-panel">
         <SectionHeader
-          icon="assets/images/health/step/health_step_detail.png"
+          icon="assets/images/health/step/health_step_detail.webp"
           title={tx(H.detail)}
         />
         {rows.length === 0 ? (

@@ -171,17 +171,17 @@ function ReadyView({
       <section className="lc-hero">
         <img
           className="lc-hero__moon"
-          src={assetUrl(MoonAssets.big)}
+          src={assetUrl(MoonAssets.big(view.snapshot.phase))}
           width={210}
           height={210}
           alt=""
         />
         <p className="lc-hero__phase">
-          <img src={assetUrl('assets/images/home/home_do_star.png')} alt="" width={12} />
+          <img src={assetUrl('assets/images/home/home_do_star.webp')} alt="" width={12} />
           <span data-testid="lunar-phase">
             {lunarPhaseNameL10n(l10n, lunarPhaseIndex(view.snapshot.phase))}
           </span>
-          <img src={assetUrl('assets/images/home/home_do_star.png')} alt="" width={12} />
+          <img src={assetUrl('assets/images/home/home_do_star.webp')} alt="" width={12} />
         </p>
         <p className="lc-hero__next" data-testid="lunar-next">
           {t(
@@ -230,7 +230,11 @@ function ReadyView({
           </>
         ) : (
           <>
-            <img src={assetUrl('assets/images/meditation/meditation_star.png')} width={24} alt="" />
+            <img
+              src={assetUrl('assets/images/meditation/meditation_star.webp')}
+              width={24}
+              alt=""
+            />
             <h2>{t('本月愿望盒', '本月願望盒', "This Month's Wish Box")}</h2>
             <button
               type="button"

@@ -495,7 +495,7 @@ export function Step4Theme({ cubit, state }: StepProps) {
               <img
                 className="ob-theme__image"
                 src={assetUrl(
-                  `assets/images/bind/step4/theme_${spec.image}${selected ? '_lit' : ''}.png`,
+                  `assets/images/bind/step4/theme_${spec.image}${selected ? '_lit' : ''}.webp`,
                 )}
                 alt=""
               />

@@ -40,28 +40,28 @@ const footer = (name: string) => `assets/images/footer/${name}`;
 
 const TABS: readonly ShellTabDef[] = [
   {
-    iconAsset: footer('footer_today_nor.png'),
-    activeIconAsset: footer('footer_today_pre.png'),
+    iconAsset: footer('footer_today_nor.webp'),
+    activeIconAsset: footer('footer_today_pre.webp'),
     label: ['今日', 'Today'],
   },
   {
-    iconAsset: footer('footer_meditation_nor.png'),
-    activeIconAsset: footer('footer_meditation_pre.png'),
+    iconAsset: footer('footer_meditation_nor.webp'),
+    activeIconAsset: footer('footer_meditation_pre.webp'),
     label: ['冥想', 'Meditate'],
   },
   {
-    iconAsset: footer('footer_moon_nor.png'),
-    activeIconAsset: footer('footer_moon_pre.png'),
+    iconAsset: footer('footer_moon_nor.webp'),
+    activeIconAsset: footer('footer_moon_pre.webp'),
     label: ['月相', 'Moon'],
   },
   {
-    iconAsset: footer('footer_health_nor.png'),
-    activeIconAsset: footer('footer_health_pre.png'),
+    iconAsset: footer('footer_health_nor.webp'),
+    activeIconAsset: footer('footer_health_pre.webp'),
     label: ['健康', 'Health'],
   },
   {
-    iconAsset: footer('footer_mine_nor.png'),
-    activeIconAsset: footer('footer_mine_pre.png'),
+    iconAsset: footer('footer_mine_nor.webp'),
+    activeIconAsset: footer('footer_mine_pre.webp'),
     label: ['我的', 'Me'],
   },
 ];

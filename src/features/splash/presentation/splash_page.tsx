@@ -68,7 +68,7 @@ export function SplashPage() {
     <main className="splash-page">
       <img
         className="splash-page__bg"
-        src={assetUrl('assets/images/splash/splash_bg.png')}
+        src={assetUrl('assets/images/splash/splash_bg.webp')}
         alt=""
         fetchPriority="high"
       />
@@ -91,7 +91,7 @@ export function SplashPage() {
         <div className="splash-page__slogan-row">
           <img
             className="splash-page__ornament"
-            src={assetUrl('assets/images/splash/splash_left.png')}
+            src={assetUrl('assets/images/splash/splash_left.webp')}
             alt=""
             width={79}
             height={10}
@@ -101,7 +101,7 @@ export function SplashPage() {
           </p>
           <img
             className="splash-page__ornament"
-            src={assetUrl('assets/images/splash/splash_right.png')}
+            src={assetUrl('assets/images/splash/splash_right.webp')}
             alt=""
             width={79}
             height={10}
