@@ -28,6 +28,8 @@ import { ReportTrendContent } from './report_trend_content';
 import './report_pages.css';
 
 const AMBER = '#d4a574';
+/** Laid over the monthly summary's colour, under its white text. */
+const SUMMARY_VEIL = 'rgba(18, 12, 40, 0.55)';
 
 function useText(): (text: ReportText) => string {
   const l10n = useL10n();
@@ -177,7 +179,8 @@ function MonthlyBody({ r }: { r: MonthlyReport }) {
         className="rp-summary"
         data-testid="report-summary"
         style={{
-          background: `linear-gradient(135deg, ${withAlpha(0.85)}, ${withAlpha(0.45)})`,
+          // the month's colour under a dark veil, so white text reads on its lightest swatch
+          background: `linear-gradient(${SUMMARY_VEIL}, ${SUMMARY_VEIL}), linear-gradient(135deg, ${withAlpha(0.85)}, ${withAlpha(0.45)})`,
           backgroundColor: '#4a3f5c',
         }}
       >
