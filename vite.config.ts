@@ -91,7 +91,7 @@ function filesUnder(dir: string): string[] {
 /**
  * Writes `sw.js` into the build: the service-worker runtime preceded by this build's file list.
  * Font slices are left out of the precache (CJK fonts come in many slices; the worker caches the
- * ones the pages use); the first screens' subset faces are in it.
+ * ones the pages use); the first screens' subset faces are in it. So are the 512-pixel install icons.
  */
 function serviceWorker(): Plugin {
   let outDir = 'dist';
@@ -106,9 +106,12 @@ function serviceWorker(): Plugin {
         .map((f) => `/${relative(outDir, f).split(sep).join('/')}`)
         .filter((p) => p !== '/sw.js' && !p.endsWith('.map'))
         .sort();
-      // the first screens' own small faces are part of the shell
+      // the first screens' own small faces are part of the shell; the large install icons are
+      // read only when the app is installed, which needs the network anyway
       const precache = files.filter(
-        (p) => !/\.(woff2?|ttf|otf)$/.test(p) || p.includes('/first-screen-'),
+        (p) =>
+          (!/\.(woff2?|ttf|otf)$/.test(p) || p.includes('/first-screen-')) &&
+          !/^\/icons\/icon-(maskable-)?512\.png$/.test(p),
       );
       const hash = createHash('sha256');
       for (const p of files) hash.update(`${p}:${statSync(join(outDir, p)).size}\n`);

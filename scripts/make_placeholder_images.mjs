@@ -4,8 +4,8 @@
 //
 //   node scripts/make_placeholder_images.mjs
 //
-// Chromium draws them on a canvas; sharp encodes them as WebP: every picture ships in the service
-// worker's precache, and WebP holds these gradients and soft edges in a fraction of a PNG's bytes.
+// Chromium draws them on a canvas; sharp encodes them as AVIF: every picture ships in the service
+// worker's precache, and AVIF holds these gradients and soft edges in a fraction of a PNG's bytes.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { chromium } from 'playwright-core';
@@ -13,10 +13,11 @@ import sharp from 'sharp';
 
 const ROOT = join(import.meta.dirname, '..', 'assets', 'images');
 const CHROME = process.env.CHROME_PATH ?? '/usr/bin/chromium';
-// Lossy, the transparency too: the canvas dithers its gradients, and a lossless alpha plane of
-// that noise made the glows the largest files. At these settings the soft glows and the dark
-// gradients show no banding at the sizes the pages draw.
-const WEBP = { quality: 60, alphaQuality: 30, effort: 6 };
+// AVIF codes the transparency as lossily as the colours without banding it: lossy WebP's alpha
+// planes banded the soft glows into rings, lossless ones made the glows the largest files (the
+// canvas dithers its gradients). At this quality the glows and dark gradients look smooth at the
+// sizes the pages draw.
+const AVIF = { quality: 45, effort: 6 };
 
 // [path, width, height, kind, options]: sizes are twice the logical size the pages draw, except
 // that full-width pictures are stored at the logical size (smooth gradients scale up well and the
@@ -28,30 +29,30 @@ const add = (path, w, h, kind, opts = {}) => {
 };
 
 // backdrops and header pictures
-add('splash/splash_bg.webp', 750, 1624, 'nightSky', { seed: 1 });
-add('meditation/night_sea_bg.webp', 750, 1624, 'nightSea', { seed: 2 });
-add('home/share/share_bg.webp', 750, 1334, 'nightSky', { seed: 3 });
-add('home/home_bg.webp', 750, 900, 'skyTop', { seed: 4, hue: 265 });
-add('bind/bind_bg1.webp', 750, 800, 'skyTop', { seed: 5, hue: 275 });
-add('bind/aura/aura_score_bg.webp', 750, 700, 'aura', { seed: 6 });
-add('login/login_bg.webp', 750, 800, 'skyTop', { seed: 7, hue: 270 });
-add('connect/connect_bg.webp', 750, 700, 'skyTop', { seed: 8, hue: 255 });
-add('mine/mine_bg.webp', 750, 700, 'skyTop', { seed: 9, hue: 280 });
-add('mine/setting/setting_bg.webp', 750, 560, 'skyTop', { seed: 10, hue: 262 });
-add('moon/moon_bg.webp', 750, 800, 'skyTop', { seed: 11, hue: 250 });
-add('health/step/health_step_bg.webp', 750, 600, 'skyTop', { seed: 12, hue: 290 });
+add('splash/splash_bg.avif', 750, 1624, 'nightSky', { seed: 1 });
+add('meditation/night_sea_bg.avif', 750, 1624, 'nightSea', { seed: 2 });
+add('home/share/share_bg.avif', 750, 1334, 'nightSky', { seed: 3 });
+add('home/home_bg.avif', 750, 900, 'skyTop', { seed: 4, hue: 265 });
+add('bind/bind_bg1.avif', 750, 800, 'skyTop', { seed: 5, hue: 275 });
+add('bind/aura/aura_score_bg.avif', 750, 700, 'aura', { seed: 6 });
+add('login/login_bg.avif', 750, 800, 'skyTop', { seed: 7, hue: 270 });
+add('connect/connect_bg.avif', 750, 700, 'skyTop', { seed: 8, hue: 255 });
+add('mine/mine_bg.avif', 750, 700, 'skyTop', { seed: 9, hue: 280 });
+add('mine/setting/setting_bg.avif', 750, 560, 'skyTop', { seed: 10, hue: 262 });
+add('moon/moon_bg.avif', 750, 800, 'skyTop', { seed: 11, hue: 250 });
+add('health/step/health_step_bg.avif', 750, 600, 'skyTop', { seed: 12, hue: 290 });
 
 // cards, plates and frames (stretched by the pages)
-add('home/home_card_bg.webp', 686, 400, 'card', { hue: 268 });
-add('bind/step6/bind_crystal_card.webp', 686, 442, 'card', { hue: 280 });
-add('bind/step6/bind_crystal_title_bg.webp', 676, 160, 'plate');
-add('bind/step4/bind_theme_bg.webp', 128, 48, 'goldPill');
-add('bind/step4/bind_theme_check.webp', 202, 446, 'selectFrame');
-add('bind/step1/bind_sex_check.webp', 312, 400, 'selectFrame');
-add('health/heart/health_heart_bg.webp', 300, 300, 'ring', { color: '#ef2eb5' });
-add('health/blood/health_blood_bg.webp', 300, 300, 'ring', { color: '#ff4850' });
-add('health/sleep/health_sleep_bg.webp', 400, 400, 'ring', { color: '#ff8f1e' });
-add('bind/aura/aura_line.webp', 600, 8, 'line');
+add('home/home_card_bg.avif', 686, 400, 'card', { hue: 268 });
+add('bind/step6/bind_crystal_card.avif', 686, 442, 'card', { hue: 280 });
+add('bind/step6/bind_crystal_title_bg.avif', 676, 160, 'plate');
+add('bind/step4/bind_theme_bg.avif', 128, 48, 'goldPill');
+add('bind/step4/bind_theme_check.avif', 202, 446, 'selectFrame');
+add('bind/step1/bind_sex_check.avif', 312, 400, 'selectFrame');
+add('health/heart/health_heart_bg.avif', 300, 300, 'ring', { color: '#ef2eb5' });
+add('health/blood/health_blood_bg.avif', 300, 300, 'ring', { color: '#ff4850' });
+add('health/sleep/health_sleep_bg.avif', 400, 400, 'ring', { color: '#ff8f1e' });
+add('bind/aura/aura_line.avif', 600, 8, 'line');
 
 // avatars
 const avatars = [
@@ -62,15 +63,15 @@ const avatars = [
   ['mist', 200],
   ['afterglow', 12],
 ];
-for (const [name, hue] of avatars) add(`avatar/avatar_${name}.webp`, 240, 240, 'avatar', { hue });
+for (const [name, hue] of avatars) add(`avatar/avatar_${name}.avif`, 240, 240, 'avatar', { hue });
 
 // onboarding
-add('bind/step1/bind_man.webp', 232, 300, 'figure', { hue: 230 });
-add('bind/step1/bind_women.webp', 232, 300, 'figure', { hue: 320 });
-add('bind/step1/bind_progress1.webp', 92, 92, 'glowDot');
-add('bind/step1/bind_progress2.webp', 20, 20, 'dot', { color: 'rgba(235,218,255,0.6)' });
-add('bind/step2/bind_step_right_arrow.webp', 16, 28, 'chevron', { color: '#ebdaff' });
-add('bind/step3/bind_constellation_change.webp', 30, 30, 'swap', { color: '#ffc688' });
+add('bind/step1/bind_man.avif', 232, 300, 'figure', { hue: 230 });
+add('bind/step1/bind_women.avif', 232, 300, 'figure', { hue: 320 });
+add('bind/step1/bind_progress1.avif', 92, 92, 'glowDot');
+add('bind/step1/bind_progress2.avif', 20, 20, 'dot', { color: 'rgba(235,218,255,0.6)' });
+add('bind/step2/bind_step_right_arrow.avif', 16, 28, 'chevron', { color: '#ebdaff' });
+add('bind/step3/bind_constellation_change.avif', 30, 30, 'swap', { color: '#ffc688' });
 const themes = [
   ['cause', 40],
   ['study', 295],
@@ -80,10 +81,10 @@ const themes = [
   ['family', 20],
 ];
 for (const [name, hue] of themes) {
-  add(`bind/step4/theme_${name}.webp`, 208, 208, 'facet', { hue, lit: false });
-  add(`bind/step4/theme_${name}_lit.webp`, 208, 208, 'facet', { hue, lit: true });
+  add(`bind/step4/theme_${name}.avif`, 208, 208, 'facet', { hue, lit: false });
+  add(`bind/step4/theme_${name}_lit.avif`, 208, 208, 'facet', { hue, lit: true });
 }
-add('bind/step5/bind_wish_icon.webp', 32, 32, 'star', { color: '#ffffff' });
+add('bind/step5/bind_wish_icon.avif', 32, 32, 'star', { color: '#ffffff' });
 const crystals = [
   ['amethyst', '#9b6bff'],
   ['rose_quartz', '#f5a3c7'],
@@ -92,87 +93,87 @@ const crystals = [
   ['obsidian', '#3a3350'],
 ];
 for (const [id, color] of crystals)
-  add(`bind/step6/bind_crystal_${id}.webp`, 196, 280, 'crystal', { color });
-add('bind/step6/bind_crystal_health.webp', 26, 26, 'star', { color: '#ffffff' });
-add('bind/step7/activation_crystal.webp', 382, 382, 'crystal', { color: '#b48cff' });
-add('bind/aura/aura_power.webp', 32, 32, 'bolt', { color: '#ffd27a' });
-add('bind/aura/aura_theme.webp', 26, 26, 'star', { color: '#ebdaff' });
-add('bind/aura/aura_punctuation.webp', 48, 40, 'quote', { color: '#cc78ff' });
+  add(`bind/step6/bind_crystal_${id}.avif`, 196, 280, 'crystal', { color });
+add('bind/step6/bind_crystal_health.avif', 26, 26, 'star', { color: '#ffffff' });
+add('bind/step7/activation_crystal.avif', 382, 382, 'crystal', { color: '#b48cff' });
+add('bind/aura/aura_power.avif', 32, 32, 'bolt', { color: '#ffd27a' });
+add('bind/aura/aura_theme.avif', 26, 26, 'star', { color: '#ebdaff' });
+add('bind/aura/aura_punctuation.avif', 48, 40, 'quote', { color: '#cc78ff' });
 
 // pairing
-add('connect/connect_ball.webp', 500, 500, 'sphere');
-add('connect/connect_crystal.webp', 120, 160, 'crystal', { color: '#b48cff' });
-add('connect/connect_try.webp', 48, 48, 'retry', { color: '#ebdaff' });
+add('connect/connect_ball.avif', 500, 500, 'sphere');
+add('connect/connect_crystal.avif', 120, 160, 'crystal', { color: '#b48cff' });
+add('connect/connect_try.avif', 32, 32, 'retry', { color: '#ebdaff' });
 
 // main shell tabs
 for (const tab of ['today', 'meditation', 'moon', 'health', 'mine']) {
-  add(`footer/footer_${tab}_nor.webp`, 56, 56, 'tab', { tab, active: false });
-  add(`footer/footer_${tab}_pre.webp`, 56, 56, 'tab', { tab, active: true });
+  add(`footer/footer_${tab}_nor.avif`, 50, 50, 'tab', { tab, active: false });
+  add(`footer/footer_${tab}_pre.avif`, 50, 50, 'tab', { tab, active: true });
 }
 
 // health
-add('health/health_blood.webp', 48, 48, 'drop', { color: '#ff4850' });
-add('health/health_electric.webp', 48, 48, 'bolt', { color: '#d8b4fe' });
-add('health/health_heart.webp', 48, 48, 'heart', { color: '#ef2eb5' });
-add('health/health_sleep.webp', 48, 48, 'crescent', { color: '#ff8f1e' });
-add('health/health_step.webp', 48, 48, 'steps', { color: '#029bff' });
-add('health/blood/health_blood_icon.webp', 40, 40, 'trend', { color: '#ff4850' });
-add('health/blood/health_blood_record.webp', 40, 40, 'list', { color: '#ff4850' });
-add('health/heart/health_heart_icon.webp', 40, 40, 'trend', { color: '#ef2eb5' });
-add('health/heart/health_heart_record.webp', 40, 40, 'list', { color: '#ef2eb5' });
-add('health/sleep/health_sleep_icon.webp', 56, 56, 'crescent', { color: '#ffb35c' });
-add('health/sleep/health_sleep_refresh.webp', 40, 40, 'retry', { color: '#ebdaff' });
-add('health/step/health_step_icon.webp', 56, 56, 'steps', { color: '#5cc2ff' });
-add('health/step/health_step_count.webp', 40, 40, 'bars', { color: '#029bff' });
-add('health/step/health_step_detail.webp', 40, 40, 'list', { color: '#029bff' });
+add('health/health_blood.avif', 48, 48, 'drop', { color: '#ff4850' });
+add('health/health_electric.avif', 48, 48, 'bolt', { color: '#d8b4fe' });
+add('health/health_heart.avif', 48, 48, 'heart', { color: '#ef2eb5' });
+add('health/health_sleep.avif', 48, 48, 'crescent', { color: '#ff8f1e' });
+add('health/health_step.avif', 48, 48, 'steps', { color: '#029bff' });
+add('health/blood/health_blood_icon.avif', 40, 40, 'trend', { color: '#ff4850' });
+add('health/blood/health_blood_record.avif', 40, 40, 'list', { color: '#ff4850' });
+add('health/heart/health_heart_icon.avif', 40, 40, 'trend', { color: '#ef2eb5' });
+add('health/heart/health_heart_record.avif', 40, 40, 'list', { color: '#ef2eb5' });
+add('health/sleep/health_sleep_icon.avif', 56, 56, 'crescent', { color: '#ffb35c' });
+add('health/sleep/health_sleep_refresh.avif', 40, 40, 'retry', { color: '#ebdaff' });
+add('health/step/health_step_icon.avif', 56, 56, 'steps', { color: '#5cc2ff' });
+add('health/step/health_step_count.avif', 40, 40, 'bars', { color: '#029bff' });
+add('health/step/health_step_detail.avif', 40, 40, 'list', { color: '#029bff' });
 
 // home
-add('home/home_crystal.webp', 80, 80, 'crystal', { color: '#b48cff' });
-add('home/home_do_star.webp', 24, 24, 'star', { color: '#ffd9a0' });
-add('home/home_moon_ask.webp', 160, 160, 'moon', { phase: 'full' });
-add('home/home_punctuation.webp', 24, 20, 'quote', { color: '#cc78ff' });
-add('home/home_share.webp', 38, 38, 'share', { color: '#ffffff' });
+add('home/home_crystal.avif', 80, 80, 'crystal', { color: '#b48cff' });
+add('home/home_do_star.avif', 24, 24, 'star', { color: '#ffd9a0' });
+add('home/home_moon_ask.avif', 160, 160, 'moon', { phase: 'full' });
+add('home/home_punctuation.avif', 24, 20, 'quote', { color: '#cc78ff' });
+add('home/home_share.avif', 38, 38, 'share', { color: '#ffffff' });
 
 // sign-up
-add('login/login_arrow.webp', 50, 24, 'arrow', { color: '#ffffff' });
-add('login/login_check.webp', 36, 36, 'check', { on: false });
-add('login/login_checked.webp', 36, 36, 'check', { on: true });
-add('login/logo_mark.webp', 108, 108, 'logo');
+add('login/login_arrow.avif', 50, 24, 'arrow', { color: '#ffffff' });
+add('login/login_check.avif', 36, 36, 'check', { on: false });
+add('login/login_checked.avif', 36, 36, 'check', { on: true });
+add('login/logo_mark.avif', 108, 108, 'logo');
 
 // meditation
-add('meditation/bracelet_ring.webp', 400, 400, 'bracelet');
-add('meditation/meditation_breathe.webp', 96, 96, 'waves', { color: '#9fd8ff' });
-add('meditation/meditation_moon.webp', 96, 96, 'crescent', { color: '#ebdaff' });
-add('meditation/meditation_power.webp', 96, 96, 'bolt', { color: '#ffd27a' });
-add('meditation/meditation_release.webp', 96, 96, 'feather', { color: '#f5a3c7' });
-add('meditation/meditation_star.webp', 48, 48, 'star', { color: '#ffd9a0' });
+add('meditation/bracelet_ring.avif', 400, 400, 'bracelet');
+add('meditation/meditation_breathe.avif', 80, 80, 'waves', { color: '#9fd8ff' });
+add('meditation/meditation_moon.avif', 80, 80, 'crescent', { color: '#ebdaff' });
+add('meditation/meditation_power.avif', 80, 80, 'bolt', { color: '#ffd27a' });
+add('meditation/meditation_release.avif', 80, 80, 'feather', { color: '#f5a3c7' });
+add('meditation/meditation_star.avif', 48, 48, 'star', { color: '#ffd9a0' });
 
 // profile and settings
-add('mine/mine_arrow.webp', 24, 24, 'chevron', { color: '#ebdaff' });
-add('mine/mine_light.webp', 48, 48, 'star', { color: '#ffd9a0' });
-add('mine/mine_meditation.webp', 48, 48, 'crescent', { color: '#d8b4fe' });
-add('mine/mine_sway.webp', 48, 48, 'waves', { color: '#9fd8ff' });
-add('mine/mine_setting.webp', 48, 48, 'gear', { color: '#ffffff' });
-add('mine/mine_star_big.webp', 456, 456, 'bigStar');
-add('mine/setting/mine_setting_arrow.webp', 18, 32, 'chevron', { color: '#6b62a8' });
+add('mine/mine_arrow.avif', 24, 24, 'chevron', { color: '#ebdaff' });
+add('mine/mine_light.avif', 48, 48, 'star', { color: '#ffd9a0' });
+add('mine/mine_meditation.avif', 40, 40, 'crescent', { color: '#d8b4fe' });
+add('mine/mine_sway.avif', 40, 40, 'waves', { color: '#9fd8ff' });
+add('mine/mine_setting.avif', 48, 48, 'gear', { color: '#ffffff' });
+add('mine/mine_star_big.avif', 456, 456, 'bigStar');
+add('mine/setting/mine_setting_arrow.avif', 18, 32, 'chevron', { color: '#6b62a8' });
 
 // moon: the large pictures come in each phase (new, first quarter, full, last quarter)
 const PHASES = ['new', 'up', 'full', 'down'];
 // the moon tab's hero (210 wide), the today tab's moon and the moon question's (at most 168)
-for (const phase of PHASES) add(`moon/moon_phase_${phase}.webp`, 420, 420, 'moon', { phase });
-add('moon/moon_hero_full.webp', 600, 600, 'moon', { phase: 'full' });
-add('moon/moon_hero_new.webp', 600, 600, 'moon', { phase: 'new' });
-add('moon/moon_hero_waxing.webp', 600, 600, 'moon', { phase: 'up' });
-add('moon/moon_hero_waning.webp', 600, 600, 'moon', { phase: 'down' });
-add('moon/moon_progress.webp', 76, 76, 'moon', { phase: 'full' });
+for (const phase of PHASES) add(`moon/moon_phase_${phase}.avif`, 420, 420, 'moon', { phase });
+add('moon/moon_hero_full.avif', 600, 600, 'moon', { phase: 'full' });
+add('moon/moon_hero_new.avif', 600, 600, 'moon', { phase: 'new' });
+add('moon/moon_hero_waxing.avif', 600, 600, 'moon', { phase: 'up' });
+add('moon/moon_hero_waning.avif', 600, 600, 'moon', { phase: 'down' });
+add('moon/moon_progress.avif', 76, 76, 'moon', { phase: 'full' });
 for (const phase of PHASES) {
-  add(`moon/moon_status_${phase}_nor.webp`, 64, 64, 'moon', { phase, dim: true });
-  add(`moon/moon_status_${phase}_pre.webp`, 64, 64, 'moon', { phase });
+  add(`moon/moon_status_${phase}_nor.avif`, 64, 64, 'moon', { phase, dim: true });
+  add(`moon/moon_status_${phase}_pre.avif`, 64, 64, 'moon', { phase });
 }
 
 // splash ornaments
-add('splash/splash_left.webp', 158, 20, 'ornament', { flip: false });
-add('splash/splash_right.webp', 158, 20, 'ornament', { flip: true });
+add('splash/splash_left.avif', 158, 20, 'ornament', { flip: false });
+add('splash/splash_right.avif', 158, 20, 'ornament', { flip: true });
 
 // zodiac signs
 const signs = [
@@ -190,7 +191,7 @@ const signs = [
   'pisces',
 ];
 signs.forEach((sign, i) => {
-  add(`zodiac/zodiac_${sign}.webp`, 160, 160, 'zodiac', { index: i });
+  add(`zodiac/zodiac_${sign}.avif`, 160, 160, 'zodiac', { index: i });
 });
 
 // ---- drawing, run inside the page
@@ -235,7 +236,7 @@ function drawAll(list) {
   }
   /**
    * A moon disc of a phase: 'new' a dark disc with a lit rim, 'up' (first quarter) lit on the
-   * right half, 'down' (last quarter) on the left half, 'full' all lit. The glow fades out within
+   * right half, 'down' (last quarter) on the left half, 'full' all lit; 'crescent' is the logo's. The glow fades out within
    * `glowRadius`, so a picture that holds it shows no square edge.
    */
   function moon(g, cx, cy, r, phase, dim, glowRadius = r * 1.5) {
@@ -279,6 +280,13 @@ function drawAll(list) {
       }
     }
     d.restore();
+    if (phase === 'crescent') {
+      d.globalCompositeOperation = 'destination-out';
+      d.beginPath();
+      d.arc(cx - r * 0.9, cy, r * 0.95, 0, Math.PI * 2);
+      d.fill();
+      d.globalCompositeOperation = 'source-over';
+    }
     d.strokeStyle = dim ? 'rgba(200,190,240,0.5)' : 'rgba(255,240,210,0.8)';
     d.lineWidth = Math.max(1, r * 0.03);
     if (phase === 'new') {
@@ -699,7 +707,7 @@ function drawAll(list) {
     },
     logo(g, w, h) {
       glow(g, w / 2, h / 2, w / 2, 'rgba(204, 120, 255, 0.5)');
-      moon(g, w / 2, h / 2, w * 0.3, 'up', false);
+      moon(g, w / 2, h / 2, w * 0.3, 'crescent', false);
       g.fillStyle = '#ffffff';
       starPath(g, w * 0.7, h * 0.32, w * 0.1, w * 0.03);
       g.fill();
@@ -817,7 +825,7 @@ try {
     const file = join(ROOT, path);
     mkdirSync(dirname(file), { recursive: true });
     const raw = sharp(Buffer.from(rgba, 'base64'), { raw: { width: w, height: h, channels: 4 } });
-    writeFileSync(file, await raw.webp(WEBP).toBuffer());
+    writeFileSync(file, await raw.avif(AVIF).toBuffer());
   }
   console.log(`${drawn.length} images written under assets/images/`);
 } finally {

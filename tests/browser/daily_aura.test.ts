@@ -497,7 +497,7 @@ describe('the today tab, the moon query and the profile in demo mode', () => {
         })),
       );
       expect(pictures).toEqual(
-        ['home_bg.png', 'aura_score_bg.webp'].map((file) => ({
+        ['home_bg.avif', 'aura_score_bg.avif'].map((file) => ({
           file,
           loaded: true,
           top: 0,

@@ -90,7 +90,7 @@ describe('sign-up, onboarding and the first aura in the built app (demo mode)', 
     // 4: theme "家庭", its label on the pill picture
     const label = page.getByTestId('ob-page-4').getByText('家庭', { exact: true });
     expect(await label.evaluate((e) => getComputedStyle(e).backgroundImage)).toMatch(
-      /bind_theme_bg[^"]*\.webp/,
+      /bind_theme_bg[^"]*\.avif/,
     );
     await label.click();
     // 5: a five-character wish

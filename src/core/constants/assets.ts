@@ -21,7 +21,7 @@ export const TRANSPARENT_PIXEL =
 
 const reported = new Set<string>();
 
-/** The URL of an app image, by its path ("assets/images/splash/splash_bg.webp"). */
+/** The URL of an app image, by its path ("assets/images/splash/splash_bg.avif"). */
 export function assetUrl(path: string): string {
   const url = urls.get(path.replace(/^\/+/, ''));
   if (url !== undefined) return url;

@@ -1,10 +1,10 @@
 const PRESETS: Readonly<Record<string, string>> = {
-  月光: 'assets/images/avatar/avatar_moonlight.webp',
-  晨曦: 'assets/images/avatar/avatar_dawn.webp',
-  暮色: 'assets/images/avatar/avatar_dusk.webp',
-  星辉: 'assets/images/avatar/avatar_starlight.webp',
-  雾霭: 'assets/images/avatar/avatar_mist.webp',
-  晚霞: 'assets/images/avatar/avatar_afterglow.webp',
+  月光: 'assets/images/avatar/avatar_moonlight.avif',
+  晨曦: 'assets/images/avatar/avatar_dawn.avif',
+  暮色: 'assets/images/avatar/avatar_dusk.avif',
+  星辉: 'assets/images/avatar/avatar_starlight.avif',
+  雾霭: 'assets/images/avatar/avatar_mist.avif',
+  晚霞: 'assets/images/avatar/avatar_afterglow.avif',
 };
 
 /** Avatar preset keys, in the order the avatar choice offers them. */

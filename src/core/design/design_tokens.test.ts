@@ -243,11 +243,11 @@ describe('catalogue colours and avatars', () => {
   });
 
   it.each([
-    ['晨曦', 'assets/images/avatar/avatar_dawn.webp'],
-    ['晚霞', 'assets/images/avatar/avatar_afterglow.webp'],
-    ['', 'assets/images/avatar/avatar_moonlight.webp'],
-    ['星輝', 'assets/images/avatar/avatar_moonlight.webp'],
-    ['toString', 'assets/images/avatar/avatar_moonlight.webp'],
+    ['晨曦', 'assets/images/avatar/avatar_dawn.avif'],
+    ['晚霞', 'assets/images/avatar/avatar_afterglow.avif'],
+    ['', 'assets/images/avatar/avatar_moonlight.avif'],
+    ['星輝', 'assets/images/avatar/avatar_moonlight.avif'],
+    ['toString', 'assets/images/avatar/avatar_moonlight.avif'],
   ])('avatar preset %j', (key, path) => {
     expect(AvatarAssets.forPreset(key)).toBe(path);
   });

@@ -10,20 +10,20 @@ function word(position: number): string {
 }
 
 const HERO: Record<LunarPhase, string> = {
-  [LunarPhase.newMoon]: 'assets/images/moon/moon_hero_new.webp',
-  [LunarPhase.waxing]: 'assets/images/moon/moon_hero_waxing.webp',
-  [LunarPhase.fullMoon]: 'assets/images/moon/moon_hero_full.webp',
-  [LunarPhase.waning]: 'assets/images/moon/moon_hero_waning.webp',
+  [LunarPhase.newMoon]: 'assets/images/moon/moon_hero_new.avif',
+  [LunarPhase.waxing]: 'assets/images/moon/moon_hero_waxing.avif',
+  [LunarPhase.fullMoon]: 'assets/images/moon/moon_hero_full.avif',
+  [LunarPhase.waning]: 'assets/images/moon/moon_hero_waning.avif',
 };
 
 export const MoonAssets = {
   /** The small moon picture of a phase. */
   statusForPhase(phase: LunarPhase): string {
-    return `assets/images/moon/moon_status_${word(lunarPhaseIndex(phase))}_nor.webp`;
+    return `assets/images/moon/moon_status_${word(lunarPhaseIndex(phase))}_nor.avif`;
   },
   /** The highlighted picture of a node (by node type position), as the node row shows it. */
   statusActive(position: number): string {
-    return `assets/images/moon/moon_status_${word(position)}_pre.webp`;
+    return `assets/images/moon/moon_status_${word(position)}_pre.avif`;
   },
   /** The large moon of a ritual's opening screen, in the phase the ritual names. */
   hero(phase: LunarPhase): string {
@@ -31,8 +31,8 @@ export const MoonAssets = {
   },
   /** The large moon of a phase: the moon tab's hero (210 wide), the moon question's and today's. */
   big(phase: LunarPhase): string {
-    return `assets/images/moon/moon_phase_${word(lunarPhaseIndex(phase))}.webp`;
+    return `assets/images/moon/moon_phase_${word(lunarPhaseIndex(phase))}.avif`;
   },
-  background: 'assets/images/moon/moon_bg.webp',
-  progress: 'assets/images/moon/moon_progress.webp',
+  background: 'assets/images/moon/moon_bg.avif',
+  progress: 'assets/images/moon/moon_progress.avif',
 } as const;

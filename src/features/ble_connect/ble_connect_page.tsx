@@ -130,7 +130,7 @@ export function BleConnectPage({ reconnect }: { reconnect: boolean }) {
 
   return (
     <PageScaffold
-      header="assets/images/connect/connect_bg.webp"
+      header="assets/images/connect/connect_bg.avif"
       className="bc-page"
       testId="ble-connect-page"
     >
@@ -148,7 +148,7 @@ export function BleConnectPage({ reconnect }: { reconnect: boolean }) {
         <div className="bc-title">
           <img
             className="bc-title__logo"
-            src={assetUrl('assets/images/login/logo_mark.webp')}
+            src={assetUrl('assets/images/login/logo_mark.avif')}
             alt=""
             draggable={false}
           />
@@ -203,7 +203,7 @@ export function BleConnectPage({ reconnect }: { reconnect: boolean }) {
             >
               <img
                 className="bc-action__icon"
-                src={assetUrl('assets/images/connect/connect_try.webp')}
+                src={assetUrl('assets/images/connect/connect_try.avif')}
                 alt=""
                 draggable={false}
               />
@@ -241,7 +241,7 @@ function Compass({
       {showWave ? <WaveBand periodMs={waveMs} /> : null}
       <img
         className="bc-compass__ball"
-        src={assetUrl('assets/images/connect/connect_ball.webp')}
+        src={assetUrl('assets/images/connect/connect_ball.avif')}
         alt=""
         draggable={false}
       />
@@ -249,7 +249,7 @@ function Compass({
         <img
           className="bc-compass__crystal"
           style={{ animationDuration: `${rotationMs}ms` }}
-          src={assetUrl('assets/images/connect/connect_crystal.webp')}
+          src={assetUrl('assets/images/connect/connect_crystal.avif')}
           alt=""
           draggable={false}
         />
@@ -291,7 +291,7 @@ function DeviceCard({
         <div className="bc-card__row">
           <img
             className="bc-card__crystal"
-            src={assetUrl('assets/images/connect/connect_crystal.webp')}
+            src={assetUrl('assets/images/connect/connect_crystal.avif')}
             alt=""
             draggable={false}
           />

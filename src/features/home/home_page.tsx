@@ -184,10 +184,10 @@ function HomeView({ cubit }: { cubit: HomeCubit }) {
 
   const body = homeBodyOf(state);
   return (
-    <PageScaffold header="assets/images/home/home_bg.webp" className="home-page" testId="home-page">
+    <PageScaffold header="assets/images/home/home_bg.avif" className="home-page" testId="home-page">
       <img
         className="oc-page__header"
-        src={assetUrl('assets/images/bind/aura/aura_score_bg.webp')}
+        src={assetUrl('assets/images/bind/aura/aura_score_bg.avif')}
         alt=""
         draggable={false}
         data-testid="home-aura-bg"
@@ -210,7 +210,7 @@ function HomeView({ cubit }: { cubit: HomeCubit }) {
           type="button"
           className="home-moon-ask"
           data-testid="home-moon-ask"
-          style={{ backgroundImage: `url("${assetUrl('assets/images/home/home_moon_ask.webp')}")` }}
+          style={{ backgroundImage: `url("${assetUrl('assets/images/home/home_moon_ask.avif')}")` }}
           onClick={() => navigator.push('/moon-query').catch(() => {})}
         >
           <span className="home-moon-ask__text">
@@ -362,9 +362,9 @@ function AuraHero({ state, link }: { state: HomeState; link: BleConnectionState 
       <MetaRow energyColor={aura.energyColor} themeWord={aura.themeWord} valueColor={accent} />
       <div
         className="home-hero__text"
-        style={{ backgroundImage: `url("${assetUrl('assets/images/home/home_card_bg.webp')}")` }}
+        style={{ backgroundImage: `url("${assetUrl('assets/images/home/home_card_bg.avif')}")` }}
       >
-        <img src={assetUrl('assets/images/home/home_punctuation.webp')} alt="" width={18} />
+        <img src={assetUrl('assets/images/home/home_punctuation.avif')} alt="" width={18} />
         <p style={OrvessaType.bodyLg(0xffffffff)} data-testid="home-main-text">
           {state.aiText || texts.defaultMain}
         </p>
@@ -398,7 +398,7 @@ function ActivationStrip({ state, onActivate }: { state: HomeState; onActivate: 
   }
   return (
     <div className="home-strip home-strip--lit" data-testid="home-lit">
-      <img src={assetUrl('assets/images/home/home_crystal.webp')} alt="" width={36} />
+      <img src={assetUrl('assets/images/home/home_crystal.avif')} alt="" width={36} />
       <span style={OrvessaType.body({ color: 0xffffffff })}>{texts.crystalWith}</span>
       <span
         className="home-strip__days"

@@ -140,7 +140,7 @@ function MoonQueryView({ cubit }: { cubit: MoonQueryCubit }) {
   }
   return (
     <div className="mq-page" data-testid="moon-query-page">
-      <img className="mq-page__bg" src={assetUrl('assets/images/home/home_bg.webp')} alt="" />
+      <img className="mq-page__bg" src={assetUrl('assets/images/home/home_bg.avif')} alt="" />
       <div className="mq-page__column">
         <div className="mq-top">
           <button
@@ -190,7 +190,7 @@ function PrimaryCta({
       }}
     >
       {share ? (
-        <img src={assetUrl('assets/images/home/home_share.webp')} alt="" width={19} />
+        <img src={assetUrl('assets/images/home/home_share.avif')} alt="" width={19} />
       ) : null}
       <span className="mq-cta__label">{label}</span>
     </button>
@@ -327,7 +327,7 @@ function ResultView({ cubit, state }: { cubit: MoonQueryCubit; state: MoonQueryS
         </div>
       </BlurGradientCard>
       <div className="mq-question-card">
-        <img src={assetUrl('assets/images/home/home_punctuation.webp')} alt="" width={12} />
+        <img src={assetUrl('assets/images/home/home_punctuation.avif')} alt="" width={12} />
         <p>{state.question}</p>
       </div>
       <PrimaryCta

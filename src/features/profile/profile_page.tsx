@@ -94,7 +94,7 @@ function ProfileBody({ cubit }: { cubit: ProfileCubit }) {
   }
   return (
     <div className="profile-page" data-testid="profile-page">
-      <img className="profile-page__bg" src={assetUrl('assets/images/mine/mine_bg.webp')} alt="" />
+      <img className="profile-page__bg" src={assetUrl('assets/images/mine/mine_bg.avif')} alt="" />
       {content}
     </div>
   );
@@ -155,12 +155,12 @@ function ReadyView({
           data-testid="profile-share"
           onClick={onShare}
         >
-          <img src={assetUrl('assets/images/home/home_share.webp')} alt="" width={19} />
+          <img src={assetUrl('assets/images/home/home_share.avif')} alt="" width={19} />
           <span>{texts.shareRings}</span>
         </button>
         <div className="profile-stats">
           <StatCard
-            icon="assets/images/mine/mine_light.webp"
+            icon="assets/images/mine/mine_light.avif"
             label={texts.awaken}
             value={String(stats.totalDays)}
             unit={texts.daysUnit}
@@ -168,7 +168,7 @@ function ReadyView({
             testId="profile-stat-days"
           />
           <StatCard
-            icon="assets/images/mine/mine_sway.webp"
+            icon="assets/images/mine/mine_sway.avif"
             label={texts.shake}
             value={String(stats.totalBeads)}
             unit={texts.timesUnit}
@@ -176,7 +176,7 @@ function ReadyView({
             testId="profile-stat-beads"
           />
           <StatCard
-            icon="assets/images/mine/mine_meditation.webp"
+            icon="assets/images/mine/mine_meditation.avif"
             label={texts.meditation}
             value={totalMeditationHours(stats)}
             unit="h"
@@ -250,7 +250,7 @@ function Header({ view }: { view: ProfileView }) {
         data-testid="profile-settings"
         onClick={() => navigator.push('/settings').catch(() => {})}
       >
-        <img src={assetUrl('assets/images/mine/mine_setting.webp')} alt="" width={24} />
+        <img src={assetUrl('assets/images/mine/mine_setting.avif')} alt="" width={24} />
       </button>
     </div>
   );
@@ -297,7 +297,7 @@ function CrystalHero({ ratio }: { ratio: number }) {
   return (
     <div className="profile-hero" data-testid="profile-hero">
       <div className="profile-hero__glow" />
-      <img src={assetUrl('assets/images/mine/mine_star_big.webp')} alt="" width={HERO} />
+      <img src={assetUrl('assets/images/mine/mine_star_big.avif')} alt="" width={HERO} />
       <canvas ref={canvas} className="profile-hero__arc" style={{ width: HERO, height: HERO }} />
     </div>
   );
@@ -335,7 +335,7 @@ function LunarWall({ lunar }: { lunar: LunarMonthView }) {
     <BlurGradientCard radius={20}>
       <div className="profile-wall" data-testid="profile-lunar-wall">
         <div className="profile-wall__heading">
-          <img src={assetUrl('assets/images/meditation/meditation_star.webp')} alt="" width={16} />
+          <img src={assetUrl('assets/images/meditation/meditation_star.avif')} alt="" width={16} />
           <span>{texts.lunarWall}</span>
         </div>
         <div className="profile-wall__nodes">

@@ -32,7 +32,7 @@ describe('BlurGradientCard border', () => {
   });
 
   it('draws the background picture over the fill', () => {
-    render(<BlurGradientCard radius={20} backgroundAsset="assets/images/home/home_card_bg.webp" />);
+    render(<BlurGradientCard radius={20} backgroundAsset="assets/images/home/home_card_bg.avif" />);
     const layers = screen.getByTestId('blur-gradient-card').style.backgroundImage;
     expect(layers.indexOf('url(')).toBe(0);
     expect(layers).toContain('home_card_bg');

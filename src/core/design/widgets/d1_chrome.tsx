@@ -33,7 +33,7 @@ export function LoginButton({ label, onTap }: { label: string; onTap?: () => voi
         </span>
         <img
           className="dw-login-button__arrow"
-          src={assetUrl('assets/images/login/login_arrow.webp')}
+          src={assetUrl('assets/images/login/login_arrow.avif')}
           alt=""
           draggable={false}
         />

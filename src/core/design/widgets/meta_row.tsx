@@ -31,7 +31,7 @@ export function MetaRow({ energyColor, themeWord, valueColor }: MetaRowProps) {
       <div className="cw-meta-row__content" ref={row}>
         <img
           className="cw-meta-row__icon"
-          src={assetUrl('assets/images/bind/aura/aura_power.webp')}
+          src={assetUrl('assets/images/bind/aura/aura_power.avif')}
           width={16}
           alt=""
         />
@@ -44,7 +44,7 @@ export function MetaRow({ energyColor, themeWord, valueColor }: MetaRowProps) {
         {gap(16)}
         <img
           className="cw-meta-row__icon"
-          src={assetUrl('assets/images/bind/aura/aura_theme.webp')}
+          src={assetUrl('assets/images/bind/aura/aura_theme.avif')}
           width={13}
           alt=""
         />

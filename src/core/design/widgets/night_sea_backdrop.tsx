@@ -9,7 +9,7 @@ export function NightSeaLayer() {
       className="dw-night-sea__layer"
       aria-hidden="true"
       style={{
-        backgroundImage: `url("${assetUrl('assets/images/meditation/night_sea_bg.webp')}")`,
+        backgroundImage: `url("${assetUrl('assets/images/meditation/night_sea_bg.avif')}")`,
       }}
     />
   );

@@ -55,7 +55,7 @@ export function SettingsScaffold({ title, body }: { title: string; body: ReactNo
   const navigator = useNavigator();
   return (
     <PageScaffold
-      header="assets/images/mine/setting/setting_bg.webp"
+      header="assets/images/mine/setting/setting_bg.avif"
       className="sk-page"
       testId="settings-scaffold"
     >
@@ -150,7 +150,7 @@ export function SettingsRow({
       {arrow ? (
         <img
           className="sk-row__arrow"
-          src={assetUrl('assets/images/mine/setting/mine_setting_arrow.webp')}
+          src={assetUrl('assets/images/mine/setting/mine_setting_arrow.avif')}
           alt=""
           data-testid="settings-row-arrow"
         />

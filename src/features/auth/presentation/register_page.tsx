@@ -223,8 +223,8 @@ function AgreementRow({
         <img
           src={assetUrl(
             agreed
-              ? 'assets/images/login/login_checked.webp'
-              : 'assets/images/login/login_check.webp',
+              ? 'assets/images/login/login_checked.avif'
+              : 'assets/images/login/login_check.avif',
           )}
           alt=""
           draggable={false}
@@ -283,12 +283,12 @@ export function RegisterPage() {
 
   return (
     <PageScaffold
-      header="assets/images/login/login_bg.webp"
+      header="assets/images/login/login_bg.avif"
       className="rg-page"
       testId="register-page"
     >
       <div className="rg-page__content">
-        <img className="rg-logo" src={assetUrl('assets/images/login/logo_mark.webp')} alt="" />
+        <img className="rg-logo" src={assetUrl('assets/images/login/logo_mark.avif')} alt="" />
         <SerifTitle
           title={t('推开月光', '推開月光', 'Push open the moonlight')}
           subtitle={t(

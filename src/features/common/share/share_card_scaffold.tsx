@@ -101,7 +101,7 @@ export function ShareCardScaffold({
     <div className="share-card" data-testid={testId} {...{ [SHARE_CARD_ATTR]: '' }}>
       <img
         className="share-card__bg"
-        src={assetUrl('assets/images/home/share/share_bg.webp')}
+        src={assetUrl('assets/images/home/share/share_bg.avif')}
         alt=""
       />
       <div className="share-card__column">

@@ -69,7 +69,7 @@ export function HealthDashboardPage() {
     <section ref={scrollRef} className="hp-tab" aria-label={tx(H.tab)}>
       <img
         className="hp-tab__backdrop"
-        src={assetUrl('assets/images/home/home_bg.webp')}
+        src={assetUrl('assets/images/home/home_bg.avif')}
         alt=""
         draggable={false}
       />
@@ -93,7 +93,7 @@ export function HealthDashboardPage() {
           value={steps === undefined ? '--' : String(steps)}
           unit={tx(H.stepsUnit)}
           subtitle={tx(stepsSubtitle(steps, connected))}
-          icon="assets/images/health/health_step.webp"
+          icon="assets/images/health/health_step.avif"
           onTap={open('/health/steps')}
         />
         <MetricCard
@@ -103,7 +103,7 @@ export function HealthDashboardPage() {
           value={s.heartRate === undefined ? '--' : String(s.heartRate)}
           unit="bpm"
           subtitle={measuredSubtitle(s.heartRate, hrBand, s.heartRateAt)}
-          icon="assets/images/health/health_heart.webp"
+          icon="assets/images/health/health_heart.avif"
           onTap={open('/health/hr')}
         />
         <MetricCard
@@ -113,7 +113,7 @@ export function HealthDashboardPage() {
           value={s.spo2 === undefined ? '--' : String(s.spo2)}
           unit="%"
           subtitle={measuredSubtitle(s.spo2, spo2Band, s.spo2At)}
-          icon="assets/images/health/health_blood.webp"
+          icon="assets/images/health/health_blood.avif"
           onTap={open('/health/spo2')}
         />
         <MetricCard
@@ -127,21 +127,21 @@ export function HealthDashboardPage() {
               ? `${tx(H.deepPrefix)}${compactDuration(s.sleep.deepMinutes)}${tx(H.deepSuffix)}`
               : tx(H.lastNight)
           }
-          icon="assets/images/health/health_sleep.webp"
+          icon="assets/images/health/health_sleep.avif"
           onTap={open('/health/sleep')}
         />
       </div>
       {connected ? null : (
         <button type="button" className="hp-hint" onClick={open('/pair?reconnect=1')}>
           <span>{tx(H.noBle)}</span>
-          <img src={assetUrl('assets/images/mine/mine_arrow.webp')} alt="" />
+          <img src={assetUrl('assets/images/mine/mine_arrow.avif')} alt="" />
         </button>
       )}
     </section>
   );
 }
 
-const BATTERY_ICON = `url(${assetUrl('assets/images/health/health_electric.webp')})`;
+const BATTERY_ICON = `url(${assetUrl('assets/images/health/health_electric.avif')})`;
 
 /** Icon, text and outline (at 35 %) in the battery's colour. */
 function BatteryChip({ color, text }: { color: Argb; text: string }) {

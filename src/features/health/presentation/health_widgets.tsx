@@ -50,7 +50,7 @@ export function HealthDetailFrame({
     <div className="hp-detail">
       <img
         className="hp-detail__backdrop"
-        src={assetUrl('assets/images/health/step/health_step_bg.webp')}
+        src={assetUrl('assets/images/health/step/health_step_bg.avif')}
         alt=""
         draggable={false}
       />

@@ -60,7 +60,7 @@ export function SleepDetailPage() {
           </>
         ) : (
           <>
-            <img src={assetUrl('assets/images/health/sleep/health_sleep_refresh.webp')} alt="" />
+            <img src={assetUrl('assets/images/health/sleep/health_sleep_refresh.avif')} alt="" />
             {tx(H.syncSleep)}
           </>
         )}
@@ -74,10 +74,10 @@ export function SleepDetailPage() {
       <div
         className="hp-disc"
         style={{
-          backgroundImage: `url(${assetUrl('assets/images/health/sleep/health_sleep_bg.webp')})`,
+          backgroundImage: `url(${assetUrl('assets/images/health/sleep/health_sleep_bg.avif')})`,
         }}
       >
-        <img src={assetUrl('assets/images/health/sleep/health_sleep_icon.webp')} alt="" />
+        <img src={assetUrl('assets/images/health/sleep/health_sleep_icon.avif')} alt="" />
         <div data-testid="sleep-total">
           {total === null ? (
             <span className="hp-big">--</span>

@@ -44,7 +44,7 @@ export function StepsDetailPage() {
   return (
     <HealthDetailFrame title={tx(H.stepsTitle)} onBack={back}>
       <div className="hp-disc">
-        <img src={assetUrl('assets/images/health/step/health_step_icon.webp')} alt="" />
+        <img src={assetUrl('assets/images/health/step/health_step_icon.avif')} alt="" />
         <span className="hp-big" data-testid="steps-total">
           {today === undefined ? '--' : today}
         </span>
@@ -75,7 +75,7 @@ export function StepsDetailPage() {
       </div>
       <section className="hp-panel">
         <SectionHeader
-          icon="assets/images/health/step/health_step_count.webp"
+          icon="assets/images/health/step/health_step_count.avif"
           title={tx(H.hourly)}
         />
         <div className="hp-legend">
@@ -119,7 +119,7 @@ export function StepsDetailPage() {
       </section>
       <section className="hp-panel">
         <SectionHeader
-          icon="assets/images/health/step/health_step_detail.webp"
+          icon="assets/images/health/step/health_step_detail.avif"
           title={tx(H.detail)}
         />
         {rows.length === 0 ? (

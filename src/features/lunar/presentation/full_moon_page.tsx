@@ -221,7 +221,7 @@ function RemovalStep({ cubit }: { cubit: FullMoonCubit }) {
           'Place it where it can catch the moonlight, or anywhere you feel is right',
         )}
       </p>
-      <img src={assetUrl('assets/images/meditation/bracelet_ring.webp')} width={200} alt="" />
+      <img src={assetUrl('assets/images/meditation/bracelet_ring.avif')} width={200} alt="" />
       <RitualButton
         label={t('我已放好', '我已放好', "It's placed")}
         onTap={() => void cubit.startPlacementDetection()}

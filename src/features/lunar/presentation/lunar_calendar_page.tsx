@@ -177,11 +177,11 @@ function ReadyView({
           alt=""
         />
         <p className="lc-hero__phase">
-          <img src={assetUrl('assets/images/home/home_do_star.webp')} alt="" width={12} />
+          <img src={assetUrl('assets/images/home/home_do_star.avif')} alt="" width={12} />
           <span data-testid="lunar-phase">
             {lunarPhaseNameL10n(l10n, lunarPhaseIndex(view.snapshot.phase))}
           </span>
-          <img src={assetUrl('assets/images/home/home_do_star.webp')} alt="" width={12} />
+          <img src={assetUrl('assets/images/home/home_do_star.avif')} alt="" width={12} />
         </p>
         <p className="lc-hero__next" data-testid="lunar-next">
           {t(
@@ -231,7 +231,7 @@ function ReadyView({
         ) : (
           <>
             <img
-              src={assetUrl('assets/images/meditation/meditation_star.webp')}
+              src={assetUrl('assets/images/meditation/meditation_star.avif')}
               width={24}
               alt=""
             />

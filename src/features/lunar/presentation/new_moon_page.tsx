@@ -213,7 +213,7 @@ function PickCrystalStep({ cubit }: { cubit: NewMoonCubit }) {
             aria-pressed={id === crystalChosen}
             onClick={() => cubit.selectCrystal(id)}
           >
-            <img src={assetUrl(`assets/images/bind/step6/bind_crystal_${id}.webp`)} alt="" />
+            <img src={assetUrl(`assets/images/bind/step6/bind_crystal_${id}.avif`)} alt="" />
           </button>
         ))}
       </div>

@@ -48,7 +48,7 @@ export function MeditationCompletePage(args: MeditationCompleteArgs) {
       <div className="med-complete" data-testid="meditation-complete">
         <img
           className="med-complete__art"
-          src={assetUrl('assets/images/meditation/bracelet_ring.webp')}
+          src={assetUrl('assets/images/meditation/bracelet_ring.avif')}
           alt=""
         />
         <div className="med-complete__score" data-testid="depth-score">

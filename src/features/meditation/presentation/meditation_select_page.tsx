@@ -25,10 +25,10 @@ import { meditationTexts, moonBannerTexts } from '../meditation_texts';
 import './meditation_pages.css';
 
 const THEME_ICONS: Record<MeditationTheme, string> = {
-  呼吸: 'assets/images/meditation/meditation_breathe.webp',
-  月光: 'assets/images/meditation/meditation_moon.webp',
-  充能: 'assets/images/meditation/meditation_power.webp',
-  释放: 'assets/images/meditation/meditation_release.webp',
+  呼吸: 'assets/images/meditation/meditation_breathe.avif',
+  月光: 'assets/images/meditation/meditation_moon.avif',
+  充能: 'assets/images/meditation/meditation_power.avif',
+  释放: 'assets/images/meditation/meditation_release.avif',
 };
 
 /** "/meditation" and the shell's second tab: choose a theme and minutes, then begin. */
@@ -68,7 +68,7 @@ export function MeditationSelectPage() {
         <p className="med-select__tagline">{texts.tagline}</p>
         {banner && (
           <div className="med-banner" data-testid="moon-banner">
-            <img src={assetUrl('assets/images/meditation/meditation_star.webp')} alt="" />
+            <img src={assetUrl('assets/images/meditation/meditation_star.avif')} alt="" />
             <span className="med-banner__lead">{banner.lead}</span>
             <span className="med-banner__themes">{banner.themes}</span>
           </div>

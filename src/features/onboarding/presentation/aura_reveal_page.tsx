@@ -63,7 +63,7 @@ function ListCard({
       </h3>
       <img
         className="ar-list__line"
-        src={assetUrl('assets/images/bind/aura/aura_line.webp')}
+        src={assetUrl('assets/images/bind/aura/aura_line.avif')}
         alt=""
       />
       {items.map((item, i) => (
@@ -107,14 +107,14 @@ export function AuraRevealPage({ args }: { args: AuraRevealArgs }) {
   };
   return (
     <PageScaffold
-      header="assets/images/bind/bind_bg1.webp"
+      header="assets/images/bind/bind_bg1.avif"
       className="ar-page"
       testId="aura-reveal-page"
     >
       {/* the score's glow lies over the onboarding sky */}
       <img
         className="oc-page__header"
-        src={assetUrl('assets/images/bind/aura/aura_score_bg.webp')}
+        src={assetUrl('assets/images/bind/aura/aura_score_bg.avif')}
         alt=""
         draggable={false}
       />
@@ -135,7 +135,7 @@ export function AuraRevealPage({ args }: { args: AuraRevealArgs }) {
           <div className="ar-main">
             <img
               className="ar-main__quote"
-              src={assetUrl('assets/images/bind/aura/aura_punctuation.webp')}
+              src={assetUrl('assets/images/bind/aura/aura_punctuation.avif')}
               alt=""
             />
             <p data-testid="ar-main-text">{args.aiText}</p>

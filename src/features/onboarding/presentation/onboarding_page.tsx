@@ -81,8 +81,8 @@ function D1ProgressBar({ step, total }: { step: number; total: number }) {
             className={i === step ? 'ob-progress__current' : 'ob-progress__dot'}
             src={assetUrl(
               i === step
-                ? 'assets/images/bind/step1/bind_progress1.webp'
-                : 'assets/images/bind/step1/bind_progress2.webp',
+                ? 'assets/images/bind/step1/bind_progress1.avif'
+                : 'assets/images/bind/step1/bind_progress2.avif',
             )}
             alt=""
           />
@@ -179,7 +179,7 @@ function Step7Activation({ cubit, state }: StepProps) {
   return (
     <div className="ob-step ob-preparing" data-testid="ob-preparing">
       <div className="ob-preparing__glow">
-        <img src={assetUrl('assets/images/bind/step7/activation_crystal.webp')} alt="" />
+        <img src={assetUrl('assets/images/bind/step7/activation_crystal.avif')} alt="" />
         <span className="ob-preparing__halo" />
       </div>
       <p style={OrvessaType.body()}>
@@ -299,7 +299,7 @@ export function OnboardingD1Page() {
 
   return (
     <PageScaffold
-      header="assets/images/bind/bind_bg1.webp"
+      header="assets/images/bind/bind_bg1.avif"
       className="ob-page"
       testId="onboarding-page"
     >

@@ -75,7 +75,7 @@ describe('step texts', () => {
   });
 
   it('an unknown zodiac key shows leo and no element', () => {
-    expect(zodiacAsset('龙')).toBe('assets/images/zodiac/zodiac_leo.webp');
+    expect(zodiacAsset('龙')).toBe('assets/images/zodiac/zodiac_leo.avif');
     expect(zodiacElement('zh', '龙')).toBe('');
     expect(zodiacElement('zhHant', '双子')).toBe('風');
   });

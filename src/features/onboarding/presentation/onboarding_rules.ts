@@ -152,7 +152,7 @@ const ZODIAC_TABLE = new Map<string, readonly [image: string, element: Texts]>([
 export const ZODIAC_ORDER: readonly string[] = [...ZODIAC_TABLE.keys()];
 
 export function zodiacAsset(key: string): string {
-  return `assets/images/zodiac/zodiac_${ZODIAC_TABLE.get(key)?.[0] ?? 'leo'}.webp`;
+  return `assets/images/zodiac/zodiac_${ZODIAC_TABLE.get(key)?.[0] ?? 'leo'}.avif`;
 }
 
 export function zodiacElement(lang: UiLanguage, key: string): string {

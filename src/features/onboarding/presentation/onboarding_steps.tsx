@@ -91,7 +91,7 @@ export function Step1Gender({ cubit, state }: StepProps) {
         {selected ? (
           <img
             className="ob-gender__check"
-            src={assetUrl('assets/images/bind/step1/bind_sex_check.webp')}
+            src={assetUrl('assets/images/bind/step1/bind_sex_check.avif')}
             alt=""
           />
         ) : null}
@@ -99,8 +99,8 @@ export function Step1Gender({ cubit, state }: StepProps) {
           className="ob-gender__figure"
           src={assetUrl(
             key === '男'
-              ? 'assets/images/bind/step1/bind_man.webp'
-              : 'assets/images/bind/step1/bind_women.webp',
+              ? 'assets/images/bind/step1/bind_man.avif'
+              : 'assets/images/bind/step1/bind_women.avif',
           )}
           alt=""
         />
@@ -169,7 +169,7 @@ function Row({
       </span>
       <img
         className="ob-row__arrow"
-        src={assetUrl('assets/images/bind/step2/bind_step_right_arrow.webp')}
+        src={assetUrl('assets/images/bind/step2/bind_step_right_arrow.avif')}
         alt=""
       />
     </button>
@@ -449,7 +449,7 @@ export function Step3Zodiac({ cubit, state }: StepProps) {
         {byHand
           ? t('改回月光的推算', '改回月光的推算', "Back to moonlight's reading")
           : t('想手动调整', '想手動調整', 'Adjust it yourself')}
-        <img src={assetUrl('assets/images/bind/step3/bind_constellation_change.webp')} alt="" />
+        <img src={assetUrl('assets/images/bind/step3/bind_constellation_change.avif')} alt="" />
       </button>
       <LoginButton label={t('继续', '繼續', 'Continue')} onTap={() => cubit.confirmZodiac()} />
     </div>
@@ -460,7 +460,7 @@ export function Step3Zodiac({ cubit, state }: StepProps) {
 
 export function Step4Theme({ cubit, state }: StepProps) {
   const { lang, t } = useTexts();
-  const pillImage = assetUrl('assets/images/bind/step4/bind_theme_bg.webp');
+  const pillImage = assetUrl('assets/images/bind/step4/bind_theme_bg.avif');
   return (
     <div className="ob-step">
       <SerifTitle
@@ -488,14 +488,14 @@ export function Step4Theme({ cubit, state }: StepProps) {
               {selected ? (
                 <img
                   className="ob-theme__check"
-                  src={assetUrl('assets/images/bind/step4/bind_theme_check.webp')}
+                  src={assetUrl('assets/images/bind/step4/bind_theme_check.avif')}
                   alt=""
                 />
               ) : null}
               <img
                 className="ob-theme__image"
                 src={assetUrl(
-                  `assets/images/bind/step4/theme_${spec.image}${selected ? '_lit' : ''}.webp`,
+                  `assets/images/bind/step4/theme_${spec.image}${selected ? '_lit' : ''}.avif`,
                 )}
                 alt=""
               />
@@ -593,7 +593,7 @@ export function Step5Wish({ cubit, state, active }: StepProps) {
         />
         <div className="ob-wish-status">
           <span className="ob-wish-badge">
-            <img src={assetUrl('assets/images/bind/step5/bind_wish_icon.webp')} alt="" />
+            <img src={assetUrl('assets/images/bind/step5/bind_wish_icon.avif')} alt="" />
             <span>
               {length >= WISH_MAX
                 ? t('月光接住了', '月光接住了', 'Moonlight has it now')
@@ -638,7 +638,7 @@ export function Step6Crystal({ cubit, state }: StepProps) {
       {/* two back layers: the plate the crystals stand on, and the shown crystal's name */}
       <img
         className="ob-crystal__plate"
-        src={assetUrl('assets/images/bind/step6/bind_crystal_title_bg.webp')}
+        src={assetUrl('assets/images/bind/step6/bind_crystal_title_bg.avif')}
         alt=""
         data-testid="ob-crystal-plate"
       />
@@ -666,20 +666,20 @@ export function Step6Crystal({ cubit, state }: StepProps) {
             onClick={() => cubit.selectCrystal(id)}
             data-testid={`ob-crystal-${id}`}
           >
-            <img src={assetUrl(`assets/images/bind/step6/bind_crystal_${id}.webp`)} alt="" />
+            <img src={assetUrl(`assets/images/bind/step6/bind_crystal_${id}.avif`)} alt="" />
           </button>
         ))}
       </div>
       <div
         className="ob-crystal-card"
         style={{
-          backgroundImage: `url(${assetUrl('assets/images/bind/step6/bind_crystal_card.webp')})`,
+          backgroundImage: `url(${assetUrl('assets/images/bind/step6/bind_crystal_card.avif')})`,
         }}
       >
         <p className="ob-crystal-card__tagline">{crystalTagline(lang, shown)}</p>
         <span className="ob-theme-pill" data-testid="ob-theme-pill">
           {t('主题：', '主題：', 'Theme: ')}
-          <img src={assetUrl('assets/images/bind/step6/bind_crystal_health.webp')} alt="" />
+          <img src={assetUrl('assets/images/bind/step6/bind_crystal_health.avif')} alt="" />
           <strong>{themeLabel(lang, state.theme)}</strong>
         </span>
       </div>

@@ -40,28 +40,28 @@ const footer = (name: string) => `assets/images/footer/${name}`;
 
 const TABS: readonly ShellTabDef[] = [
   {
-    iconAsset: footer('footer_today_nor.webp'),
-    activeIconAsset: footer('footer_today_pre.webp'),
+    iconAsset: footer('footer_today_nor.avif'),
+    activeIconAsset: footer('footer_today_pre.avif'),
     label: ['今日', 'Today'],
   },
   {
-    iconAsset: footer('footer_meditation_nor.webp'),
-    activeIconAsset: footer('footer_meditation_pre.webp'),
+    iconAsset: footer('footer_meditation_nor.avif'),
+    activeIconAsset: footer('footer_meditation_pre.avif'),
     label: ['冥想', 'Meditate'],
   },
   {
-    iconAsset: footer('footer_moon_nor.webp'),
-    activeIconAsset: footer('footer_moon_pre.webp'),
+    iconAsset: footer('footer_moon_nor.avif'),
+    activeIconAsset: footer('footer_moon_pre.avif'),
     label: ['月相', 'Moon'],
   },
   {
-    iconAsset: footer('footer_health_nor.webp'),
-    activeIconAsset: footer('footer_health_pre.webp'),
+    iconAsset: footer('footer_health_nor.avif'),
+    activeIconAsset: footer('footer_health_pre.avif'),
     label: ['健康', 'Health'],
   },
   {
-    iconAsset: footer('footer_mine_nor.webp'),
-    activeIconAsset: footer('footer_mine_pre.webp'),
+    iconAsset: footer('footer_mine_nor.avif'),
+    activeIconAsset: footer('footer_mine_pre.avif'),
     label: ['我的', 'Me'],
   },
 ];

@@ -68,14 +68,14 @@ export function SplashPage() {
     <main className="splash-page">
       <img
         className="splash-page__bg"
-        src={assetUrl('assets/images/splash/splash_bg.webp')}
+        src={assetUrl('assets/images/splash/splash_bg.avif')}
         alt=""
         fetchPriority="high"
       />
       <div className="splash-page__column">
         <img
           className="splash-page__logo"
-          src={assetUrl('assets/images/login/logo_mark.webp')}
+          src={assetUrl('assets/images/login/logo_mark.avif')}
           alt=""
           // the space is kept before the images arrive, so nothing below them moves
           width={54}
@@ -91,7 +91,7 @@ export function SplashPage() {
         <div className="splash-page__slogan-row">
           <img
             className="splash-page__ornament"
-            src={assetUrl('assets/images/splash/splash_left.webp')}
+            src={assetUrl('assets/images/splash/splash_left.avif')}
             alt=""
             width={79}
             height={10}
@@ -101,7 +101,7 @@ export function SplashPage() {
           </p>
           <img
             className="splash-page__ornament"
-            src={assetUrl('assets/images/splash/splash_right.webp')}
+            src={assetUrl('assets/images/splash/splash_right.avif')}
             alt=""
             width={79}
             height={10}
