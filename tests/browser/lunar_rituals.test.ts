@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MotionSegment } from '../../src/core/ble/simulated/motion_scripts';
 import { SIMULATED_BRACELET_IDS } from '../../src/core/ble/simulated/simulated_central';
 import { CHROMIUM_FLAGS, findChromium, type RunningApp, serveBuiltApp } from '../support/browser';
+import { shortContrasts } from '../support/readability';
 import { collectLog, databaseFileWith, pullToRefresh, seedOrigin } from './frame_support';
 
 // The lunation keyed 2027-01 in UTC+8: new moon Jan 4 21:13, first quarter Jan 12 06:24, full
@@ -118,6 +119,8 @@ describe('the lunar month in demo mode', () => {
     await dialog.getByRole('button', { name: '稍后' }).click();
     const tab = page.getByTestId('lunar-ready');
     expect(await tab.getByTestId('lunar-phase').textContent()).toBe('满月');
+    // the moon above the name is that phase's picture
+    expect(await tab.locator('.lc-hero__moon').getAttribute('src')).toMatch(/moon_phase_full-/);
     expect(await tab.getByTestId('lunar-next').textContent()).toBe('距下弦还有7天');
     const nodes = await tab
       .locator('.lc-node')
@@ -161,6 +164,8 @@ describe('the lunar month in demo mode', () => {
     await page.getByText('今夜新月').waitFor();
     await page.clock.runFor(3500);
     await page.getByRole('textbox').fill('成为更勇敢的人');
+    // the typed wish and, below, the shake counter read clearly over the night sea
+    expect(await shortContrasts(page)).toEqual([]);
     await page.getByRole('button', { name: '继续' }).click();
     await page.getByRole('button', { name: '紫水晶' }).click();
     await connected(log);
@@ -168,6 +173,7 @@ describe('the lunar month in demo mode', () => {
     await play(page, [{ kind: 'shakes', count: 10 }]);
     const count = page.locator('.mcr__text');
     await expect.poll(() => count.textContent(), { timeout: 30_000 }).toBe('10');
+    expect(await shortContrasts(page)).toEqual([]);
     // the bracelet goes out of reach and comes back: the shakes go on counting
     await page.evaluate((id) => {
       (window as unknown as { __simulatedBracelets: Controls }).__simulatedBracelets
@@ -252,6 +258,7 @@ describe('the lunar month in demo mode', () => {
     const leave = page.getByRole('dialog', { name: '确定离开清理？' });
     await leave.getByRole('button', { name: '继续清理' }).click();
     await page.getByRole('textbox').fill('放下完美主义吧');
+    expect(await shortContrasts(page)).toEqual([]);
     await page.getByRole('button', { name: '继续' }).click();
     await page.getByTestId('waning-animating').waitFor();
     await page.clock.runFor(5500);
@@ -345,8 +352,11 @@ describe('the lunar month in demo mode', () => {
       await page.getByRole('button', { name: '我已放好' }).click({ timeout: 30_000 });
       await play(page, [{ kind: 'still', ms: 3_600_000 }]);
       await page.getByTestId('full-moon-placement').waitFor();
+      if (connection === 1) expect(await shortContrasts(page)).toEqual([]);
       await page.clock.runFor(32_000);
       await page.getByTestId('full-moon-charging').waitFor();
+      // the time left and the moonlight index over the night sea
+      if (connection === 1) expect(await shortContrasts(page)).toEqual([]);
     }
 
     await page.goto(`${app.url}/lunar/full-moon`);
