@@ -13,17 +13,9 @@ import { databaseFileWith, seedOrigin } from './frame_support';
 const PRIMARY = 'C0:4E:30:5A:71:0B';
 const SHELL_TABS = 5;
 
-/** The pages whose text lies over pictures. */
-const CONTRAST_PAGES = [
-  '/meditation',
-  '/meditation/session?theme=呼吸&duration=5',
+/** Pages in a state the route table's sample paths do not reach. */
+const MORE_STATES = [
   '/meditation/complete?depth=9&label=深度共鸣&completion=1&stillness=0.9&wore=1',
-  '/lunar',
-  '/lunar/new-moon',
-  '/lunar/waning-moon',
-  '/lunar/full-moon',
-  '/lunar/first-quarter',
-  '/reports/monthly',
 ];
 
 /** The app's own faces that hold Chinese, and the Latin-only ones allowed before them. */
@@ -163,25 +155,28 @@ describe.each(APP_LOCALES)('in %s', (locale: AppLocale) => {
     await app?.close();
   });
 
-  it.each(CONTRAST_PAGES)('every text on %s stands out from what is behind it', async (path) => {
-    await page.goto(`${app.url}${path}`);
-    await settled(page);
-    expect(await shortContrasts(page)).toEqual([]);
-  });
-
-  it.each(everyPath())('Chinese text on %s is drawn in the app’s own CJK faces', async (path) => {
-    await page.goto(`${app.url}${path}`);
-    await settled(page);
+  /** The page's Han texts in the app's own faces, and every text readable over its backdrop. */
+  async function readable(page: Page): Promise<void> {
     // slices still on their way arrive; a stack without the app's face never passes
     await expect.poll(() => hanTextsWithoutAppFace(page)).toEqual([]);
-    if (path === '/home') {
-      const tabs = page.getByRole('tab');
-      for (let i = 1; i < SHELL_TABS; i++) {
-        // a dialog the tabs open (a permission's rationale) leaves the bar inert behind it
-        await tabs.nth(i).evaluate((tab: HTMLElement) => tab.click());
-        await settled(page);
-        await expect.poll(() => hanTextsWithoutAppFace(page)).toEqual([]);
+    expect(await shortContrasts(page)).toEqual([]);
+  }
+
+  it.each([...everyPath(), ...MORE_STATES])(
+    '%s: Chinese text in the app’s own faces, every text readable over what is behind it',
+    async (path) => {
+      await page.goto(`${app.url}${path}`);
+      await settled(page);
+      await readable(page);
+      if (path === '/home') {
+        const tabs = page.getByRole('tab');
+        for (let i = 1; i < SHELL_TABS; i++) {
+          // a dialog the tabs open (a permission's rationale) leaves the bar inert behind it
+          await tabs.nth(i).evaluate((tab: HTMLElement) => tab.click());
+          await settled(page);
+          await readable(page);
+        }
       }
-    }
-  });
+    },
+  );
 });

@@ -15,7 +15,8 @@ interface TextBox {
 /**
  * The boxes of every text a reader sees in the viewport: the line boxes of each element's own
  * text, with the colour it is drawn in. Left out: text under another layer (a dialog's barrier),
- * disabled controls (exempt from contrast), and text painted through a gradient.
+ * disabled controls and decoration kept from assistive technology (both exempt from contrast),
+ * and text painted through a gradient.
  */
 function textBoxes(page: Page): Promise<TextBox[]> {
   return page.evaluate(() => {
@@ -33,7 +34,12 @@ function textBoxes(page: Page): Promise<TextBox[]> {
       const nodes = [...el.childNodes].filter(
         (n): n is Text => n instanceof Text && n.data.trim() !== '',
       );
-      if (nodes.length === 0 || el.closest(':disabled, [aria-disabled="true"]')) continue;
+      // disabled controls are exempt, and so is decoration kept from assistive technology
+      if (
+        nodes.length === 0 ||
+        el.closest(':disabled, [aria-disabled="true"], [aria-hidden="true"]')
+      )
+        continue;
       const style = getComputedStyle(el);
       if (style.visibility !== 'visible' || style.backgroundClip === 'text') continue;
       let opacity = 1;

@@ -21,7 +21,9 @@ function GlassPanel({
       <div className="aura-card__panel">
         <div className="aura-card__panel-title">✦ {title} ✦</div>
         <div className="aura-card__divider">
-          <span className="aura-card__divider-star">✦</span>
+          <span className="aura-card__divider-star" aria-hidden="true">
+            ✦
+          </span>
         </div>
         <ul className="aura-card__items">
           {items.map((item, i) => (

@@ -297,7 +297,9 @@ function EmptyCard({ state, onActivate }: { state: HomeState; onActivate: () => 
   const texts = homeTexts(l10n);
   return (
     <div className="home-empty" data-testid="home-empty">
-      <div className="home-empty__glyph">✦</div>
+      <div className="home-empty__glyph" aria-hidden="true">
+        ✦
+      </div>
       <div style={OrvessaType.h2(0xffffffff)}>{texts.emptyTitle}</div>
       <p style={OrvessaType.body({ color: 0xb3ffffff })} data-testid="home-empty-line">
         {emptyLineText(l10n, emptyCardLine(state))}

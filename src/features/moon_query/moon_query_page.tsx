@@ -101,7 +101,9 @@ function MoonQueryView({ cubit }: { cubit: MoonQueryCubit }) {
     case MoonQueryStatus.generating:
       view = (
         <div className="mq-center" data-testid="mq-generating">
-          <div className="mq-generating__star">✦</div>
+          <div className="mq-generating__star" aria-hidden="true">
+            ✦
+          </div>
           <p style={OrvessaType.body({ color: 0xe6ffffff })}>{texts.listening}</p>
         </div>
       );

@@ -345,8 +345,11 @@ function LunarWall({ lunar }: { lunar: LunarMonthView }) {
             return (
               <div
                 key={node.type}
-                className="profile-wall__node"
-                style={{ opacity: status === LunarNodeStatus.missed ? 0.4 : 1 }}
+                className={
+                  status === LunarNodeStatus.missed
+                    ? 'profile-wall__node profile-wall__node--missed'
+                    : 'profile-wall__node'
+                }
               >
                 <span
                   className={

@@ -64,7 +64,9 @@ export function ShareVerticalTitle({ title }: { title: string }) {
       ) : (
         <span className="share-card__title-line">{title}</span>
       )}
-      <span className="share-card__title-star">✦</span>
+      <span className="share-card__title-star" aria-hidden="true">
+        ✦
+      </span>
     </div>
   );
 }
