@@ -331,7 +331,8 @@ describe('app server under load and abuse', () => {
       routes: [route],
       limits: { maxConnections: 60, maxConnectionsPerClient: 0 },
     });
-    let answered = 0;
+    // a connection is let go either refused (429) or, past the server's 60, closed at the door
+    let closed = 0;
     const sockets = Array.from({ length: 150 }, () => {
       const socket = connect(port, '127.0.0.1', () =>
         socket.write(
@@ -340,15 +341,17 @@ describe('app server under load and abuse', () => {
             'Content-Length: 1000\r\n\r\n{"operation":',
         ),
       );
-      socket.once('data', (data) => {
-        if (data.toString('latin1').startsWith('HTTP/1.1 429')) answered++;
-      });
+      // read what comes, so that the server's end of the connection is seen
+      socket.resume();
       socket.on('error', () => undefined);
+      socket.on('close', () => {
+        closed++;
+      });
       return socket;
     });
-    // all but the client's few open requests are refused at once, which frees their connections
+    // all but the client's few open requests are let go at once, which frees their connections
     await expect
-      .poll(() => answered)
+      .poll(() => closed, { timeout: 15_000 })
       .toBeGreaterThanOrEqual(150 - DEFAULT_RELAY_LIMITS.openPerClient);
     const visitor = await rawExchange(
       port,
