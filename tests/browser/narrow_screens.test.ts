@@ -1,5 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { settled } from '../support/app_pages';
 import { everyPath } from '../support/app_paths';
 import { launchChromium, type RunningApp, serveBuiltApp } from '../support/browser';
 import { textFaults } from '../support/text_fit';
@@ -14,18 +15,6 @@ const LOCALES = [
   ['zh_Hant', 'zh-TW'],
   ['en', 'en-US'],
 ] as const;
-
-async function settled(page: Page): Promise<void> {
-  await page.waitForLoadState('networkidle');
-  await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  await page.waitForTimeout(800);
-  await page.evaluate(async () => {
-    const finite = document
-      .getAnimations()
-      .filter((a) => a.effect?.getComputedTiming().iterations !== Number.POSITIVE_INFINITY);
-    await Promise.all(finite.map((a) => a.finished.catch(() => undefined)));
-  });
-}
 
 describe.each(LOCALES)('at 320 px in %s', (stored, tag) => {
   let app: RunningApp;
