@@ -159,7 +159,8 @@ describe.each(APP_LOCALES)('in %s', (locale: AppLocale) => {
   async function readable(page: Page): Promise<void> {
     // slices still on their way arrive; a stack without the app's face never passes
     await expect.poll(() => hanTextsWithoutAppFace(page)).toEqual([]);
-    expect(await shortContrasts(page)).toEqual([]);
+    // a late answer can move a row between the boxes' measure and the screenshot: measure again
+    await expect.poll(() => shortContrasts(page)).toEqual([]);
   }
 
   it.each([...everyPath(), ...MORE_STATES])(
