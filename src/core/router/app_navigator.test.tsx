@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settleHistory } from '../../../tests/support/settle_history';
 import { AppNavigator } from './app_navigator';
@@ -244,6 +244,111 @@ describe('AppNavigator', () => {
     await back();
     expect(spy).toHaveBeenCalledTimes(2); // ours, then the navigator leaving past the sentinel
     spy.mockRestore();
+  });
+});
+
+const mounts: string[] = [];
+
+/** Notes each mount of the page it names. */
+function Mounted({ name }: { name: string }) {
+  useEffect(() => {
+    mounts.push(name);
+  }, [name]);
+  return <p>{name}</p>;
+}
+
+describe('a page prepared ahead of going there', () => {
+  let release: () => void = () => {};
+
+  function prepared(name: string) {
+    return screen.getByText(name).closest('.nav-page');
+  }
+
+  beforeEach(() => {
+    nav.stop();
+    cleanup();
+    mounts.length = 0;
+    const slow = new Promise<void>((r) => {
+      release = r;
+    });
+    nav = new AppNavigator({
+      matcher: new RouteMatcher([
+        { pattern: '/', build: () => <Mounted name="splash" /> },
+        { pattern: '/home', build: () => <Mounted name="home" />, preload: () => slow },
+        {
+          pattern: '/broken',
+          build: () => <Mounted name="broken" />,
+          preload: () => Promise.reject(new Error('offline')),
+        },
+        { pattern: '/a', build: () => <Mounted name="a" /> },
+      ]),
+      notFound: () => <p>not found</p>,
+    });
+    nav.start();
+    render(<NavigatorView navigator={nav} />);
+  });
+
+  it('is built hidden beneath the stack once its code has come, and go shows that same page', async () => {
+    let done: Promise<void> = Promise.resolve();
+    act(() => {
+      done = nav.prepare('/home');
+    });
+    expect(screen.queryByText('home')).toBeNull();
+    await act(async () => {
+      release();
+      await done;
+    });
+    const layer = prepared('home');
+    expect(layer?.className).toContain('nav-page--covered');
+    expect(layer?.hasAttribute('inert')).toBe(true);
+    expect(nav.entries.map((e) => e.location)).toEqual(['/']);
+    expect(prepared('splash')?.className).toContain('nav-page--top');
+    act(() => nav.go('/home'));
+    await settle();
+    expect(screen.queryByText('splash')).toBeNull();
+    expect(prepared('home')?.className).toContain('nav-page--top');
+    expect(prepared('home')?.hasAttribute('inert')).toBe(false);
+    expect(nav.entries.map((e) => e.location)).toEqual(['/home']);
+    expect(window.location.pathname).toBe('/home');
+    expect(nav.prepared).toBeNull();
+    expect(mounts).toEqual(['splash', 'home']);
+  });
+
+  it.each([
+    ['a go elsewhere drops it', () => nav.go('/a')],
+    ['a push drops it', () => void nav.push('/a')],
+  ])('%s', async (_name, elsewhere) => {
+    await act(async () => {
+      release();
+      await nav.prepare('/home');
+    });
+    act(elsewhere);
+    await settle();
+    expect(screen.queryByText('home')).toBeNull();
+    expect(screen.getByText('a')).toBeTruthy();
+    expect(nav.prepared).toBeNull();
+  });
+
+  it('builds nothing when the pages changed while its code was loading', async () => {
+    let done: Promise<void> = Promise.resolve();
+    act(() => {
+      done = nav.prepare('/home');
+      nav.go('/a');
+    });
+    await act(async () => {
+      release();
+      await done;
+    });
+    expect(screen.queryByText('home')).toBeNull();
+    expect(nav.prepared).toBeNull();
+  });
+
+  it('whose code failed to load: nothing is built ahead, and go builds the page as usual', async () => {
+    await act(() => nav.prepare('/broken'));
+    expect(screen.queryByText('broken')).toBeNull();
+    act(() => nav.go('/broken'));
+    await settle();
+    expect(screen.getByText('broken')).toBeTruthy();
   });
 });
 

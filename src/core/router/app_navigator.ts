@@ -113,6 +113,12 @@ export class AppNavigator {
   private _afterPop: (() => void) | null = null;
   private readonly _queue: (() => void)[] = [];
   private _started = false;
+  /** The page `prepare` built for the coming `go`, rendered hidden beneath the stack. */
+  private _prepared: NavEntry | null = null;
+  /** Moves on with every change of the stack's pages: a preparation begun before one is stale. */
+  private _generation = 0;
+  private _layers: readonly NavEntry[] = [];
+  private _layersOf: { stack: readonly NavEntry[]; prepared: NavEntry | null } | null = null;
 
   constructor(options: AppNavigatorOptions) {
     this._matcher = options.matcher;
@@ -151,6 +157,21 @@ export class AppNavigator {
     return this._stack;
   }
 
+  /** What the view renders: the prepared page (hidden, first) and the stack. */
+  get layers(): readonly NavEntry[] {
+    const of = this._layersOf;
+    if (of?.stack !== this._stack || of.prepared !== this._prepared) {
+      this._layers = this._prepared ? [this._prepared, ...this._stack] : this._stack;
+      this._layersOf = { stack: this._stack, prepared: this._prepared };
+    }
+    return this._layers;
+  }
+
+  /** The page built ahead by `prepare`, not yet shown. */
+  get prepared(): NavEntry | null {
+    return this._prepared;
+  }
+
   get top(): NavEntry | undefined {
     return this._stack.at(-1);
   }
@@ -170,6 +191,7 @@ export class AppNavigator {
 
   /** Puts a page on top; resolves with the value it is popped with. */
   push<T = unknown>(location: string, extra?: unknown): Promise<T | undefined> {
+    this._dropPrepared();
     const previous = this.topPage ?? null;
     const entry = this._pageEntry(location, extra, this._topIndex() + 1);
     this._stack = [...this._stack, entry];
@@ -188,12 +210,36 @@ export class AppNavigator {
     route?.preload?.().catch(() => undefined);
   }
 
+  /**
+   * Builds the page at `location` ahead of a `go` there: once its code (and whatever its route
+   * preloads) has come, the page is rendered beneath the stack, hidden and inert, so that its
+   * first render, its first reads and its layout are done before it shows. `go(location)` then
+   * shows it as it is; any other change of the pages drops it. Resolves once it is built (or
+   * dropped, or its code failed to load: the page meets that failure itself when it is built).
+   */
+  async prepare(location: string): Promise<void> {
+    const generation = this._generation;
+    const { route } = this._matcher.match(location, undefined);
+    try {
+      await route?.preload?.();
+    } catch {
+      return;
+    }
+    if (generation !== this._generation || this._prepared?.location === location) return;
+    this._prepared?.complete(undefined);
+    this._prepared = this._pageEntry(location, undefined, this._stack[0]?.historyIndex ?? 1);
+    this._notify();
+  }
+
   /** Replaces the whole stack with one page. */
   go(location: string, extra?: unknown): void {
     const previous = this.topPage ?? null;
     const base = this._stack[0]?.historyIndex ?? 1;
     const steps = this._topIndex() - base;
-    const entry = this._pageEntry(location, extra, base);
+    const prepared = extra === undefined ? this._takePrepared(location) : null;
+    const entry = prepared ?? this._pageEntry(location, extra, base);
+    entry.historyIndex = base;
+    this._dropPrepared();
     const gone = this._stack;
     this._stack = [entry];
     this._history(() => {
@@ -217,6 +263,7 @@ export class AppNavigator {
       this.go(location, extra);
       return;
     }
+    this._dropPrepared();
     const previous = this.topPage ?? null;
     const entry = this._pageEntry(location, extra, old.historyIndex);
     this._stack = [...this._stack.slice(0, -1), entry];
@@ -304,6 +351,20 @@ export class AppNavigator {
   }
 
   // ---- internals
+
+  private _takePrepared(location: string): NavEntry | null {
+    const prepared = this._prepared;
+    if (prepared?.location !== location) return null;
+    this._prepared = null;
+    return prepared;
+  }
+
+  /** Another page goes on top: a prepared page is no longer what comes, nor one being prepared. */
+  private _dropPrepared(): void {
+    this._generation++;
+    this._prepared?.complete(undefined);
+    this._prepared = null;
+  }
 
   private readonly _onKeyDown = (e: KeyboardEvent): void => {
     // a held key repeats: only the press itself is a back action

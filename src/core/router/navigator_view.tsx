@@ -15,21 +15,25 @@ import './navigator_view.css';
 const NavigatorContext = createContext<AppNavigator | null>(null);
 const EntryContext = createContext<NavEntry | null>(null);
 
-/** Renders the whole stack: every page stays mounted; only the top page (and modals) show. */
+/**
+ * Renders the whole stack: every page stays mounted; only the top page (and modals) show. A page
+ * prepared for the coming `go` is rendered beneath them, hidden.
+ */
 export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
-  const stack = useMemo<Listenable<readonly NavEntry[]>>(
+  const layers = useMemo<Listenable<readonly NavEntry[]>>(
     () => ({
       get value() {
-        return navigator.entries;
+        return navigator.layers;
       },
-      listen: (listener) => navigator.subscribe(() => listener(navigator.entries)),
+      listen: (listener) => navigator.subscribe(() => listener(navigator.layers)),
     }),
     [navigator],
   );
-  const entries = useListenable(stack);
+  const entries = useListenable(layers);
+  const prepared = navigator.prepared;
   let topPage = -1;
   for (let i = entries.length - 1; i >= 0; i--) {
-    if (entries[i]!.kind === 'page') {
+    if (entries[i]!.kind === 'page' && entries[i] !== prepared) {
       topPage = i;
       break;
     }
@@ -41,7 +45,7 @@ export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
         {entries.map((entry, i) => (
           <EntryContext.Provider key={entry.key} value={entry}>
             {entry.kind === 'page' ? (
-              <PageLayer visible={i === topPage} interactive={i === last}>
+              <PageLayer visible={i === topPage} interactive={i === last && entry !== prepared}>
                 {entry.element}
               </PageLayer>
             ) : (
