@@ -1,6 +1,8 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { localMidnight } from '../../src/core/utils/local_date';
 import { launchChromium, newPhonePage, type RunningApp, serveBuiltApp } from '../support/browser';
+import { writeReviewSeed } from '../support/review_seed';
 import {
   collectLog,
   databaseFileWith,
@@ -73,6 +75,58 @@ describe('start of the built app', () => {
       await page.getByRole('tab').first().waitFor();
       expect(await page.getByRole('tab').count()).toBe(5);
     }
+    await context.close();
+  });
+
+  it("a returning start builds the main shell beneath the splash once the reminders are prepared: today's card is read there, and the route shows that same tab", async () => {
+    const { context, page } = await newPhonePage(browser);
+    const dbFile = await databaseFileWith(
+      [{ id: 'u-card', phone: '13800000003', onboardingCompletedAt: new Date(2026, 0, 2) }],
+      (db) =>
+        writeReviewSeed(db, {
+          cards: [
+            { userId: 'u-card', date: localMidnight(new Date()), score: 86, status: 'ready' },
+          ],
+        }),
+    );
+    await seedOrigin(page, app.url, {
+      dbFile,
+      prefs: { current_user_id: 'u-card', legal_gate_version: 1 },
+    });
+    await recordFirstFrameAndRoutes(context);
+    // the tabs mounted when the route comes: the others wait for the content to be seen
+    await context.addInitScript(() => {
+      const w = window as unknown as { __tabsAtRoute?: number };
+      const original = history.replaceState;
+      history.replaceState = function (
+        this: History,
+        ...args: Parameters<History['replaceState']>
+      ) {
+        original.apply(this, args);
+        if (location.pathname === '/home')
+          w.__tabsAtRoute ??= document.querySelectorAll('.main-shell__tab:not(:empty)').length;
+      };
+    });
+    const log = collectLog(page);
+    await page.goto(app.url);
+    const built = page.locator('.nav-page--covered [data-testid="home-hero"]');
+    await built.waitFor({ state: 'attached' });
+    expect(new URL(page.url()).pathname).toBe('/');
+    expect(await page.locator('.nav-page--top .splash-page').isVisible()).toBe(true);
+    expect(log).toContain('[ReminderScheduler] push disabled (V1) → cancelAll');
+    await built.evaluate((el) => {
+      (el as unknown as { builtBeneath: boolean }).builtBeneath = true;
+    });
+    await page.waitForURL('**/home');
+    const { splashFrameAt, routeAt } = await timings(page);
+    expect(routeAt['/home']! - splashFrameAt).toBeGreaterThanOrEqual(2500);
+    const shown = page.locator('.nav-page--top [data-testid="home-hero"]');
+    await shown.waitFor();
+    expect(await shown.evaluate((el) => 'builtBeneath' in el)).toBe(true);
+    expect(await page.locator('.splash-page').count()).toBe(0);
+    expect(
+      await page.evaluate(() => (window as unknown as { __tabsAtRoute: number }).__tabsAtRoute),
+    ).toBe(1);
     await context.close();
   });
 

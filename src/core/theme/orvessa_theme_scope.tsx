@@ -52,6 +52,15 @@ export const fontFacesRegistered: Promise<void> =
         };
       });
 
+/**
+ * Loads the full families now rather than after their delay (a returning start on its way to
+ * pages that draw with them); resolves once they are registered.
+ */
+export function loadFullFamilies(): Promise<void> {
+  loadFontFaces();
+  return fontFacesRegistered;
+}
+
 function scheduleFontFaces(): void {
   if (typeof document === 'undefined') return;
   if (!hasFirstScreenFaces()) {

@@ -1,5 +1,5 @@
 import { ChevronRight, Share2 } from 'lucide-react';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { assetUrl } from '../../core/constants/assets';
 import { AppDatabase } from '../../core/database/app_database';
 import { OrvessaType } from '../../core/design/design_text_styles';
@@ -50,6 +50,15 @@ import {
 } from './home_texts';
 import './home_page.css';
 
+/** A promise and what settles it. */
+function settlement(): { settled: Promise<void>; settle: () => void } {
+  let settle = () => {};
+  const settled = new Promise<void>((resolve) => {
+    settle = resolve;
+  });
+  return { settled, settle };
+}
+
 /** The today tab. */
 export function HomePage() {
   const ble = useService(BleRepository);
@@ -59,17 +68,43 @@ export function HomePage() {
   const cubit = useOwnedHolder(
     () => new HomeCubit({ ble, aiText, cards: new DailyCardRepository(db), storage }),
   );
+  const [cardRead] = useState(settlement);
   // asked for in the commit, before the page's first paint: the read runs while it is drawn
   useLayoutEffect(() => {
     cubit
       .loadTodayCard()
       .catch((error: unknown) => debugLog(`[Home] load failed: ${error}`))
-      // the card is drawn in the coming frame: the start's first content
-      .finally(() => requestAnimationFrame(() => firstContent.markDrawn()));
-  }, [cubit]);
+      .finally(cardRead.settle);
+  }, [cubit, cardRead]);
+  return (
+    <>
+      <HomeOnTop cubit={cubit} cardRead={cardRead.settled} />
+      <HomeView cubit={cubit} />
+    </>
+  );
+}
+
+/**
+ * Whether the page is seen, kept apart from the view so that its change (the page built beneath
+ * the splash and then shown) renders nothing else. Once the card is read and the page shows it,
+ * the coming frame draws the start's first content.
+ */
+function HomeOnTop({ cubit, cardRead }: { cubit: HomeCubit; cardRead: Promise<void> }) {
   const onTop = usePageOnTop();
   useEffect(() => cubit.setOnTop(onTop), [cubit, onTop]);
-  return <HomeView cubit={cubit} />;
+  useEffect(() => {
+    if (!onTop) return;
+    let live = true;
+    let frame = 0;
+    void cardRead.then(() => {
+      if (live) frame = requestAnimationFrame(() => firstContent.markDrawn());
+    });
+    return () => {
+      live = false;
+      cancelAnimationFrame(frame);
+    };
+  }, [onTop, cardRead]);
+  return null;
 }
 
 function pillStatus(link: BleConnectionState): BlePillStatus {

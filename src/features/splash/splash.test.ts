@@ -6,6 +6,7 @@ import type { AppNavigator } from '../../core/router/app_navigator';
 import { AppStorage } from '../../core/storage/app_storage';
 import { MemoryStorage, PreferencesStore } from '../../core/storage/preferences_store';
 import { recentLogLines, resetLog } from '../../core/utils/log';
+import { firstFrameShownAt } from './first_frame_time';
 import { resolveSplashTarget, type SplashTarget } from './resolve_splash_target';
 import { runSplashBootstrap, type SplashBootstrapDeps } from './splash_bootstrap';
 
@@ -56,6 +57,9 @@ describe('runSplashBootstrap', () => {
       navigator: {
         go,
         preload: (target: string) => order.push(`preload ${target}`),
+        prepare: async (target: string) => {
+          order.push(`prepare ${target}`);
+        },
       } as unknown as AppNavigator,
       isMounted: () => true,
       consent: async () => true,
@@ -63,6 +67,7 @@ describe('runSplashBootstrap', () => {
       applyReminders: async () => {
         order.push('reminders');
       },
+      loadPageFaces: () => order.push('faces'),
       ...overrides,
     };
   }
@@ -96,13 +101,30 @@ describe('runSplashBootstrap', () => {
     await expect(run(deps({ consent }))).resolves.toEqual({ target: '/register', at: 4000 });
   });
 
-  it("asks for the first route's code at once, and prepares the reminders before the main shell only", async () => {
-    await run(deps({ resolveNext: async () => '/home' }));
-    expect(order).toEqual(['preload /home', 'reminders', 'go /home']);
-    order.length = 0;
-    go.mockClear();
-    await run(deps({ resolveNext: async () => '/onboarding/d1' }));
-    expect(order).toEqual(['preload /onboarding/d1', 'go /onboarding/d1']);
+  it.each([
+    ['/home', ['faces', 'preload /home', 'reminders', 'prepare /home', 'go /home']],
+    ['/onboarding/d1', ['faces', 'preload /onboarding/d1', 'go /onboarding/d1']],
+    ['/register', ['faces', 'preload /register', 'go /register']],
+  ] as const)(
+    'on the way to %s: after consent the pages’ faces, then the route’s code; the main shell is built beneath the splash once the reminders are prepared',
+    async (target, steps) => {
+      const consent = async () => {
+        order.push('consent');
+        return true;
+      };
+      await run(deps({ consent, resolveNext: async () => target }));
+      expect(order).toEqual(['consent', ...steps]);
+    },
+  );
+
+  it('does not build the main shell ahead when the splash went away during the reminders', async () => {
+    let shown = true;
+    const applyReminders = async () => {
+      order.push('reminders');
+      shown = false;
+    };
+    await run(deps({ resolveNext: async () => '/home', applyReminders, isMounted: () => shown }));
+    expect(order).toEqual(['faces', 'preload /home', 'reminders']);
   });
 
   it('a failing reminder call is logged and the way to /home stays open', async () => {
@@ -137,5 +159,28 @@ describe('runSplashBootstrap', () => {
     });
     expect(resolveNext).not.toHaveBeenCalled();
     expect(order).toEqual([]);
+  });
+});
+
+describe('firstFrameShownAt', () => {
+  it.each([
+    ['the first paint, when the splash was rendered for it', 100, 190, 160, 160],
+    [
+      'the task after the frame, when the browser has not told of a paint',
+      100,
+      190,
+      undefined,
+      190,
+    ],
+    [
+      'the task after the frame, for a splash shown after the page first painted',
+      5000,
+      5090,
+      160,
+      5090,
+    ],
+    ['the earlier of the two', 100, 190, 240, 190],
+  ])('%s', (_name, renderedAt, fallback, paint, expected) => {
+    expect(firstFrameShownAt(renderedAt, fallback, paint)).toBe(expected);
   });
 });

@@ -15,6 +15,11 @@ export interface SplashBootstrapDeps {
   /** Prepares the reminders before the main shell opens. */
   applyReminders: () => Promise<void>;
   /**
+   * Starts loading the faces the pages after the splash draw with (they wait while a consent
+   * dialog is drawn): once consent is given, they load while the splash holds.
+   */
+  loadPageFaces: () => void;
+  /**
    * When the page's first frame was drawn (`performance.now()`): the 2.5 s count from then, also when
    * the services it waits for came later. Absent: from the start of the sequence.
    */
@@ -29,7 +34,8 @@ function failure(error: unknown): string {
 
 /**
  * The splash sequence, run once after the page's first frame: consent, the first route, the
- * reminders before "/home", and at least 2.5 s from the first frame in all; then the first route replaces the splash.
+ * reminders before "/home" (which is then built beneath the splash), and at least 2.5 s from the
+ * first frame in all; then the first route replaces the splash.
  */
 export async function runSplashBootstrap(deps: SplashBootstrapDeps): Promise<void> {
   const wait = deps.wait ?? ((ms) => new Promise<void>((r) => setTimeout(r, ms)));
@@ -38,6 +44,7 @@ export async function runSplashBootstrap(deps: SplashBootstrapDeps): Promise<voi
   const minimum = wait(Math.max(0, SPLASH_MIN_MS - shown));
   const allowed = await deps.consent();
   if (!allowed || !deps.isMounted()) return;
+  deps.loadPageFaces();
   let target: SplashTarget;
   try {
     target = await deps.resolveNext();
@@ -52,6 +59,13 @@ export async function runSplashBootstrap(deps: SplashBootstrapDeps): Promise<voi
       await deps.applyReminders();
     } catch (error) {
       debugLog(`[Splash] applyForUser 失败（忽略，继续进入主页）: ${failure(error)}`);
+    }
+    // the main shell and the today tab are built and read beneath the splash while it holds, so
+    // that going there only shows them; never a reason to wait longer
+    if (deps.isMounted()) {
+      deps.navigator.prepare(target).catch((error: unknown) => {
+        debugLog(`[Splash] 主页预先构建失败: ${failure(error)}`);
+      });
     }
   }
   await minimum;

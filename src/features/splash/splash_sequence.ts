@@ -3,6 +3,7 @@ import type { AppNavigator } from '../../core/router/app_navigator';
 import { ReminderScheduler } from '../../core/services/reminder/reminder_scheduler';
 import type { ServiceRegistry } from '../../core/services/service_registry';
 import { AppStorage } from '../../core/storage/app_storage';
+import { loadFullFamilies } from '../../core/theme/orvessa_theme_scope';
 import { ensureLegalConsent } from '../common/legal/legal_consent_gate';
 import { resolveSplashTarget } from './resolve_splash_target';
 import { runSplashBootstrap } from './splash_bootstrap';
@@ -24,6 +25,7 @@ export function runSplashSequence(
     consent: () => ensureLegalConsent({ navigator, storage, isMounted }),
     resolveNext: () => resolveSplashTarget(registry.get(AppDatabase), storage),
     applyReminders: () => registry.get(ReminderScheduler).applyForUser(),
+    loadPageFaces: () => void loadFullFamilies(),
     ...(firstFrameAt === undefined ? {} : { firstFrameAt }),
   });
 }

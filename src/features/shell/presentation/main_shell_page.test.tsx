@@ -315,6 +315,22 @@ describe('MainShellPage', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Got it' }));
   });
 
+  it('built beneath another page, it shows no low-battery dialog until it is shown itself', async () => {
+    act(() => nav.go('/probe'));
+    await act(() => nav.prepare('/home'));
+    expect(screen.getAllByRole('tab', { hidden: true })).toHaveLength(5);
+    act(() => {
+      ble.setState(BleConnectionState.connected);
+      ble.report({ raw: 'battery', battery: 19 });
+    });
+    act(() => vi.advanceTimersByTime(100));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    act(() => nav.go('/home'));
+    // the check after the shell's first frame on screen
+    act(() => vi.advanceTimersByTime(100));
+    expect(screen.getByRole('dialog', { name: 'Bracelet battery is low' })).toBeTruthy();
+  });
+
   it('a page in a tab finds the shell and its tab; the same page as its own route finds neither', () => {
     render(
       <MainShellScope index={2}>

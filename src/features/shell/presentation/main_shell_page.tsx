@@ -5,7 +5,7 @@ import { showOrvessaDialog } from '../../../core/design/widgets/orvessa_dialog';
 import { SnackBarController } from '../../../core/design/widgets/snack_bar_controller';
 import { useL10n } from '../../../core/i18n/l10n_scope';
 import { pickText } from '../../../core/i18n/pick_text';
-import { useNavigator, usePopGuard } from '../../../core/router/navigator_view';
+import { useIsTopPage, useNavigator, usePopGuard } from '../../../core/router/navigator_view';
 import { requestAppExit } from '../../../core/services/app_exit';
 import { useService } from '../../../core/services/service_registry';
 import { firstContent } from '../../../core/utils/first_content';
@@ -91,12 +91,57 @@ function useMountedTabs(index: number): readonly boolean[] {
   return mounted;
 }
 
+/**
+ * The once-per-process low-battery dialog, attached once the shell is first seen (a shell built
+ * beneath the splash asks nothing yet). Apart from the shell, so that the shell's pages never
+ * render again when it is covered or shown.
+ */
+function LowBatteryPrompt() {
+  const navigator = useNavigator();
+  const ble = useService(BleRepository);
+  const l10n = useL10n();
+  const l10nRef = useRef(l10n);
+  l10nRef.current = l10n;
+  const onTop = useIsTopPage();
+  const [seen, setSeen] = useState(onTop);
+  if (onTop && !seen) setSeen(true);
+  useEffect(() => {
+    if (!seen) return;
+    let mounted = true;
+    const watch = new LowBatteryWatch(
+      ble,
+      () => mounted,
+      (level) => {
+        const l = l10nRef.current;
+        void showOrvessaDialog(navigator, {
+          icon: <BatteryWarning aria-hidden="true" />,
+          title: pickText(l, '手串电量不足', '手串電量不足', 'Bracelet battery is low'),
+          message: pickText(
+            l,
+            `当前电量 ${level}%，建议尽快充电。\n电量耗尽后手串将无法记录睡眠与运动数据。`,
+            `當前電量 ${level}%，建議儘快充電。\n電量耗盡後手串將無法記錄睡眠與運動資料。`,
+            `Battery is at ${level}%. Please charge it soon.\nOnce it runs out, the bracelet can't record sleep or activity data.`,
+          ),
+          confirmLabel: pickText(l, '知道了', '知道了', 'Got it'),
+          barrierDismissible: true,
+        });
+      },
+    );
+    watch.attach();
+    const frame = requestAnimationFrame(() => watch.check());
+    return () => {
+      mounted = false;
+      cancelAnimationFrame(frame);
+      watch.close();
+    };
+  }, [ble, navigator, seen]);
+  return null;
+}
+
 /** "/home": the five tabs, kept alive while one shows, with the home screen's back rule. */
 export function MainShellPage({ pages }: { pages: ShellTabPages }) {
   const l10n = useL10n();
   const t = (zh: string, zhHant: string, en: string) => pickText(l10n, zh, zhHant, en);
-  const navigator = useNavigator();
-  const ble = useService(BleRepository);
   const snackBars = useService(SnackBarController);
   const [index, setIndex] = useState(0);
   const mounted = useMountedTabs(index);
@@ -106,8 +151,6 @@ export function MainShellPage({ pages }: { pages: ShellTabPages }) {
   const drag = useMemo(() => new HorizontalDragTracker(), []);
   // a sideways drag that ends over a button is a swipe, not a tap on it
   const dragged = useRef(false);
-  const l10nRef = useRef(l10n);
-  l10nRef.current = l10n;
 
   const switchTo = useCallback(
     (i: number) => {
@@ -139,38 +182,9 @@ export function MainShellPage({ pages }: { pages: ShellTabPages }) {
     void requestAppExit();
   });
 
-  useEffect(() => {
-    let mounted = true;
-    const watch = new LowBatteryWatch(
-      ble,
-      () => mounted,
-      (level) => {
-        const l = l10nRef.current;
-        void showOrvessaDialog(navigator, {
-          icon: <BatteryWarning aria-hidden="true" />,
-          title: pickText(l, '手串电量不足', '手串電量不足', 'Bracelet battery is low'),
-          message: pickText(
-            l,
-            `当前电量 ${level}%，建议尽快充电。\n电量耗尽后手串将无法记录睡眠与运动数据。`,
-            `當前電量 ${level}%，建議儘快充電。\n電量耗盡後手串將無法記錄睡眠與運動資料。`,
-            `Battery is at ${level}%. Please charge it soon.\nOnce it runs out, the bracelet can't record sleep or activity data.`,
-          ),
-          confirmLabel: pickText(l, '知道了', '知道了', 'Got it'),
-          barrierDismissible: true,
-        });
-      },
-    );
-    watch.attach();
-    const frame = requestAnimationFrame(() => watch.check());
-    return () => {
-      mounted = false;
-      cancelAnimationFrame(frame);
-      watch.close();
-    };
-  }, [ble, navigator]);
-
   return (
     <MainShellScope index={index}>
+      <LowBatteryPrompt />
       <div className="main-shell">
         <div
           className="main-shell__stack"

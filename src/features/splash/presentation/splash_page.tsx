@@ -1,10 +1,11 @@
-import { useContext, useEffect, useRef } from 'react';
+import { useContext, useEffect, useRef, useState } from 'react';
 import { assetUrl } from '../../../core/constants/assets';
 import { SerifTitle } from '../../../core/design/widgets/serif_title';
 import { useT } from '../../../core/i18n/l10n_scope';
 import { useNavigator } from '../../../core/router/navigator_view';
 import { ServicesContext } from '../../../core/services/service_registry';
 import { debugLog } from '../../../core/utils/log';
+import { firstContentfulPaintAt, firstFrameShownAt } from '../first_frame_time';
 import './splash_page.css';
 
 // The sequence (consent dialog, first route) comes with the services: the page is drawn first.
@@ -18,6 +19,7 @@ export function SplashPage() {
   const mounted = useRef(false);
   const started = useRef(false);
   const firstFrameAt = useRef<number | undefined>(undefined);
+  const [renderedAt] = useState(() => performance.now());
 
   // The 2.5 s on screen count from the first frame, which is drawn before the services exist.
   useEffect(() => {
@@ -48,7 +50,11 @@ export function SplashPage() {
         if (!mounted.current || started.current) return;
         started.current = true;
         firstFrameAt.current ??= performance.now();
-        const shownAt = firstFrameAt.current;
+        const shownAt = firstFrameShownAt(
+          renderedAt,
+          firstFrameAt.current,
+          firstContentfulPaintAt(),
+        );
         loadSequence()
           .then((m) => m.runSplashSequence(registry, navigator, () => mounted.current, shownAt))
           .catch((error: unknown) => {
@@ -61,7 +67,7 @@ export function SplashPage() {
       cancelAnimationFrame(frame);
       clearTimeout(timer);
     };
-  }, [navigator, registry]);
+  }, [navigator, registry, renderedAt]);
 
   const subtitle = t('Orvessa', 'Orvessa', '');
   return (
