@@ -94,39 +94,40 @@ describe('start of the built app', () => {
       prefs: { current_user_id: 'u-card', legal_gate_version: 1 },
     });
     await recordFirstFrameAndRoutes(context);
-    // the tabs mounted when the route comes: the others wait for the content to be seen
+    // what the page holds when the route comes: the tab beneath the splash, the tabs mounted
     await context.addInitScript(() => {
-      const w = window as unknown as { __tabsAtRoute?: number };
+      const w = window as unknown as { __atRoute?: { built: boolean; tabs: number } };
       const original = history.replaceState;
       history.replaceState = function (
         this: History,
         ...args: Parameters<History['replaceState']>
       ) {
         original.apply(this, args);
-        if (location.pathname === '/home')
-          w.__tabsAtRoute ??= document.querySelectorAll('.main-shell__tab:not(:empty)').length;
+        if (location.pathname !== '/home' || w.__atRoute) return;
+        const card = document.querySelector('.nav-page--covered [data-testid="home-hero"]');
+        if (card) (card as unknown as { builtBeneath: boolean }).builtBeneath = true;
+        const splash = document.querySelector('.nav-page--top .splash-page');
+        w.__atRoute = {
+          built: card !== null && splash !== null,
+          tabs: document.querySelectorAll('.main-shell__tab:not(:empty)').length,
+        };
       };
     });
     const log = collectLog(page);
     await page.goto(app.url);
-    const built = page.locator('.nav-page--covered [data-testid="home-hero"]');
-    await built.waitFor({ state: 'attached' });
-    expect(new URL(page.url()).pathname).toBe('/');
-    expect(await page.locator('.nav-page--top .splash-page').isVisible()).toBe(true);
-    expect(log).toContain('[ReminderScheduler] push disabled (V1) → cancelAll');
-    await built.evaluate((el) => {
-      (el as unknown as { builtBeneath: boolean }).builtBeneath = true;
-    });
     await page.waitForURL('**/home');
+    expect(log).toContain('[ReminderScheduler] push disabled (V1) → cancelAll');
     const { splashFrameAt, routeAt } = await timings(page);
     expect(routeAt['/home']! - splashFrameAt).toBeGreaterThanOrEqual(2500);
+    const atRoute = await page.evaluate(
+      () => (window as unknown as { __atRoute: { built: boolean; tabs: number } }).__atRoute,
+    );
+    // the other tabs wait for the content to be seen
+    expect(atRoute).toEqual({ built: true, tabs: 1 });
     const shown = page.locator('.nav-page--top [data-testid="home-hero"]');
     await shown.waitFor();
     expect(await shown.evaluate((el) => 'builtBeneath' in el)).toBe(true);
     expect(await page.locator('.splash-page').count()).toBe(0);
-    expect(
-      await page.evaluate(() => (window as unknown as { __tabsAtRoute: number }).__tabsAtRoute),
-    ).toBe(1);
     await context.close();
   });
 
