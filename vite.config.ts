@@ -4,6 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join, relative, resolve, sep } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { firstFrame } from './scripts/first_frame';
 import { firstScreenFonts } from './scripts/first_screen_fonts';
 import { startupChunkGroup, startupPreloads } from './scripts/startup_preloads';
 import { connectOriginsOf, publicConfig } from './server/app_config';
@@ -136,6 +137,8 @@ export default defineConfig({
     fontFaceOrder(),
     startupPreloads(),
     firstScreenFonts(),
+    // last: it reads the page the others have written
+    firstFrame(),
   ],
   server: { headers, host: '127.0.0.1' },
   preview: { headers, host: '127.0.0.1' },

@@ -227,7 +227,7 @@ export function formatUnicodeRange(intervals: readonly Interval[]): string {
 }
 
 /** The codes as intervals, runs joined. */
-function intervalsOf(codes: Iterable<number>): Interval[] {
+export function intervalsOf(codes: Iterable<number>): Interval[] {
   const out: Interval[] = [];
   for (const c of [...codes].sort((x, y) => x - y)) {
     const last = out.at(-1);
@@ -292,12 +292,11 @@ let woff2Ready: Promise<unknown> | null = null;
  * many slices, are joined into one file (outlines and metrics; no layout between them is lost, as
  * no two slices ever shaped together).
  */
-async function cutFace({
-  face,
-  preload,
-  codes,
-  byLanguage,
-}: FaceCharacters): Promise<SubsetFile[]> {
+export async function cutFace(
+  { face, preload, codes, byLanguage }: FaceCharacters,
+  /** Whether the Latin slice's characters get a file of their own (their kerning kept). */
+  latinApart = true,
+): Promise<SubsetFile[]> {
   const file = (list: number[], woff2: Buffer): SubsetFile => ({
     face,
     preload,
@@ -314,9 +313,9 @@ async function cutFace({
     if (list) list.push(code);
     else bySlice.set(slice, [code]);
   }
-  const latin = [...bySlice.keys()].find((s) =>
-    s.intervals.some(([a, b]) => 0x41 >= a && 0x41 <= b),
-  );
+  const latin = latinApart
+    ? [...bySlice.keys()].find((s) => s.intervals.some(([a, b]) => 0x41 >= a && 0x41 <= b))
+    : undefined;
   const out: SubsetFile[] = [];
   if (latin) {
     const list = bySlice.get(latin)!;
@@ -376,7 +375,14 @@ export const LATER_FACES_MODULE = 'virtual:first-screen-faces';
  * splash's faces as preloads), and lists the consent dialog's faces, by language, in
  * `LATER_FACES_MODULE` (empty outside a build: the dev server uses the full families alone).
  */
-export function firstScreenFonts(): Plugin {
+export const FIRST_SCREEN_FONTS = 'chenglan-first-screen-fonts';
+
+/** The plugin, with the face files it emitted (their addresses and languages). */
+export type FirstScreenFontsPlugin = Omit<Plugin, 'api'> & {
+  api: { files(): { href: string; languages: readonly Language[] }[] };
+};
+
+export function firstScreenFonts(): FirstScreenFontsPlugin {
   const resolvedId = `\0${LATER_FACES_MODULE}`;
   let building = false;
   let root = process.cwd();
@@ -387,7 +393,11 @@ export function firstScreenFonts(): Plugin {
     css: string;
   } | null = null;
   return {
-    name: 'chenglan-first-screen-fonts',
+    name: FIRST_SCREEN_FONTS,
+    api: {
+      files: () =>
+        (emitted?.files ?? []).map(({ file, href }) => ({ href, languages: file.languages })),
+    },
     configResolved(config) {
       building = config.command === 'build';
       root = config.root;

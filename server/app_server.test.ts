@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { request, type Server } from 'node:http';
 import { type AddressInfo, connect } from 'node:net';
@@ -10,6 +11,12 @@ import { arkRelayRoute } from './ark_relay';
 import { parseEnv } from './env_file';
 import { DEFAULT_RELAY_LIMITS } from './relay_limits';
 
+// the page's first frame: its own style and script, and the entry as a file
+const FRAME_STYLE = 'main { background: #0d0b2e; }';
+const FRAME_SCRIPT = "document.documentElement.lang = 'en';";
+const PAGE = `<!doctype html><style>${FRAME_STYLE}</style><div id="root"></div><script>${FRAME_SCRIPT}</script><script type="module" src="/assets/app-1234.js"></script>`;
+const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+
 describe('app server', () => {
   let server: Server;
   let base: string;
@@ -17,7 +24,7 @@ describe('app server', () => {
   beforeAll(async () => {
     const dist = mkdtempSync(join(tmpdir(), 'dist-'));
     mkdirSync(join(dist, 'assets'));
-    writeFileSync(join(dist, 'index.html'), '<!doctype html><div id="root"></div>');
+    writeFileSync(join(dist, 'index.html'), PAGE);
     writeFileSync(join(dist, 'assets', 'app-1234.js'), 'console.log(1)');
     writeFileSync(join(dist, '.env'), 'ARK_API_KEY=secret');
     mkdirSync(join(dist, '.git'));
@@ -121,7 +128,7 @@ describe('app server', () => {
     expect(await raw('HEAD', '/app-config.json')).toMatchObject({ status: 200, body: '' });
   });
 
-  it('lets the page connect to our origin and the configured services only, and allows no inline styles', async () => {
+  it('lets the page connect to our origin and the configured services only, and allows no inline style or script but its own', async () => {
     const csp = (await fetch(`${base}/`)).headers.get('content-security-policy') ?? '';
     const directives = new Map(
       csp.split(';').map((d) => {
@@ -134,7 +141,12 @@ describe('app server', () => {
       'https://api.example.com',
       'https://wx.example.org:8443',
     ]);
-    expect(directives.get('style-src')).toEqual(["'self'"]);
+    expect(directives.get('style-src')).toEqual(["'self'", sha256(FRAME_STYLE)]);
+    expect(directives.get('script-src')).toEqual([
+      "'self'",
+      "'wasm-unsafe-eval'",
+      sha256(FRAME_SCRIPT),
+    ]);
     expect(csp).not.toContain('unsafe-inline');
   });
 

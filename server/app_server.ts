@@ -11,7 +11,7 @@ import type { Socket } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { flagSetting, wholeNumberSetting } from './env_file.js';
-import { securityHeaders } from './security_headers.js';
+import { type InlineSources, inlineSourcesOf, securityHeaders } from './security_headers.js';
 
 export type RouteHandler = (
   req: IncomingMessage,
@@ -125,6 +125,8 @@ interface CachedFile {
   etag: string;
   gzipEtag: string;
   mtimeMs: number;
+  /** A page's own inline scripts and styles. */
+  inline: InlineSources | null;
 }
 
 /** Whether an If-None-Match header names `etag` (weak comparison, as for GET). */
@@ -181,6 +183,7 @@ export function createAppServer(options: AppServerOptions): Server {
       etag: `"${tag}"`,
       gzipEtag: `"${tag}-gz"`,
       mtimeMs: info.mtimeMs,
+      inline: extname(file) === '.html' ? inlineSourcesOf(body.toString('utf8')) : null,
     };
     cache.set(file, entry);
     return entry;
@@ -214,7 +217,10 @@ export function createAppServer(options: AppServerOptions): Server {
   ): Promise<void> {
     const ext = extname(file);
     res.statusCode = status;
-    for (const [k, v] of Object.entries(headers)) res.setHeader(k, v);
+    const own = entry.inline
+      ? securityHeaders({ connectOrigins: options.connectOrigins ?? [], inline: entry.inline })
+      : headers;
+    for (const [k, v] of Object.entries(own)) res.setHeader(k, v);
     res.setHeader('Content-Type', TYPES[ext] ?? 'application/octet-stream');
     const immutable = file.startsWith(join(root, 'assets') + sep);
     res.setHeader('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');

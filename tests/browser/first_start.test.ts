@@ -35,8 +35,11 @@ describe('a configuration that never answers', () => {
     const log = collectLog(page);
     await page.goto(silent.url);
     await page.getByRole('heading', { name: '澄岚知夜' }).waitFor();
-    expect(await page.getByRole('dialog').count()).toBe(0);
-    await page.getByRole('dialog', { name: '个人信息保护指引' }).waitFor({ timeout: 15_000 });
+    // the page's own consent dialog is there from the first frame; the app's takes it over
+    // only once the app has started
+    await page.locator('#first-dialog').getByRole('dialog', { name: '个人信息保护指引' }).waitFor();
+    await page.locator('#first-dialog').waitFor({ state: 'detached', timeout: 15_000 });
+    await page.getByRole('dialog', { name: '个人信息保护指引' }).waitFor();
     expect(log).toContain('[Env] .env 文件读取失败: no answer within 5000 ms');
     expect(log).toContain('[Main] ORVESSA_API_BASE: 未配置（SMS 走 mock 模式）');
     await context.close();

@@ -37,10 +37,20 @@ async function keepConfig() {
   }
 }
 
+/**
+ * The shell; the page as the start that installs this worker asked for it ("/"), revalidated
+ * from the browser's copy, so a first visit moves the page (the largest file of its start) once.
+ */
+async function precacheShell() {
+  const cache = await caches.open(SHELL_CACHE);
+  await cache.addAll(PRECACHE.filter((path) => path !== PAGE_URL));
+  const page = await fetch('/');
+  if (!page.ok) throw new Error(`the page answered ${page.status}`);
+  await cache.put(PAGE_URL, page);
+}
+
 self.addEventListener('install', (event) => {
-  event.waitUntil(
-    Promise.all([caches.open(SHELL_CACHE).then((cache) => cache.addAll(PRECACHE)), keepConfig()]),
-  );
+  event.waitUntil(Promise.all([precacheShell(), keepConfig()]));
 });
 
 self.addEventListener('activate', (event) => {

@@ -41,9 +41,8 @@ export function L10nScope({
     [controller],
   );
   // The catalogues are singletons, so the snapshot only changes with the language.
-  const l10n = useSyncExternalStore(subscribe, () =>
-    lookupAppLocalizations(controller.effectiveLocale()),
-  );
+  const current = () => lookupAppLocalizations(controller.effectiveLocale());
+  const l10n = useSyncExternalStore(subscribe, current, current);
   useEffect(() => {
     document.documentElement.lang = htmlLang(l10n);
   }, [l10n]);

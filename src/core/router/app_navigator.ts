@@ -19,6 +19,8 @@ export interface ModalOptions {
   placement?: 'dialog' | 'sheet';
   /** Accessible name of the modal. */
   label?: string;
+  /** Fades in (default true); false when it takes over one already on screen. */
+  animateIn?: boolean;
 }
 
 export interface PopGuard {
@@ -84,6 +86,7 @@ const DEFAULT_MODAL = {
   backDismissible: true,
   barrierColor: 'rgba(0, 0, 0, 0.55)',
   placement: 'dialog',
+  animateIn: true,
 } as const;
 
 export interface AppNavigatorOptions {

@@ -31,6 +31,11 @@ export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
   );
   const entries = useListenable(layers);
   const prepared = navigator.prepared;
+  // The pages of the first render are on screen from the start (the first page's frame may
+  // already be, drawn by the page itself): they come in without the entrance, until covered.
+  const first = useRef<Set<number> | null>(null);
+  first.current ??= new Set(entries.map((e) => e.key));
+  const firstKeys = first.current;
   let topPage = -1;
   for (let i = entries.length - 1; i >= 0; i--) {
     if (entries[i]!.kind === 'page' && entries[i] !== prepared) {
@@ -45,7 +50,12 @@ export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
         {entries.map((entry, i) => (
           <EntryContext.Provider key={entry.key} value={entry}>
             {entry.kind === 'page' ? (
-              <PageLayer visible={i === topPage} interactive={i === last && entry !== prepared}>
+              <PageLayer
+                visible={i === topPage}
+                interactive={i === last && entry !== prepared}
+                first={firstKeys.has(entry.key) && i === topPage}
+                onCovered={() => firstKeys.delete(entry.key)}
+              >
                 {entry.element}
               </PageLayer>
             ) : (
@@ -61,17 +71,27 @@ export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
 function PageLayer({
   visible,
   interactive,
+  first,
+  onCovered,
   children,
 }: {
   visible: boolean;
   interactive: boolean;
+  /** A page of the first render, never covered since. */
+  first: boolean;
+  onCovered: () => void;
   children: ReactNode;
 }) {
+  if (!visible) onCovered();
   // Covered pages stay mounted and laid out (state and scroll positions survive) but are hidden
   // from sight, pointer and assistive technology.
   return (
     <div
-      className={visible ? 'nav-page nav-page--top' : 'nav-page nav-page--covered'}
+      className={
+        visible
+          ? `nav-page nav-page--top${first ? ' nav-page--first' : ''}`
+          : 'nav-page nav-page--covered'
+      }
       inert={!interactive}
       aria-hidden={!visible || undefined}
     >
@@ -98,7 +118,7 @@ function ModalLayer({
   const keyboard = useKeyboardInset(sheet);
   return (
     <div
-      className={sheet ? 'nav-modal nav-modal--sheet' : 'nav-modal'}
+      className={`nav-modal${sheet ? ' nav-modal--sheet' : ''}${entry.modal.animateIn ? '' : ' nav-modal--at-once'}`}
       style={keyboard > 0 ? { paddingBottom: `${keyboard}px` } : undefined}
       inert={!interactive}
     >
@@ -181,8 +201,6 @@ export function useRouteAware(onVisibleAgain: () => void): void {
 export function useIsTopPage(): boolean {
   const nav = useContext(NavigatorContext);
   const entry = useContext(EntryContext);
-  return useSyncExternalStore(
-    (notify) => (nav ? nav.subscribe(notify) : () => {}),
-    () => (nav && entry ? nav.topPage === entry : false),
-  );
+  const top = () => (nav && entry ? nav.topPage === entry : false);
+  return useSyncExternalStore((notify) => (nav ? nav.subscribe(notify) : () => {}), top, top);
 }

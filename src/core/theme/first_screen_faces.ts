@@ -8,6 +8,8 @@ import type { UiLanguage } from '../i18n/pick_text';
  */
 export function preloadLaterFirstScreenFaces(language: UiLanguage): void {
   if (typeof document === 'undefined') return;
+  // the page's own first frame brought this language's faces inline
+  if (document.documentElement.dataset.firstFrameFaces === language) return;
   for (const { href, languages } of laterFaces) {
     if (!languages.includes(language)) continue;
     if (document.head.querySelector(`link[rel="preload"][href="${href}"]`)) continue;

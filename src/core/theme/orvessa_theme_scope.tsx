@@ -27,8 +27,7 @@ export const FULL_FAMILIES_DELAY_MS = 1500;
  */
 export function hasFirstScreenFaces(): boolean {
   return (
-    typeof document !== 'undefined' &&
-    document.querySelector('link[data-first-screen-fonts]') !== null
+    typeof document !== 'undefined' && document.querySelector('[data-first-screen-fonts]') !== null
   );
 }
 

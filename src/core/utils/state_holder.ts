@@ -63,7 +63,9 @@ export abstract class StateHolder<S> implements Listenable<S> {
 export function useListenable<T>(source: Listenable<T>): T {
   // one subscription per source, not one per render
   const subscribe = useCallback((notify: () => void) => source.listen(notify), [source]);
-  return useSyncExternalStore(subscribe, () => source.value);
+  const value = () => source.value;
+  // the same value when rendered to markup (the page's own first frame, built in Node)
+  return useSyncExternalStore(subscribe, value, value);
 }
 
 /**

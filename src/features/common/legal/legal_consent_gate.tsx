@@ -1,4 +1,4 @@
-import { type CSSProperties, useEffect, useId, useRef } from 'react';
+import { type CSSProperties, useEffect, useId, useLayoutEffect, useRef } from 'react';
 import { OrvessaType } from '../../../core/design/design_text_styles';
 import {
   OrvessaDialog,
@@ -11,6 +11,7 @@ import { type AppStorage, REQUIRED_LEGAL_VERSION } from '../../../core/storage/a
 import { useFontsSettled } from '../../../core/theme/fonts_settled';
 import { debugLog } from '../../../core/utils/log';
 import { type LegalDocKey, legalDocLocation } from './legal_documents';
+import { pageConsentDialogShown, takeOverPageConsentDialog } from './page_consent_dialog';
 import './legal_consent_gate.css';
 
 export const LegalConstants = {
@@ -45,15 +46,7 @@ export async function ensureLegalConsent({
   }
   debugLog(`[LegalGate] 未通过（gate=${accepted} < 需要 ${required}），弹出合规门`);
   for (;;) {
-    const agreed = await navigator.showModal<boolean>(
-      (close) => (
-        <ConsentDialog
-          onAnswer={close}
-          onOpenDoc={(key) => void navigator.push(legalDocLocation(key))}
-        />
-      ),
-      GATE_MODAL,
-    );
+    const agreed = await showConsentDialog(navigator);
     if (!isMounted()) return false;
     if (agreed === true) {
       try {
@@ -77,6 +70,25 @@ export async function ensureLegalConsent({
   }
 }
 
+/**
+ * The consent dialog over the current page; answers true for "同意". Where the page itself drew
+ * the dialog (a first start), this one takes it over as it is: no fade, and a tap the page's
+ * dialog kept is carried out.
+ */
+export function showConsentDialog(navigator: AppNavigator): Promise<boolean | undefined> {
+  const takeOver = pageConsentDialogShown();
+  return navigator.showModal<boolean>(
+    (close) => (
+      <ConsentDialog
+        onAnswer={close}
+        onOpenDoc={(key) => void navigator.push(legalDocLocation(key))}
+        takeOver={takeOver}
+      />
+    ),
+    takeOver ? { ...GATE_MODAL, animateIn: false } : GATE_MODAL,
+  );
+}
+
 /** Names the surrounding modal after the dialog's heading, in whatever language it shows. */
 function useNamedByHeading() {
   const ref = useRef<HTMLDivElement>(null);
@@ -93,13 +105,21 @@ function useNamedByHeading() {
 
 type GateDialogProps = Omit<OrvessaDialogProps, 'onConfirm' | 'onCancel'> & {
   onAnswer: (value: boolean) => void;
+  /** Once it is on screen (its faces settled), before that frame is drawn. */
+  onShown?: () => void;
 };
 
-function GateDialog({ onAnswer, ...props }: GateDialogProps) {
+function GateDialog({ onAnswer, onShown, ...props }: GateDialogProps) {
   const ref = useNamedByHeading();
   // The consent dialog is the first text of a first start: it waits (briefly, behind its barrier)
   // for its faces rather than reflow in front of the user when they arrive.
   const fontsReady = useFontsSettled();
+  const shown = useRef(onShown);
+  useLayoutEffect(() => {
+    if (!fontsReady) return;
+    shown.current?.();
+    shown.current = undefined;
+  }, [fontsReady]);
   return (
     <div
       ref={ref}
@@ -114,13 +134,23 @@ function GateDialog({ onAnswer, ...props }: GateDialogProps) {
 function ConsentDialog({
   onAnswer,
   onOpenDoc,
+  takeOver = false,
 }: {
   onAnswer: (value: boolean) => void;
   onOpenDoc: (key: LegalDocKey) => void;
+  /** In place of the page's own dialog. */
+  takeOver?: boolean;
 }) {
   const t = useT();
+  // the page's dialog stays until this one is drawn in its place, in the same frame
+  const takeOverPage = () => {
+    const tap = takeOverPageConsentDialog();
+    if (tap === 'confirm' || tap === 'cancel') onAnswer(tap === 'confirm');
+    else if (tap) onOpenDoc(tap);
+  };
   return (
     <GateDialog
+      {...(takeOver ? { onShown: takeOverPage } : {})}
       title={t('个人信息保护指引', '個人資訊保護指引', 'Personal information protection notice')}
       content={<ConsentBody onOpenDoc={onOpenDoc} />}
       confirmLabel={t('同意', '同意', 'Agree')}
@@ -164,7 +194,13 @@ const BODY_STYLE: CSSProperties = {
 export function ConsentBody({ onOpenDoc }: { onOpenDoc: (key: LegalDocKey) => void }) {
   const t = useT();
   const link = (key: LegalDocKey, label: string) => (
-    <button type="button" className="legal-consent-body__link" onClick={() => onOpenDoc(key)}>
+    <button
+      type="button"
+      className="legal-consent-body__link"
+      // names the document for the page's own dialog, which has no script of its own yet
+      data-doc={key}
+      onClick={() => onOpenDoc(key)}
+    >
       {label}
     </button>
   );

@@ -11,6 +11,17 @@ import './splash_page.css';
 // The sequence (consent dialog, first route) comes with the services: the page is drawn first.
 const loadSequence = () => import('../splash_sequence');
 
+/**
+ * When the page itself drew the splash's first frame (before any script file had arrived), taken
+ * once: a later splash page counts from its own frame.
+ */
+function takePageFrameAt(): number | undefined {
+  const root = document.documentElement;
+  const at = Number(root.dataset.firstFrameAt);
+  delete root.dataset.firstFrameAt;
+  return at > 0 ? at : undefined;
+}
+
 /** The first page of every start: the brand, the consent gate, then the first route. */
 export function SplashPage() {
   const t = useT();
@@ -21,8 +32,10 @@ export function SplashPage() {
   const firstFrameAt = useRef<number | undefined>(undefined);
   const [renderedAt] = useState(() => performance.now());
 
-  // The 2.5 s on screen count from the first frame, which is drawn before the services exist.
+  // The 2.5 s on screen count from the first frame, which is drawn before the services exist
+  // (by the page itself at the start at "/").
   useEffect(() => {
+    firstFrameAt.current ??= takePageFrameAt();
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
       timer = setTimeout(() => {
