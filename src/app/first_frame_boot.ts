@@ -95,9 +95,7 @@ export function bootFirstFrame(
         }
       }
       if (first === 'zh') {
-        const hant =
-          script === 'hant' ||
-          (script === undefined && (country === 'TW' || country === 'HK' || country === 'MO'));
+        const hant = script === 'hant' || country === 'TW' || country === 'HK' || country === 'MO';
         return hant ? 'zhHant' : 'zh';
       }
       if (first === 'en') return 'en';
@@ -135,9 +133,11 @@ export function bootFirstFrame(
       if (tap) holder.dataset.tap = tap;
     });
     root.after(holder);
+    // the page under the dialog is out of reach, as under the app's
+    root.querySelector('.nav-page')?.setAttribute('inert', '');
   }
 
-  if (language === config.inlineLanguage) {
+  if (language === config.inlineLanguage && win.FontFace && doc.fonts) {
     for (const face of config.faces) {
       const binary = win.atob(face.data);
       const bytes = new Uint8Array(binary.length);
@@ -172,7 +172,7 @@ export function bootFirstFrame(
       for (const element of waiting) element.style.visibility = '';
     };
     win.setTimeout(show, config.settleMs);
-    win.requestAnimationFrame(() => void doc.fonts.ready.then(show, show));
+    win.requestAnimationFrame(() => (doc.fonts ? void doc.fonts.ready.then(show, show) : show()));
   }
 
   // the splash's 2.5 s count from this frame; the app's scripts start once it is on screen

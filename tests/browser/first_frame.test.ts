@@ -9,7 +9,7 @@ import { seedOrigin } from './frame_support';
 // take both over with nothing on screen changing, and a tap on the page's dialog before then is
 // carried out by the app.
 
-type Shifts = Window & { __shift?: number };
+type Shifts = Window & { __shift?: number; __gaps?: number };
 
 const LANGUAGES = [
   {
@@ -102,6 +102,22 @@ describe('the first frame', () => {
         for (const e of list.getEntries())
           w.__shift = (w.__shift ?? 0) + (e as unknown as { value: number }).value;
       }).observe({ type: 'layout-shift', buffered: true });
+      // frames with no consent dialog fully on screen, once one has been
+      w.__gaps = 0;
+      let seen = false;
+      const sample = () => {
+        const shown = [...document.querySelectorAll('.od-dialog')].some((dialog) => {
+          const modal = dialog.closest('.nav-modal');
+          return (
+            getComputedStyle(dialog).visibility === 'visible' &&
+            (!modal || getComputedStyle(modal).opacity === '1')
+          );
+        });
+        if (shown) seen = true;
+        else if (seen) w.__gaps = (w.__gaps ?? 0) + 1;
+        requestAnimationFrame(sample);
+      };
+      requestAnimationFrame(sample);
     });
     await page.goto(`${app.url}${path}`);
     return { context, page, release };
@@ -131,6 +147,8 @@ describe('the first frame', () => {
       // the same picture: the two layers' gradients may round a level apart, nothing more
       expect(await largestDifference(before, after)).toBeLessThanOrEqual(2);
       expect(await page.evaluate(() => (window as Shifts).__shift)).toBe(0);
+      // and no frame between the two without a dialog, nor with one fading in
+      expect(await page.evaluate(() => (window as Shifts).__gaps)).toBe(0);
       await context.close();
     },
   );
