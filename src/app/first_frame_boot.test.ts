@@ -50,8 +50,8 @@ function boot(prefs: Record<string, unknown>, languages: readonly string[] = [])
   return document.querySelector('#root main')?.textContent as FrameLanguage;
 }
 
-/** The language the app's own choice gives for the same preferences and phone. */
-function appLanguage(prefs: Record<string, unknown>, languages: readonly string[]): FrameLanguage {
+/** The language the app's own choice gives for the preferences stored now, on the same phone. */
+function appLanguage(languages: readonly string[]): FrameLanguage {
   setSystemLocalesForTest(() => languages.map(parseLocaleTag));
   const store = new PreferencesStore(localStorage);
   const controller = new LocaleController(store, AppFlavor.defaultLocale);
@@ -80,7 +80,7 @@ describe('the page’s first frame', () => {
     (choice, languages) => {
       const prefs = choice === undefined ? {} : { app_locale: choice };
       const drawn = boot(prefs, languages);
-      expect(drawn).toBe(appLanguage(prefs, languages));
+      expect(drawn).toBe(appLanguage(languages));
       expect(document.documentElement.lang).toBe(CONFIG.htmlLang[drawn]);
     },
   );

@@ -1,4 +1,4 @@
-import { StrictMode } from 'react';
+import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { AppDatabase } from '../core/database/app_database';
 import { ThemeModeController } from '../core/design/theme_mode_controller';
@@ -176,11 +176,14 @@ export async function launch(element: HTMLElement, env: StartupEnvironment = {})
   const frame = firstFrame(env);
   let painted: Promise<void> = Promise.resolve();
   if (frame) {
-    root.render(
+    const view = (
       <StrictMode>
         <ChenglanAppView app={frame} />
-      </StrictMode>,
+      </StrictMode>
     );
+    // the page drew this frame itself already: taken over in slices, never in one long task
+    if (element.firstChild) startTransition(() => root.render(view));
+    else root.render(view);
     const language = uiLanguageOf(lookupAppLocalizations(frame.localeController.effectiveLocale()));
     painted = firstPaint();
     // the dialog's faces once the splash has painted: they never compete with its first paint
@@ -191,7 +194,8 @@ export async function launch(element: HTMLElement, env: StartupEnvironment = {})
     const app = await startUp(env, requests, frame);
     // the app renders over the splash after its first paint, never in the way of it
     await painted;
-    root.render(<StrictMode>{app.build()}</StrictMode>);
+    // rendered in slices, so the page answers taps (on the page's own dialog too) meanwhile
+    startTransition(() => root.render(<StrictMode>{app.build()}</StrictMode>));
     afterFirstStart(() => warmUpDatabase(app.fields.database));
   } catch (error) {
     debugLog(`[Main] 启动失败: ${describe(error)}`);

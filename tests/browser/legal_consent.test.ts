@@ -28,6 +28,8 @@ async function firstStart(): Promise<Page> {
   pageErrors.set(page, errors);
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto(app.url);
+  // the app's dialog: the page's own, drawn before any script, is taken over once the app runs
+  await page.locator('#first-dialog').waitFor({ state: 'detached' });
   await page.getByRole('dialog', { name: CONSENT }).waitFor();
   return page;
 }

@@ -11,7 +11,9 @@ describe("the components' inline styles in the page's own frame", () => {
       return template.content;
     };
     const a = fragment('<p class="x" style="color: red; font-size: 2rem">a</p><i style="">i</i>');
-    const b = fragment('<h1 style="color: red; font-size: 2rem">b</h1><b style="color: blue">b</b>');
+    const b = fragment(
+      '<h1 style="color: red; font-size: 2rem">b</h1><b style="color: blue">b</b>',
+    );
     const { rules } = stylesToClasses([a, b], '#root');
     expect(a.querySelector('[style]')).toBeNull();
     expect(b.querySelector('[style]')).toBeNull();
