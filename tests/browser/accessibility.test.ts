@@ -98,6 +98,15 @@ describe('accessibility of every page', () => {
 
   it.each(everyPath())('%s', async (path) => {
     await page.goto(`${app.url}${path}`);
+    if (path === '/') {
+      // the splash holds 2.5 s from its first frame (drawn by the page itself): checked then,
+      // before it hands over to the first route
+      await page.locator('main.splash-page').waitFor();
+      await page.evaluate(() => document.fonts.ready.then(() => undefined));
+      expect(await seriousViolations(page)).toEqual([]);
+      expect(new URL(page.url()).pathname).toBe('/');
+      return;
+    }
     await settled(page);
     if (path === '/settings/device') {
       // the light card's coloured values: connected, the battery, the pending firmware

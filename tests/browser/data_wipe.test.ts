@@ -194,6 +194,8 @@ describe('a wipe cut short by closing the tab', () => {
     const nextLog = collectLog(next);
     await next.goto(`${app.url}/`);
     await next.getByRole('dialog', { name: '个人信息保护指引' }).waitFor({ timeout: 20_000 });
+    // the app's own dialog (the page draws one before any script; the app takes it over)
+    await next.locator('#first-dialog').waitFor({ state: 'detached', timeout: 20_000 });
     expect(await appKeys(next)).toEqual([]);
     // some seconds on: the forgotten bracelet stays forgotten, nothing is written back
     await next.waitForTimeout(3000);
