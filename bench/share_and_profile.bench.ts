@@ -63,7 +63,9 @@ async function timeAlbumShares(
     const file = await download;
     runs.push(performance.now() - started);
     bytes = (await stat((await file.path()) ?? '')).size;
+    // the snack bar lies over the sheet's channels until it goes
     await page.getByText('已保存到相册').last().waitFor();
+    await page.getByText('已保存到相册').waitFor({ state: 'detached', timeout: 10_000 });
   }
   const [first = 0, ...rest] = runs;
   rest.sort((a, b) => a - b);
