@@ -166,9 +166,17 @@ describe('the today tab, the moon query and the profile in demo mode', () => {
       small?: boolean;
       /** The page's clock starts here and runs on. */
       time?: Date;
+      /** Returns at once, before the bracelet connects. */
+      early?: boolean;
+      /** Font files that fail to load. */
+      failFonts?: RegExp;
     } = {},
   ) {
     const { context, page } = await newPhonePage(browser);
+    const failFonts = options.failFonts;
+    if (failFonts) {
+      await context.route(failFonts, (route) => route.abort());
+    }
     await trackDatabaseRequests(context);
     if (options.small) await page.setViewportSize({ width: 360, height: 640 });
     if (options.time) await page.clock.install({ time: options.time });
@@ -188,6 +196,7 @@ describe('the today tab, the moon query and the profile in demo mode', () => {
     });
     const log = collectLog(page);
     await page.goto(`${app.url}${path}`);
+    if (options.early) return { context, page, log };
     await expect
       .poll(() => log.filter((l) => l === CONNECTED).length, { timeout: 45_000 })
       .toBeGreaterThanOrEqual(1);
@@ -437,6 +446,46 @@ describe('the today tab, the moon query and the profile in demo mode', () => {
     );
     expect(changed.equals(first)).toBe(false);
     await context.close();
+  });
+
+  /** The aura card saved through the share sheet, as soon as the sheet is up. */
+  async function savedAuraCard(page: Page): Promise<Buffer> {
+    await page.getByTestId('home-share').click({ timeout: 30_000 });
+    const download = page.waitForEvent('download', { timeout: 30_000 });
+    await page.getByTestId('share-option-album').click();
+    const path = (await (await download).path()) ?? '';
+    // the snack bar lies over the sheet until it goes
+    await page.getByText('已保存到相册').last().waitFor();
+    await page.getByText('已保存到相册').waitFor({ state: 'detached', timeout: 10_000 });
+    return (await import('node:fs/promises')).readFile(path);
+  }
+
+  it("the image is drawn in the card's own faces, also when shared the moment the page is up", async () => {
+    const prefs = { perm_rationale_shown_gallery: true };
+    const early = await open('/home', { more: withTodayCard, prefs, early: true });
+    // before the full families have loaded (they come after the first screen)
+    const atOnce = await savedAuraCard(early.page);
+    await early.page.evaluate(() => document.fonts.ready);
+    await early.page.waitForTimeout(3000);
+    await early.page.evaluate(() => {
+      // touched and put back: the same card, captured anew
+      const card = document.querySelector('[data-share-card]');
+      card?.setAttribute('data-touched', '');
+      card?.removeAttribute('data-touched');
+    });
+    const later = await savedAuraCard(early.page);
+    await early.context.close();
+    expect(atOnce.equals(later)).toBe(true);
+
+    // the same card with the families' slices unreachable: other faces, another image
+    const fallback = await open('/home', {
+      more: withTodayCard,
+      prefs,
+      failFonts: /\/assets\/(?!first-screen-)[^/]+\.woff2$/,
+    });
+    const withoutFaces = await savedAuraCard(fallback.page);
+    await fallback.context.close();
+    expect(withoutFaces.equals(later)).toBe(false);
   });
 
   it('the profile after an activation: totals, days line, a ring, and the rings card as a PNG', async () => {

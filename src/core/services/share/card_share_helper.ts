@@ -1,5 +1,6 @@
+import { fontFacesRegistered, loadFullFamilies } from '../../theme/orvessa_theme_scope';
 import { debugLog } from '../../utils/log';
-import { cardFontCss } from './card_font_css';
+import { cardFontCss, facesUsedBy } from './card_font_css';
 import { addStylePropertiesOf } from './card_style_properties';
 
 // Capture of a laid-out card as a PNG and the ways out of a browser: the system share sheet
@@ -17,9 +18,27 @@ export type ShareOutcome = 'shared' | 'cancelled' | 'failed';
 export type SystemShareOutcome = 'shared' | 'downloaded' | 'cancelled';
 
 const PENDING_WAIT_MS = 3000;
+/** The longest a capture waits for the full families (they load after the first screen). */
+const FAMILIES_WAIT_MS = 3000;
 
 function nextFrame(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => resolve()));
+}
+
+/** Loads the faces the texts under `root` are drawn with. */
+async function loadFontsOf(root: HTMLElement): Promise<void> {
+  const texts = new Map<string, string>();
+  const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const parent = node.parentElement;
+    if (!parent || !node.nodeValue) continue;
+    const style = getComputedStyle(parent);
+    const font = `${style.fontStyle} ${style.fontWeight} 16px ${style.fontFamily}`;
+    texts.set(font, (texts.get(font) ?? '') + node.nodeValue);
+  }
+  await Promise.all(
+    Array.from(texts, ([font, text]) => document.fonts.load(font, text).catch(() => [])),
+  );
 }
 
 async function settled(root: HTMLElement): Promise<void> {
@@ -30,7 +49,14 @@ async function settled(root: HTMLElement): Promise<void> {
   ) {
     await nextFrame();
   }
-  await document.fonts.ready;
+  // the first screen's own faces cover only its own text: the card's is drawn with the full
+  // families, once registered and the slices of its own text loaded (not the whole page's)
+  await Promise.race([
+    loadFullFamilies()
+      .then(nextFrame)
+      .then(() => loadFontsOf(root)),
+    new Promise((resolve) => setTimeout(resolve, FAMILIES_WAIT_MS)),
+  ]);
   await Promise.all(
     Array.from(root.querySelectorAll('img'), (img) => img.decode().catch(() => undefined)),
   );
@@ -65,36 +91,89 @@ function cardOf(around: HTMLElement): HTMLElement {
     : (around.querySelector<HTMLElement>(`[${SHARE_CARD_ATTR}]`) ?? around);
 }
 
+function loadedImage(src: string): Promise<HTMLImageElement> {
+  return new Promise((resolve, reject) => {
+    const image = new Image();
+    image.decoding = 'async';
+    image.onload = () =>
+      image.decode().then(
+        // a frame more, as the capture library does: some browsers paint its fonts late
+        () => requestAnimationFrame(() => resolve(image)),
+        reject,
+      );
+    image.onerror = () => reject(new Error('the card image did not load'));
+    image.src = src;
+  });
+}
+
+/**
+ * PNG bytes of the image at `width` × `height`. An OffscreenCanvas encodes in a task of its own;
+ * a canvas element's toBlob waits for idle time, which a busy page (a tab starting) may not have.
+ */
+function encodePng(image: HTMLImageElement, width: number, height: number): Promise<Blob | null> {
+  if (typeof OffscreenCanvas === 'function') {
+    const canvas = new OffscreenCanvas(width, height);
+    const context = canvas.getContext('2d');
+    if (context) {
+      context.drawImage(image, 0, 0, width, height);
+      return canvas.convertToBlob({ type: 'image/png' });
+    }
+  }
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  canvas.getContext('2d')?.drawImage(image, 0, 0, width, height);
+  return new Promise((resolve) => canvas.toBlob(resolve, 'image/png'));
+}
+
 /** Draws the card, laid out and settled, at three times its layout size. */
 async function drawCard(card: HTMLElement): Promise<Blob | null> {
-  const [{ toBlob }, fontEmbedCSS] = await Promise.all([
-    import('html-to-image'),
-    cardFontCss(card),
-  ]);
-  return toBlob(card, {
-    pixelRatio: CARD_PIXEL_RATIO,
-    // its own layout size, whatever box or transform it is shown in
-    width: card.offsetWidth,
-    height: card.offsetHeight,
+  const [{ toSvg }, fontEmbedCSS] = await Promise.all([import('html-to-image'), cardFontCss(card)]);
+  // its own layout size, whatever box or transform it is shown in
+  const width = card.offsetWidth;
+  const height = card.offsetHeight;
+  const svg = await toSvg(card, {
+    width,
+    height,
     fontEmbedCSS,
     includeStyleProperties: addStylePropertiesOf(card),
     // laid out off-screen: the copy is drawn at the origin
     style: { left: '0', top: '0', transform: 'none', margin: '0' },
   });
+  const image = await loadedImage(svg);
+  return encodePng(image, width * CARD_PIXEL_RATIO, height * CARD_PIXEL_RATIO);
 }
 
-/** A capture made ahead, valid while its card has not changed since it was settled. */
+/**
+ * A capture made ahead, valid while its card has not changed since it was settled and its text is
+ * drawn with the faces it was drawn with (the full families arrive after the first screen).
+ */
 interface PreparedCapture {
   readonly card: HTMLElement;
   png: Promise<Blob | null>;
   changed: boolean;
   watch: MutationObserver | null;
+  /** The faces it is drawn with; null until it starts drawing. */
+  faces: string | null;
 }
 
-let prepared: PreparedCapture | null = null;
+/** By card: a page may keep several cards laid out (the today tab's, the profile's). */
+const prepared = new WeakMap<HTMLElement, PreparedCapture>();
+
+const facesOf = (card: HTMLElement) =>
+  facesUsedBy(card)
+    .map((face) => face.href)
+    .join(' ');
+
+const isCurrent = (entry: PreparedCapture) =>
+  !entry.changed && (entry.faces === null || entry.faces === facesOf(entry.card));
+
+/** Captures running now. */
+let capturing = 0;
 
 async function drawAhead(entry: PreparedCapture): Promise<Blob | null> {
   await settled(entry.card);
+  entry.faces = facesOf(entry.card);
   // what changes from here on is not in the image
   entry.watch = new MutationObserver(() => {
     entry.changed = true;
@@ -110,8 +189,16 @@ async function drawAhead(entry: PreparedCapture): Promise<Blob | null> {
 }
 
 function prepare(card: HTMLElement): PreparedCapture {
-  const entry: PreparedCapture = { card, changed: false, watch: null, png: Promise.resolve(null) };
+  const entry: PreparedCapture = {
+    card,
+    changed: false,
+    watch: null,
+    faces: null,
+    png: Promise.resolve(null),
+  };
+  capturing++;
   entry.png = drawAhead(entry);
+  void entry.png.finally(() => capturing--).catch(() => undefined);
   // a failed capture ahead is only a miss: the tap captures again and reports its own failure
   entry.png.catch(() => {
     entry.changed = true;
@@ -119,8 +206,69 @@ function prepare(card: HTMLElement): PreparedCapture {
   return entry;
 }
 
+function whenIdle(run: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(run, { timeout: IDLE_TIMEOUT_MS });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(run, IDLE_FALLBACK_MS);
+  return () => clearTimeout(id);
+}
+
+const IDLE_TIMEOUT_MS = 5000;
+const IDLE_FALLBACK_MS = 300;
+
+/** Reads the fonts the card draws with and loads the capture's code, off the tap. */
+async function prepareFontsOf(card: HTMLElement): Promise<void> {
+  await document.fonts.ready;
+  if (!card.isConnected) return;
+  await Promise.all([import('html-to-image'), cardFontCss(card)]);
+}
+
 // biome-ignore lint/complexity/noStaticOnlyClass: the capture and the four ways out, as named
 export class CardShareHelper {
+  /**
+   * Gets a shown card's capture ready while the page is idle: captured once when it first
+   * appears (the share sheet then finds its image made), and its fonts read again whenever its
+   * text or the page's fonts change, so a later capture only draws. Returns the stop.
+   */
+  static prepareCard(around: HTMLElement): () => void {
+    let cancel: (() => void) | null = null;
+    let captured = false;
+    const schedule = () => {
+      cancel?.();
+      cancel = whenIdle(() => {
+        cancel = null;
+        const card = cardOf(around);
+        if (!card.isConnected || !card.hasAttribute(SHARE_CARD_ATTR)) return;
+        if (!captured) {
+          // after the first screen, which loads the full families in its own time, and never
+          // beside another capture (a share's own comes first)
+          if (capturing > 0) {
+            schedule();
+            return;
+          }
+          captured = true;
+          void fontFacesRegistered.then(() => CardShareHelper.warmCapture(card));
+          return;
+        }
+        prepareFontsOf(card).catch((error: unknown) => {
+          debugLog(`[ShareHelper] prepare fail: ${error}`);
+        });
+      });
+    };
+    const watch = new MutationObserver(schedule);
+    watch.observe(around, { subtree: true, childList: true, characterData: true });
+    // the full families arrive after the first screen: the card's text is then drawn with them
+    document.fonts.addEventListener('loadingdone', schedule);
+    schedule();
+    return () => {
+      cancel?.();
+      watch.disconnect();
+      document.fonts.removeEventListener('loadingdone', schedule);
+    };
+  }
+
   /**
    * Starts the capture of the card under `around` ahead of the tap (when the share sheet opens):
    * the tap then gets the image at once, unless the card changed meanwhile.
@@ -128,9 +276,10 @@ export class CardShareHelper {
   static warmCapture(around: HTMLElement | null): void {
     if (!around?.isConnected) return;
     const card = cardOf(around);
-    if (prepared && prepared.card === card && !prepared.changed) return;
-    prepared?.watch?.disconnect();
-    prepared = prepare(card);
+    const ahead = prepared.get(card);
+    if (ahead && isCurrent(ahead)) return;
+    ahead?.watch?.disconnect();
+    prepared.set(card, prepare(card));
   }
 
   /** The card under `around` as PNG bytes at three times its size; null when it cannot be. */
@@ -141,10 +290,10 @@ export class CardShareHelper {
     }
     const card = cardOf(around);
     try {
-      const ahead = prepared;
-      if (ahead && ahead.card === card && !ahead.changed) {
+      const ahead = prepared.get(card);
+      if (ahead && isCurrent(ahead)) {
         const png = await ahead.png.catch(() => null);
-        if (png && !ahead.changed) return png;
+        if (png && isCurrent(ahead)) return png;
       }
       await settled(card);
       return await drawCard(card);

@@ -13,12 +13,25 @@ let allProperties: readonly string[] | null = null;
  */
 export const CARD_STYLE_PROPERTIES: string[] = [];
 const known = new Set<string>();
-/** Cards already looked at, by their markup: the same card needs nothing new. */
+/**
+ * Cards already looked at, by their elements and attributes (not their texts: a card whose texts
+ * changed has the same styles): the same card needs nothing new.
+ */
 const seen = new Set<string>();
+
+function markupOf(root: HTMLElement): string {
+  const parts: string[] = [];
+  for (const el of [root, ...Array.from(root.querySelectorAll('*'))]) {
+    // an element's number of children counts for selectors such as :empty
+    parts.push(`<${el.localName} ${el.childNodes.length}`);
+    for (const { name, value } of Array.from(el.attributes)) parts.push(`${name}=${value}`);
+  }
+  return parts.join('\u0000');
+}
 
 /** Adds to `CARD_STYLE_PROPERTIES` what the card under `root` needs. */
 export function addStylePropertiesOf(root: HTMLElement): string[] {
-  const signature = root.outerHTML;
+  const signature = markupOf(root);
   if (seen.has(signature)) return CARD_STYLE_PROPERTIES;
   allProperties ??= Array.from(getComputedStyle(document.documentElement));
   // unstyled elements of each kind: in a shadow root, which the page's style sheets do not reach,

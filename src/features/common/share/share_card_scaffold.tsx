@@ -1,8 +1,9 @@
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { assetUrl } from '../../../core/constants/assets';
 import { OrvessaFonts } from '../../../core/design/design_text_styles';
 import { useL10n } from '../../../core/i18n/l10n_scope';
 import {
+  CardShareHelper,
   SHARE_CARD_ATTR,
   SHARE_PENDING_ATTR,
 } from '../../../core/services/share/card_share_helper';
@@ -146,9 +147,19 @@ export function OffscreenCard({
   cardRef: (element: HTMLDivElement | null) => void;
   children: ReactNode;
 }) {
+  const box = useRef<HTMLDivElement | null>(null);
+  const setBox = useCallback(
+    (element: HTMLDivElement | null) => {
+      box.current = element;
+      cardRef(element);
+    },
+    [cardRef],
+  );
+  // its capture gets ready while the page is idle, before anyone opens the share sheet
+  useEffect(() => (box.current ? CardShareHelper.prepareCard(box.current) : undefined), []);
   return (
     <div className="share-card-offscreen" aria-hidden="true">
-      <div ref={cardRef}>{children}</div>
+      <div ref={setBox}>{children}</div>
     </div>
   );
 }
