@@ -379,6 +379,44 @@ describe('select', () => {
   });
 });
 
+describe('selectFields', () => {
+  beforeEach(async () => {
+    await db.select(db.users);
+    conn.exec(`INSERT INTO users (id, phone, created_at) VALUES ('u0', '13800000000', 100)`);
+    conn.exec(
+      `INSERT INTO users (id, phone, created_at, first_aura_score) VALUES ('u1', '13800000001', 200, 'high')`,
+    );
+  });
+
+  it('reads only the named columns, by their kinds, with the filters and order of a select', async () => {
+    const u = db.users;
+    const rows = await db.selectFields(u, ['id', 'createdAt'], {
+      where: [gte(u.createdAt, new Date(0))],
+      orderBy: [desc(u.createdAt)],
+    });
+    expect(rows).toEqual([
+      { id: 'u1', createdAt: new Date(200_000) },
+      { id: 'u0', createdAt: new Date(100_000) },
+    ]);
+    expect(conn.statements.at(-1)).toMatch(/^SELECT "id", "created_at" FROM "users" WHERE/);
+  });
+
+  it('leaves out a row only for a value it reads that cannot be read as its kind', async () => {
+    expect((await db.selectFields(db.users, ['id'])).map((r) => r.id)).toEqual(['u0', 'u1']);
+    const scores = await db.selectFields(db.users, ['id', 'firstAuraScore']);
+    expect(scores).toEqual([{ id: 'u0', firstAuraScore: null }]);
+  });
+
+  it.each([
+    ['no field', [] as never[], 'names no column'],
+    ['a field the table lacks', ['deviceId'] as never[], 'has no column deviceId'],
+  ])('refuses %s before any statement', async (_name, fields, message) => {
+    const before = conn.statements.length;
+    await expect(db.selectFields(db.users, fields)).rejects.toThrow(message);
+    expect(conn.statements).toHaveLength(before);
+  });
+});
+
 describe('upserts', () => {
   const today = new Date(2025, 2, 3);
 

@@ -142,6 +142,30 @@ abstract class Statements {
     return rows as RowOf<T>[];
   }
 
+  /**
+   * Only the named fields of the matching rows: `select` reading fewer columns, for reads over
+   * many rows that need few of them.
+   */
+  async selectFields<T extends AnyTable, const K extends keyof RowOf<T> & string>(
+    table: T,
+    fields: readonly K[],
+    options: SelectOptions<TableName<T>> = {},
+  ): Promise<Pick<RowOf<T>, K>[]> {
+    const columns = fields.map((f) => table.column(f));
+    const result = await this._execute(selectRequest(table, options, columns));
+    const unreadable = (error: RowMappingError) => logUnreadable(table.entityName, error);
+    const rows =
+      result.columns && result.values
+        ? table.mapFields(fields, result.columns, result.values, unreadable)
+        : table.mapFields(
+            fields,
+            columns.map((c) => c.sqlName),
+            result.rows.map((row) => columns.map((c) => row[c.sqlName] as SqlValue)),
+            unreadable,
+          );
+    return rows as Pick<RowOf<T>, K>[];
+  }
+
   /** The one matching row, or null; fails when more than one row matches. */
   async selectSingle<T extends AnyTable>(
     table: T,

@@ -50,9 +50,20 @@ function columnList(table: AnyTable): string {
   return list;
 }
 
-export function selectRequest(table: AnyTable, options: SelectOptions): SqlRequest {
+/** A select of every column, or of only the given ones (of the same table). */
+export function selectRequest(
+  table: AnyTable,
+  options: SelectOptions,
+  only?: readonly Column[],
+): SqlRequest {
   const params: SqlValue[] = [];
-  let sql = `SELECT ${columnList(table)} FROM "${table.entityName}"`;
+  let columns = columnList(table);
+  if (only !== undefined) {
+    if (only.length === 0) throw new Error(`a select of ${table.entityName} names no column`);
+    for (const column of only) assertOwnColumn(table, column, 'a selected column');
+    columns = only.map((c) => `"${c.sqlName}"`).join(', ');
+  }
+  let sql = `SELECT ${columns} FROM "${table.entityName}"`;
   sql += whereClause(table, options.where ?? [], params);
   const orderBy = options.orderBy ?? [];
   if (orderBy.length > 0) {

@@ -35,6 +35,7 @@ const RESERVED = new Set([
   'assertValid',
   'map',
   'mapValues',
+  'mapFields',
   'describeWrite',
   'toJson',
 ]);
@@ -224,33 +225,18 @@ export class Table<N extends string = string, C extends Columns = Columns> {
     rows: readonly (readonly SqlValue[])[],
     unreadable?: (error: RowMappingError) => void,
   ): RowOfColumns<C>[] {
-    const columns = this.columns;
-    const at = columns.map((column) => names.indexOf(column.sqlName));
-    const read = (row: readonly SqlValue[]) => {
-      const out: Record<string, unknown> = {};
-      for (let i = 0; i < columns.length; i++) {
-        const column = columns[i] as Column<N>;
-        const index = at[i] as number;
-        out[column.fieldName] = readValue(column, index < 0 ? undefined : row[index]);
-      }
-      return Object.freeze(out) as RowOfColumns<C>;
-    };
-    if (!unreadable) return rows.map(read);
-    // a column missing from the result is no stored value of the wrong type: every row fails so
-    const missing = columns.find((_, i) => at[i] === -1);
-    if (missing && rows.length > 0) {
-      throw new RowMappingError(`${missing.qualifiedName} is missing from the result`);
-    }
-    const out: RowOfColumns<C>[] = [];
-    for (const row of rows) {
-      try {
-        out.push(read(row));
-      } catch (error) {
-        if (!(error instanceof RowMappingError)) throw error;
-        unreadable(error);
-      }
-    }
-    return out;
+    return mapRows(this.columns, names, rows, unreadable) as RowOfColumns<C>[];
+  }
+
+  /** As `mapValues`, for rows of only the given fields (a narrower read). */
+  mapFields<K extends keyof C & string>(
+    fields: readonly K[],
+    names: readonly string[],
+    rows: readonly (readonly SqlValue[])[],
+    unreadable?: (error: RowMappingError) => void,
+  ): Pick<RowOfColumns<C>, K>[] {
+    const columns = fields.map((f) => this.column(f));
+    return mapRows(columns, names, rows, unreadable) as Pick<RowOfColumns<C>, K>[];
   }
 
   /** The write's text form: "UsersCompanion(id: Value(...), phone: Value.absent(), ...)". */
@@ -272,6 +258,40 @@ export class Table<N extends string = string, C extends Columns = Columns> {
     }
     return out;
   }
+}
+
+function mapRows(
+  columns: readonly Column[],
+  names: readonly string[],
+  rows: readonly (readonly SqlValue[])[],
+  unreadable?: (error: RowMappingError) => void,
+): object[] {
+  const at = columns.map((column) => names.indexOf(column.sqlName));
+  const read = (row: readonly SqlValue[]) => {
+    const out: Record<string, unknown> = {};
+    for (let i = 0; i < columns.length; i++) {
+      const column = columns[i] as Column;
+      const index = at[i] as number;
+      out[column.fieldName] = readValue(column, index < 0 ? undefined : row[index]);
+    }
+    return Object.freeze(out);
+  };
+  if (!unreadable) return rows.map(read);
+  // a column missing from the result is no stored value of the wrong type: every row fails so
+  const missing = columns.find((_, i) => at[i] === -1);
+  if (missing && rows.length > 0) {
+    throw new RowMappingError(`${missing.qualifiedName} is missing from the result`);
+  }
+  const out: object[] = [];
+  for (const row of rows) {
+    try {
+      out.push(read(row));
+    } catch (error) {
+      if (!(error instanceof RowMappingError)) throw error;
+      unreadable(error);
+    }
+  }
+  return out;
 }
 
 /** A stored value as the column's field value. */

@@ -37,6 +37,11 @@ async function misuse(user: User) {
   await db.update(db.healthMeasurements, [], { rowid: 1 });
   // @ts-expect-error rows are immutable
   user.nickname = '月';
+  // @ts-expect-error a field of another table
+  await db.selectFields(db.users, ['deviceId']);
+  const [narrow] = await db.selectFields(db.users, ['id', 'createdAt']);
+  // @ts-expect-error a field that was not read
+  narrow?.nickname;
 }
 
 describe('inferred types', () => {
@@ -47,5 +52,8 @@ describe('inferred types', () => {
     const card = DailyAuraCardsCompanion.insert({ id: 'c1', userId: 'u1', date: new Date() });
     expectTypeOf(DailyAuraCardsCompanion.copyWith(card, { id: absent })).toEqualTypeOf(card);
     expectTypeOf(misuse).toBeFunction();
+    expectTypeOf(db.selectFields(db.users, ['id', 'createdAt'])).resolves.toEqualTypeOf<
+      Pick<User, 'id' | 'createdAt'>[]
+    >();
   });
 });
