@@ -37,6 +37,21 @@ describe('ProfileCubit.load', () => {
     expect(cubit.state).toMatchObject({ status, error });
   });
 
+  it('asks for the figures and the lunar month together, not one after the other', async () => {
+    const asked: string[] = [];
+    const never = <T>(name: string) => {
+      asked.push(name);
+      return new Promise<T>(() => {});
+    };
+    const cubit = await cubitWith({
+      loadView: () => never('view'),
+      loadMonthlyView: () => never('lunar'),
+    });
+    void cubit.load();
+    await Promise.resolve();
+    expect(asked).toEqual(['view', 'lunar']);
+  });
+
   it('a silent reload keeps the list until the new state arrives', async () => {
     const cubit = await cubitWith({});
     await cubit.load();

@@ -68,8 +68,11 @@ export class ProfileCubit extends StateHolder<ProfileState> {
       return;
     }
     try {
-      const view = await this._sources.loadView(userId);
-      const lunar = await this._sources.loadMonthlyView();
+      // both reads in one turn: their statements reach the database worker together
+      const [view, lunar] = await Promise.all([
+        this._sources.loadView(userId),
+        this._sources.loadMonthlyView(),
+      ]);
       if (view === null) {
         this._copy(ProfileStatus.error, { error: '__err_user_not_found__' });
       } else {

@@ -1,6 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type AppDatabase, eq } from '../../../core/database/app_database';
-import { createMemoryDatabase } from '../../../core/database/testing/memory_database';
+import { askedAtOnce, HeldAnswers } from '../../../../tests/support/held_answers';
+import { AppDatabase, eq } from '../../../core/database/app_database';
+import {
+  createMemoryDatabase,
+  openMemoryConnection,
+} from '../../../core/database/testing/memory_database';
 import {
   completionRatio,
   ProfileRepository,
@@ -185,6 +189,56 @@ describe('rings', () => {
       ['月光银', 0, 30, false],
     ]);
     expect(completionRatio(view.rings[2]!)).toBeCloseTo(25 / 31);
+  });
+});
+
+describe('reads over three years of cards', () => {
+  async function threeYears() {
+    const conn = await openMemoryConnection();
+    const driver = new HeldAnswers(conn.driver());
+    const db = new AppDatabase({ driver });
+    await db.insert(db.users, { id: 'u1', phone: '13800000000', createdAt: day(1, 1) });
+    for (let i = 0; i < 3 * 365; i++) {
+      await db.insert(db.dailyAuraCards, {
+        id: `c${i}`,
+        userId: 'u1',
+        date: new Date(2023, 0, 1 + i),
+        activationStatus: 'completed',
+        aiText: '今天的你像一盏灯，安静地照亮身边的人',
+      });
+    }
+    return { conn, driver, repo: new ProfileRepository(db, () => day(3, 7)) };
+  }
+
+  it('asks for every read at once, not each after the answer before', async () => {
+    const { driver, repo } = await threeYears();
+    const asked = await askedAtOnce(driver, () => repo.loadView('u1'));
+    expect(asked.map((r) => r.sql.match(/FROM "(\w+)"/)?.[1])).toEqual([
+      'users',
+      'daily_aura_cards',
+      'monthly_wishes',
+      'full_moon_ritual_sessions',
+      'meditation_sessions',
+    ]);
+  });
+
+  it('reads the cards once, four columns of them, through the user-and-date index in date order', async () => {
+    const { conn, repo } = await threeYears();
+    const before = conn.requests.length;
+    await repo.loadView('u1');
+    const reads = conn.requests.slice(before).filter((r) => r.sql.includes('"daily_aura_cards"'));
+    expect(reads).toHaveLength(1);
+    const read = reads[0]!;
+    expect(Object.keys(conn.query(read.sql, read.params)[0]!)).toEqual([
+      'date',
+      'activation_status',
+      'bead_count',
+      'energy_color',
+    ]);
+    // no sort step: the unique key (user_id, date) gives the rows in order
+    expect(conn.queryPlan(read)).toEqual([
+      'SEARCH daily_aura_cards USING INDEX sqlite_autoindex_daily_aura_cards_2 (user_id=?)',
+    ]);
   });
 });
 

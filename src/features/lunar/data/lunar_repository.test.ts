@@ -1,6 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { AppDatabase } from '../../../core/database/app_database';
-import { createMemoryDatabase } from '../../../core/database/testing/memory_database';
+import { askedAtOnce, HeldAnswers } from '../../../../tests/support/held_answers';
+import { AppDatabase } from '../../../core/database/app_database';
+import {
+  createMemoryDatabase,
+  openMemoryConnection,
+} from '../../../core/database/testing/memory_database';
 import {
   LunarNodeStatus,
   LunarNodeType,
@@ -112,6 +116,23 @@ describe('the month’s records', () => {
     expect(await repo.getHuashengDays('u1', key)).toBe(0);
     expect((await repo.getNightlyScores('u1', key)).map((r) => r.nightDate.getDate())).toEqual([
       3, 4, 5,
+    ]);
+  });
+
+  it('the month view asks for its five reads at once, not each after the answer before', async () => {
+    await storage.setCurrentUserId('u1');
+    const driver = new HeldAnswers((await openMemoryConnection()).driver());
+    const held = new AppDatabase({ driver });
+    await held.warmUp();
+    const asked = await askedAtOnce(driver, () =>
+      new LunarRepository(held, storage, clock).loadMonthlyView(),
+    );
+    expect(asked.map((r) => r.sql.match(/FROM "(\w+)"/)?.[1])).toEqual([
+      'monthly_wishes',
+      'full_moon_ritual_sessions',
+      'monthly_releases',
+      'nightly_huasheng_scores',
+      'nightly_huasheng_scores',
     ]);
   });
 

@@ -103,11 +103,14 @@ export class LunarRepository {
     const snapshot = LunarPhaseService.snapshotAt(now);
     const nodes = LunarPhaseService.currentCycleNodes(now);
     const key = LunarPhaseService.monthKeyOf(now);
-    const wish = await this.getCurrentWish(userId, key);
-    const session = await this.getFullMoonSession(userId, key);
-    const release = await this.getMonthlyRelease(userId, key);
-    const index = await this.getHuashengScore(userId, key);
-    const nights = await this.getHuashengDays(userId, key);
+    // in one turn: the five reads reach the database worker as one message
+    const [wish, session, release, index, nights] = await Promise.all([
+      this.getCurrentWish(userId, key),
+      this.getFullMoonSession(userId, key),
+      this.getMonthlyRelease(userId, key),
+      this.getHuashengScore(userId, key),
+      this.getHuashengDays(userId, key),
+    ]);
     return new LunarMonthlyView(snapshot, nodes, wish, session, release, index, nights);
   }
 
