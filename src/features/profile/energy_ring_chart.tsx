@@ -1,5 +1,6 @@
-import { useLayoutEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { cssColor } from '../../core/design/oklch';
+import { SHARE_PENDING_ATTR } from '../../core/services/share/card_share_helper';
 import type { EnergyRing } from '../common/data/profile_repository';
 import { crystalColors, ringColors, ringLayout, ringSweepRatio } from './profile_rules';
 
@@ -77,28 +78,50 @@ function paint(
   ctx.restore();
 }
 
-/** Concentric month rings around the crystal orb, drawn at the screen's pixel density. */
-export function EnergyRingChart({
-  rings,
-  crystal,
-  side,
-}: {
-  rings: readonly EnergyRing[];
-  crystal: string;
-  side: number;
-}) {
+interface Drawing {
+  readonly rings: readonly EnergyRing[];
+  readonly crystal: string;
+  readonly side: number;
+}
+
+/**
+ * Concentric month rings around the crystal orb, drawn at the screen's pixel density. The chart
+ * lives on the off-screen share card: it is drawn after the page's next frame, not in the commit
+ * that shows the page (a 720 px canvas with blurs held the profile's first frame back by tens of
+ * milliseconds at 4× CPU), and until then it marks the card as pending, which a capture waits for.
+ */
+export function EnergyRingChart({ rings, crystal, side }: Drawing) {
   const canvas = useRef<HTMLCanvasElement>(null);
-  useLayoutEffect(() => {
-    const el = canvas.current;
-    const ctx = el?.getContext('2d');
-    if (!el || !ctx) return;
-    // the card is captured at three times its size: draw at least that sharp
-    const scale = Math.max(3, window.devicePixelRatio || 1);
-    el.width = side * scale;
-    el.height = side * scale;
-    ctx.setTransform(scale, 0, 0, scale, 0, 0);
-    paint(ctx, rings, crystal, side);
+  const [drawn, setDrawn] = useState<Drawing | null>(null);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // the frame's callbacks run before it is painted; a task queued from them runs after
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        const el = canvas.current;
+        if (!el) return;
+        const ctx = el.getContext('2d');
+        if (ctx) {
+          // the card is captured at three times its size: draw at least that sharp
+          const scale = Math.max(3, window.devicePixelRatio || 1);
+          el.width = side * scale;
+          el.height = side * scale;
+          ctx.setTransform(scale, 0, 0, scale, 0, 0);
+          paint(ctx, rings, crystal, side);
+        }
+        // without a 2D context there is nothing to wait for
+        setDrawn({ rings, crystal, side });
+      }, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
   }, [rings, crystal, side]);
+  const pending =
+    drawn?.rings !== rings || drawn.crystal !== crystal || drawn.side !== side
+      ? { [SHARE_PENDING_ATTR]: '' }
+      : {};
   return (
     <canvas
       ref={canvas}
@@ -107,6 +130,7 @@ export function EnergyRingChart({
       style={{ width: side, height: side }}
       data-testid="energy-ring-chart"
       data-rings={ringLayout(rings, side).rings.length}
+      {...pending}
     />
   );
 }
