@@ -1,4 +1,4 @@
-import { type ComponentType, lazy, useEffect, useState } from 'react';
+import { type ComponentType, useEffect } from 'react';
 import { AppNavigator } from '../core/router/app_navigator';
 import { appRouteObserver } from '../core/router/app_route_observer';
 import { useNavigator } from '../core/router/navigator_view';
@@ -6,6 +6,7 @@ import { type RouteDef, RouteMatcher, type RouteState } from '../core/router/rou
 import { requestAppExit } from '../core/services/app_exit';
 import { AuraRevealArgs } from '../features/common/aura_reveal_args';
 import { SplashPage } from '../features/splash/presentation/splash_page';
+import { lazyGroup } from './lazy_pages';
 import { NotFoundPage } from './not_found_page';
 import { PageFrame } from './page_frame';
 import {
@@ -16,49 +17,6 @@ import {
 } from './route_args';
 
 // Pages load with their group, on first use; the splash page (the first page) comes at once.
-type Module = Record<string, unknown>;
-
-// biome-ignore lint/suspicious/noExplicitAny: each page has its own props
-type AnyComponent = ComponentType<any>;
-
-function lazyGroup<M extends Module>(load: () => Promise<M>) {
-  const cache = new Map<keyof M, AnyComponent>();
-  let loading: Promise<M> | null = null;
-  let loaded: M | null = null;
-  // one fetch of the group, whether a page or a preload asks first; a failed one is tried again
-  const loadOnce = () => {
-    loading ??= load().then(
-      (m) => {
-        loaded = m;
-        return m;
-      },
-      (error: unknown) => {
-        loading = null;
-        throw error;
-      },
-    );
-    return loading;
-  };
-  const page = <K extends keyof M>(name: K): M[K] => {
-    let component = cache.get(name);
-    if (!component) {
-      const Lazy = lazy(() => loadOnce().then((m) => ({ default: m[name] as AnyComponent })));
-      // Once the group has loaded (a preload, or the tab that holds the same page), the page
-      // renders at once: suspending, even for a moment, holds its first paint back by React's
-      // reveal throttle. Chosen once per mount, so a page never changes type under its state.
-      // biome-ignore lint/correctness/noComponentHookFactories: made once per page, then cached
-      const Page = (props: Record<string, unknown>) => {
-        const [Direct] = useState(() => (loaded?.[name] as AnyComponent | undefined) ?? null);
-        return Direct ? <Direct {...props} /> : <Lazy {...props} />;
-      };
-      component = Page;
-      cache.set(name, component);
-    }
-    return component as M[K];
-  };
-  return Object.assign(page, { preload: loadOnce });
-}
-
 const shell = lazyGroup(() => import('./home_shell'));
 const legal = lazyGroup(() => import('../features/legal/legal_doc_page'));
 const pairing = lazyGroup(() => import('../features/ble_connect/ble_connect_page'));
