@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { askedAtOnce, HeldAnswers } from '../../../../tests/support/held_answers';
 import { type ReviewSeed, writeReviewSeed } from '../../../../tests/support/review_seed';
+import { AppDatabase } from '../../../core/database/app_database';
 import {
   type MemoryConnection,
   openMemoryConnection,
@@ -164,4 +166,20 @@ describe('ReportsRepository monthly', () => {
     expect([r.daysInMonth, r.dayPoints.length, r.dominantColor]).toEqual([29, 29, '月光银']);
     expect([...r.lunarParticipation.values()]).toEqual(['missed', 'missed', 'missed']);
   });
+});
+
+describe('ReportsRepository reads', () => {
+  it.each([
+    ['weekly', (r: ReportsRepository) => r.loadWeekly(U), 2],
+    ['monthly', (r: ReportsRepository) => r.loadMonthly(U), 6],
+  ])(
+    'the %s review asks for all its reads at once, not each after the answer before',
+    async (_name, read, reads) => {
+      const driver = new HeldAnswers(conn.driver());
+      const db = new AppDatabase({ driver });
+      await db.warmUp();
+      const repo = new ReportsRepository(db, { now: () => day(3, 20).getTime() } as Clock);
+      expect(await askedAtOnce(driver, () => read(repo))).toHaveLength(reads);
+    },
+  );
 });

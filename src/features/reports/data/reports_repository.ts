@@ -26,8 +26,11 @@ export class ReportsRepository {
   async loadWeekly(userId: string): Promise<WeeklyReport> {
     const today = startOfLocalDay(new Date(this._clock.now()));
     const weekStart = addLocalDays(today, -6);
-    const cards = await this._cards(userId, weekStart, today);
-    const med = await this._meditations(userId, weekStart, today);
+    // in one turn: the reads reach the database worker as one message
+    const [cards, med] = await Promise.all([
+      this._cards(userId, weekStart, today),
+      this._meditations(userId, weekStart, today),
+    ]);
     return {
       weekStart,
       weekEnd: today,
@@ -44,28 +47,31 @@ export class ReportsRepository {
     const first = new Date(year, month - 1, 1);
     const daysInMonth = new Date(year, month, 0).getDate();
     const last = new Date(year, month - 1, daysInMonth);
-    const cards = await this._cards(userId, first, last);
-    const med = await this._meditations(userId, first, last);
     const monthKey = `${year}-${String(month).padStart(2, '0')}`;
     const db = this.db;
-    const wish = await db.selectSingle(db.monthlyWishes, {
-      where: [eq(db.monthlyWishes.userId, userId), eq(db.monthlyWishes.monthKey, monthKey)],
-    });
-    const fullMoon = await db.select(db.fullMoonRitualSessions, {
-      where: [
-        eq(db.fullMoonRitualSessions.userId, userId),
-        eq(db.fullMoonRitualSessions.monthKey, monthKey),
-      ],
-    });
-    const release = await db.selectSingle(db.monthlyReleases, {
-      where: [eq(db.monthlyReleases.userId, userId), eq(db.monthlyReleases.monthKey, monthKey)],
-    });
-    const nights = await db.select(db.nightlyHuashengScores, {
-      where: [
-        eq(db.nightlyHuashengScores.userId, userId),
-        eq(db.nightlyHuashengScores.monthKey, monthKey),
-      ],
-    });
+    // in one turn: the six reads reach the database worker as one message
+    const [cards, med, wish, fullMoon, release, nights] = await Promise.all([
+      this._cards(userId, first, last),
+      this._meditations(userId, first, last),
+      db.selectSingle(db.monthlyWishes, {
+        where: [eq(db.monthlyWishes.userId, userId), eq(db.monthlyWishes.monthKey, monthKey)],
+      }),
+      db.select(db.fullMoonRitualSessions, {
+        where: [
+          eq(db.fullMoonRitualSessions.userId, userId),
+          eq(db.fullMoonRitualSessions.monthKey, monthKey),
+        ],
+      }),
+      db.selectSingle(db.monthlyReleases, {
+        where: [eq(db.monthlyReleases.userId, userId), eq(db.monthlyReleases.monthKey, monthKey)],
+      }),
+      db.select(db.nightlyHuashengScores, {
+        where: [
+          eq(db.nightlyHuashengScores.userId, userId),
+          eq(db.nightlyHuashengScores.monthKey, monthKey),
+        ],
+      }),
+    ]);
     const lunarParticipation = new Map<'new_moon' | 'full_moon' | 'waning', LunarStatus>([
       ['new_moon', wish ? 'completed' : 'missed'],
       ['full_moon', fullMoonStatus(fullMoon.map((r) => r.status))],
