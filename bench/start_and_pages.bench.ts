@@ -5,7 +5,8 @@
 // Throttled by the DevTools protocol: 4× CPU, and for the start also a slow 4G network (150 ms,
 // 1.6 Mbit/s down). A start's content counts once it is on the shown page (the shell is built
 // beneath the splash first) and its frame is drawn; its database requests are timed from the page
-// and inside the worker. Asserts nothing.
+// and inside the worker. A page's first push in a fresh tab, its code not loaded yet, is timed
+// apart. Asserts nothing.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -387,6 +388,21 @@ it('prints a returning start and the pushed pages over three years of records', 
       }
     }
 
+    // each page's first push in a fresh tab, its code not loaded yet (the reports share theirs)
+    await page.close();
+    const fresh = await context.newPage();
+    await fresh.goto(`${app.url}/`);
+    await fresh.locator(TODAY_CONTENT).first().waitFor({ timeout: 60_000 });
+    await fresh.waitForTimeout(6000);
+    await throttle(fresh, false);
+    const firsts: Record<string, number> = {};
+    for (const [path, content] of PAGES) {
+      firsts[path] = await timePush(fresh, path, content);
+      progress(`${path} first push 4× ${Math.round(firsts[path])} ms`);
+      await back(fresh);
+      await fresh.waitForTimeout(300);
+    }
+
     const ms = (v: number) => `${Math.round(v)} ms`.padStart(10);
     const lines = [
       `Returning start, three years of records (${seeded.cards} cards, ${seeded.hours} hours of steps, ${seeded.measurements} measurements, ${seeded.meditations} meditations), ${STARTS} runs:`,
@@ -431,12 +447,15 @@ it('prints a returning start and the pushed pages over three years of records', 
       `Pushed pages, push to content (median of ${PUSHES}), beside the end of the entrance (${ENTRANCE_MS} ms):`,
     );
     lines.push(
-      `${''.padEnd(34)}${'1× CPU'.padStart(10)}${'4× CPU'.padStart(10)}${'after end'.padStart(10)}`,
+      `${''.padEnd(34)}${'1× CPU'.padStart(10)}${'4× CPU'.padStart(10)}${'after end'.padStart(10)}${'first, 4×'.padStart(12)}${'after end'.padStart(10)}`,
     );
     for (const [path] of PAGES) {
       const p = pushes[path]!;
       const slow = median(p.throttled);
-      lines.push(`${path.padEnd(34)}${ms(median(p.fast))}${ms(slow)}${ms(slow - ENTRANCE_MS)}`);
+      const first = firsts[path]!;
+      lines.push(
+        `${path.padEnd(34)}${ms(median(p.fast))}${ms(slow)}${ms(slow - ENTRANCE_MS)}${ms(first).padStart(12)}${ms(first - ENTRANCE_MS)}`,
+      );
     }
     console.log(lines.join('\n'));
   } finally {
