@@ -93,6 +93,12 @@ describe('route table', () => {
   });
 });
 
+describe('route code', () => {
+  it('every page but the splash fetches its code from the push on', () => {
+    expect(appRoutes().flatMap((r) => (r.preload ? [] : [r.pattern]))).toEqual(['/']);
+  });
+});
+
 describe('route parameters', () => {
   it.each([
     ['', { theme: '呼吸', duration: 5 }],

@@ -6,7 +6,7 @@ import { type RouteDef, RouteMatcher, type RouteState } from '../core/router/rou
 import { requestAppExit } from '../core/services/app_exit';
 import { AuraRevealArgs } from '../features/common/aura_reveal_args';
 import { SplashPage } from '../features/splash/presentation/splash_page';
-import { lazyGroup } from './lazy_pages';
+import { lazyGroup, type Preloadable } from './lazy_pages';
 import { NotFoundPage } from './not_found_page';
 import { PageFrame } from './page_frame';
 import {
@@ -37,8 +37,8 @@ const settings = lazyGroup(() => import('../features/settings/presentation/setti
 const moonQuery = lazyGroup(() => import('../features/moon_query/moon_query_page'));
 const profile = lazyGroup(() => import('../features/profile/profile_page'));
 
-/** A route whose page takes nothing from the location. */
-function plain(pattern: string, Page: ComponentType, preload?: () => Promise<unknown>): RouteDef {
+/** A route whose page takes nothing from the location; its code is fetched from the push on. */
+function plain(pattern: string, Page: ComponentType & Preloadable): RouteDef {
   return {
     pattern,
     build: () => (
@@ -46,7 +46,7 @@ function plain(pattern: string, Page: ComponentType, preload?: () => Promise<unk
         <Page />
       </PageFrame>
     ),
-    ...(preload ? { preload } : {}),
+    preload: Page.preload,
   };
 }
 
@@ -88,6 +88,7 @@ export function appRoutes(): RouteDef[] {
     plain('/register', signUp('RegisterPage')),
     {
       pattern: '/pair',
+      preload: BleConnectPage.preload,
       build: (s) => (
         <PageFrame>
           <BleConnectPage {...pairArgs(s.query)} />
@@ -95,11 +96,12 @@ export function appRoutes(): RouteDef[] {
       ),
     },
     plain('/onboarding/d1', onboarding('OnboardingD1Page')),
-    { pattern: '/onboarding/d1/reveal', build: revealPage },
-    plain('/home', shell('HomeShell'), shell.preload),
+    { pattern: '/onboarding/d1/reveal', build: revealPage, preload: onboarding.preload },
+    plain('/home', shell('HomeShell')),
     plain('/meditation', meditation('MeditationSelectPage')),
     {
       pattern: '/meditation/session',
+      preload: MeditationSessionPage.preload,
       build: (s) => (
         <PageFrame>
           <MeditationSessionPage {...meditationSessionArgs(s.query)} />
@@ -108,6 +110,7 @@ export function appRoutes(): RouteDef[] {
     },
     {
       pattern: '/meditation/complete',
+      preload: MeditationCompletePage.preload,
       build: (s) => (
         <PageFrame>
           <MeditationCompletePage {...meditationCompleteArgs(s.query)} />
@@ -125,6 +128,7 @@ export function appRoutes(): RouteDef[] {
     plain('/shop', shop('ShopPage')),
     {
       pattern: '/shop/sku/*id',
+      preload: SkuDetailPage.preload,
       build: (s) => (
         <PageFrame>
           <SkuDetailPage id={s.params.id ?? ''} />
@@ -133,6 +137,7 @@ export function appRoutes(): RouteDef[] {
     },
     {
       pattern: '/shop/order/confirm',
+      preload: OrderConfirmPage.preload,
       build: (s) => (
         <PageFrame>
           <OrderConfirmPage {...orderConfirmArgs(s.query)} />
@@ -150,6 +155,7 @@ export function appRoutes(): RouteDef[] {
     plain('/settings/delete-data', settings('DeleteDataPage')),
     {
       pattern: '/settings/legal/:doc',
+      preload: LegalDocPage.preload,
       build: (s) => (
         <PageFrame>
           <LegalDocPage doc={s.params.doc ?? ''} />

@@ -11,6 +11,11 @@ type Module = Record<string, unknown>;
 // biome-ignore lint/suspicious/noExplicitAny: each page has its own props
 type AnyComponent = ComponentType<any>;
 
+/** A page whose code can be fetched ahead of its first showing. */
+export interface Preloadable {
+  readonly preload: () => Promise<unknown>;
+}
+
 /** What shows while a page's code loads (the page frame's loading box). */
 function Loading() {
   return <div className="page-frame" aria-busy="true" />;
@@ -38,7 +43,8 @@ export function lazyGroup<M extends Module>(load: () => Promise<M>) {
     );
     return loading;
   };
-  const page = <K extends keyof M>(name: K): M[K] => {
+  /** A page of the group; its `preload` fetches the group. */
+  const page = <K extends keyof M>(name: K): M[K] & Preloadable => {
     let component = cache.get(name);
     if (!component) {
       // Chosen once the code is there, and never again for this mount, so a page never changes
@@ -67,10 +73,10 @@ export function lazyGroup<M extends Module>(load: () => Promise<M>) {
         if (failure) throw failure.error;
         return Loaded ? <Loaded {...props} /> : <Loading />;
       };
-      component = Page;
+      component = Object.assign(Page, { preload: loadOnce });
       cache.set(name, component);
     }
-    return component as M[K];
+    return component as M[K] & Preloadable;
   };
   return Object.assign(page, { preload: loadOnce });
 }

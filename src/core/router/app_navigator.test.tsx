@@ -27,8 +27,23 @@ function Params() {
   return <p>id={s.params.id}</p>;
 }
 
+/** What a route loaded on first use saw happen, in order. */
+const lazyEvents: string[] = [];
+
+function LazyPage() {
+  lazyEvents.push('rendered');
+  return <p>lazy</p>;
+}
+
 const guardCalls: boolean[] = [];
 const matcher = new RouteMatcher([
+  {
+    pattern: '/lazy',
+    build: () => <LazyPage />,
+    preload: async () => {
+      lazyEvents.push('code fetched');
+    },
+  },
   { pattern: '/', build: () => <Counter name="root" /> },
   { pattern: '/a', build: () => <Counter name="a" /> },
   { pattern: '/b', build: () => <Counter name="b" /> },
@@ -237,6 +252,12 @@ describe('AppNavigator', () => {
       nav.push('/<img src=x onerror=alert(1)>');
     });
     expect(screen.getByText(/not found/).textContent).toContain('<img');
+  });
+
+  it("fetches a page's code from the push on, before the page first renders", () => {
+    lazyEvents.length = 0;
+    act(() => void nav.push('/lazy'));
+    expect(lazyEvents).toEqual(['code fetched', 'rendered']);
   });
 
   it('back from the first page leaves the app when nothing refuses it', async () => {

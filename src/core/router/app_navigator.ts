@@ -506,6 +506,8 @@ export class AppNavigator {
 
   private _pageEntry(location: string, extra: unknown, historyIndex: number): NavEntry {
     const { route, state } = this._matcher.match(location, extra);
+    // the page's code is fetched from the push on, not from the page's first render
+    route?.preload?.().catch(() => undefined);
     let element: ReactNode;
     try {
       element = route ? route.build(state) : this._notFound(state);

@@ -18,7 +18,10 @@ export interface RouteDef {
    */
   readonly pattern: string;
   readonly build: (state: RouteState) => ReactNode;
-  /** Fetches the page's code ahead of its first showing (a page loaded on first use). */
+  /**
+   * Fetches the page's code ahead of its first showing (a page loaded on first use); the navigator
+   * calls it whenever it makes an entry of the route, and a preload may be asked for earlier.
+   */
   readonly preload?: () => Promise<unknown>;
 }
 
