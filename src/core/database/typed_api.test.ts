@@ -44,6 +44,9 @@ async function misuse(user: User) {
   narrow?.nickname;
 }
 
+/** Never called: its type is the narrow read's. */
+const narrowRead = () => db.selectFields(db.users, ['id', 'createdAt']);
+
 describe('inferred types', () => {
   it('type row fields by their kind and nullability', () => {
     expectTypeOf<User['createdAt']>().toEqualTypeOf<Date>();
@@ -52,7 +55,7 @@ describe('inferred types', () => {
     const card = DailyAuraCardsCompanion.insert({ id: 'c1', userId: 'u1', date: new Date() });
     expectTypeOf(DailyAuraCardsCompanion.copyWith(card, { id: absent })).toEqualTypeOf(card);
     expectTypeOf(misuse).toBeFunction();
-    expectTypeOf(db.selectFields(db.users, ['id', 'createdAt'])).resolves.toEqualTypeOf<
+    expectTypeOf<Awaited<ReturnType<typeof narrowRead>>>().toEqualTypeOf<
       Pick<User, 'id' | 'createdAt'>[]
     >();
   });
