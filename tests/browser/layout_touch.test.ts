@@ -1,5 +1,6 @@
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { transitionsDone } from '../support/app_pages';
 import { launchChromium, newPhonePage, type RunningApp, serveBuiltApp } from '../support/browser';
 import { databaseFileWith, seedOrigin } from './frame_support';
 
@@ -127,6 +128,8 @@ describe('touch, width and narrow screens', () => {
     await signedIn(page, app.url);
     await page.goto(`${app.url}/home`);
     await page.getByRole('tab', { name: '今日', selected: true }).waitFor();
+    // measured once the page's entrance has ended, not mid-slide
+    await transitionsDone(page);
     const boxes = await page.evaluate(() => {
       const box = (e: Element | null) => {
         const r = e?.getBoundingClientRect();
@@ -204,10 +207,14 @@ describe('touch, width and narrow screens', () => {
     );
     expect(overlaps).toEqual([]);
     await page.goto(`${app.url}/health/sleep`);
+    await page.getByTestId('sleep-sync').waitFor();
+    await transitionsDone(page);
     const sync = await page.getByTestId('sleep-sync').boundingBox();
     expect(sync?.height).toBe(54);
     expect(sync?.width).toBe(360 - 32);
     await page.goto(`${app.url}/settings/delete-data`);
+    await page.getByTestId('delete-confirm').waitFor();
+    await transitionsDone(page);
     const confirm = await page.getByTestId('delete-confirm').boundingBox();
     expect(confirm?.height).toBe(52);
     expect(confirm?.width).toBe(360 - 32);
