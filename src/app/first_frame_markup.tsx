@@ -1,18 +1,16 @@
 import { renderToStaticMarkup } from 'react-dom/server';
 import { OrvessaTheme, orvessaThemeCssVariables } from '../core/design/design_theme';
-import { ThemeModeController } from '../core/design/theme_mode_controller';
-import { SnackBarController } from '../core/design/widgets/snack_bar_controller';
 import { AppFlavor } from '../core/i18n/app_flavor';
-import { LocaleController } from '../core/i18n/locale_controller';
 import type { UiLanguage } from '../core/i18n/pick_text';
 import { AppNavigator } from '../core/router/app_navigator';
 import { RouteMatcher } from '../core/router/route_matcher';
-import { AppStorage, REQUIRED_LEGAL_VERSION } from '../core/storage/app_storage';
+import { REQUIRED_LEGAL_VERSION } from '../core/storage/app_storage';
 import { MemoryStorage, PreferencesStore } from '../core/storage/preferences_store';
 import { showConsentDialog } from '../features/common/legal/legal_consent_gate';
 import { type AppRootSource, ChenglanAppView } from './chenglan_app_view';
 import { appRoutes } from './create_app_router';
 import { NotFoundPage } from './not_found_page';
+import { splashOnlyRoot } from './splash_only_root';
 
 // Build time only (scripts/first_frame.ts renders it in Node): the first frame of a start at
 // "/" as the app itself renders it, so the page can draw it before any script has arrived.
@@ -46,22 +44,13 @@ function windowAtRoot(): Window {
 function rootIn(language: UiLanguage): AppRootSource {
   const backing = new MemoryStorage();
   backing.setItem(`chenglan:app_locale`, JSON.stringify(STORED_CHOICE[language]));
-  const prefs = new PreferencesStore(backing);
-  const storage = new AppStorage(prefs);
   const router = new AppNavigator({
     matcher: new RouteMatcher(appRoutes()),
     notFound: (state) => <NotFoundPage path={state.path} />,
     window: windowAtRoot(),
   });
   router.start();
-  return {
-    registry: null,
-    fields: { storage, snackBars: new SnackBarController() },
-    localeController: new LocaleController(prefs, AppFlavor.defaultLocale),
-    themeModeController: new ThemeModeController(storage),
-    router,
-    huashengScore: null,
-  };
+  return splashOnlyRoot(new PreferencesStore(backing), router);
 }
 
 export interface FirstFrameMarkup {

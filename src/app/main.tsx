@@ -1,12 +1,7 @@
 import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { AppDatabase } from '../core/database/app_database';
-import { ThemeModeController } from '../core/design/theme_mode_controller';
-import { SnackBarController } from '../core/design/widgets/snack_bar_controller';
-import { AppFlavor } from '../core/i18n/app_flavor';
-import { LocaleController } from '../core/i18n/locale_controller';
 import { uiLanguageOf } from '../core/i18n/pick_text';
-import { AppStorage } from '../core/storage/app_storage';
 import { MemoryStorage, PreferencesStore } from '../core/storage/preferences_store';
 import { preloadLaterFirstScreenFaces } from '../core/theme/first_screen_faces';
 import { debugLog } from '../core/utils/log';
@@ -15,6 +10,7 @@ import { fetchAppConfig } from './app_config';
 import type { ChenglanApp } from './chenglan_app';
 import { type AppRootSource, ChenglanAppView } from './chenglan_app_view';
 import { createAppRouter } from './create_app_router';
+import { splashOnlyRoot } from './splash_only_root';
 import type { StartupEnvironment, StartupRequests } from './start_up';
 
 // The entry holds the first frame only: the root view, the splash and the preferences that pick
@@ -87,18 +83,9 @@ export function firstFrame(env: StartupEnvironment = {}): AppRootSource | null {
     // start-up reports it when it opens the preferences
     backing = new MemoryStorage();
   }
-  const prefs = new PreferencesStore(backing);
-  const storage = new AppStorage(prefs);
   const router = createAppRouter();
   router.start();
-  return {
-    registry: null,
-    fields: { storage, snackBars: new SnackBarController() },
-    localeController: new LocaleController(prefs, AppFlavor.defaultLocale),
-    themeModeController: new ThemeModeController(storage),
-    router,
-    huashengScore: null,
-  };
+  return splashOnlyRoot(new PreferencesStore(backing), router);
 }
 
 /** The service worker keeps the app startable offline; only built apps have one. */
