@@ -1,4 +1,5 @@
 import { fontFacesRegistered, loadFullFamilies } from '../../theme/orvessa_theme_scope';
+import { firstContent } from '../../utils/first_content';
 import { debugLog } from '../../utils/log';
 import { cardFontCss, facesUsedBy } from './card_font_css';
 import { addStylePropertiesOf } from './card_style_properties';
@@ -237,7 +238,12 @@ export class CardShareHelper {
     let captured = false;
     const schedule = () => {
       cancel?.();
-      cancel = whenIdle(() => {
+      // a capture is seconds of main-thread work on a slow phone: none before the start's first
+      // content (a card may be built beneath the splash)
+      const later = firstContent.drawn
+        ? whenIdle
+        : (run: () => void) => firstContent.afterDrawn(run);
+      cancel = later(() => {
         cancel = null;
         const card = cardOf(around);
         if (!card.isConnected || !card.hasAttribute(SHARE_CARD_ATTR)) return;

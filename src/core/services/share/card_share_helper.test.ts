@@ -1,0 +1,60 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { firstContent } from '../../utils/first_content';
+import { CardShareHelper, SHARE_CARD_ATTR } from './card_share_helper';
+
+// a capture starts by waiting for the full font families: that call is the sign it began (it then
+// fails here, which a capture ahead only counts as a miss)
+const theme = vi.hoisted(() => ({
+  loadFullFamilies: vi.fn(() => Promise.reject(new Error('no fonts in this test'))),
+}));
+vi.mock('../../theme/orvessa_theme_scope', () => ({
+  fontFacesRegistered: Promise.resolve(),
+  loadFullFamilies: theme.loadFullFamilies,
+}));
+
+const idle = () => new Promise((resolve) => setTimeout(resolve, 400));
+
+function cardOnPage(): HTMLElement {
+  const around = document.createElement('div');
+  const card = document.createElement('div');
+  card.setAttribute(SHARE_CARD_ATTR, '');
+  card.textContent = '今日水晶';
+  around.append(card);
+  document.body.append(around);
+  return around;
+}
+
+describe('a card made ahead in idle time', () => {
+  let stop: (() => void) | undefined;
+
+  beforeEach(() => {
+    firstContent.resetForTest();
+    theme.loadFullFamilies.mockClear();
+    Object.defineProperty(document, 'fonts', {
+      configurable: true,
+      value: Object.assign(new EventTarget(), { ready: Promise.resolve(), status: 'loaded' }),
+    });
+  });
+
+  afterEach(() => {
+    stop?.();
+    document.body.replaceChildren();
+  });
+
+  it('waits for the start to draw its first content (a card built beneath the splash)', async () => {
+    stop = CardShareHelper.prepareCard(cardOnPage());
+    await idle();
+    expect(theme.loadFullFamilies).not.toHaveBeenCalled();
+    firstContent.markDrawn();
+    await idle();
+    expect(theme.loadFullFamilies).toHaveBeenCalled();
+  });
+
+  it('is made at the next idle moment once the first content is there', async () => {
+    firstContent.markDrawn();
+    stop = CardShareHelper.prepareCard(cardOnPage());
+    await idle();
+    expect(theme.loadFullFamilies).toHaveBeenCalled();
+  });
+});
