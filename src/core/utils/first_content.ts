@@ -1,6 +1,7 @@
 // The moment the first page of a start has drawn its content (the today tab its card). Work that
 // would compete with that page for the main thread or the one database worker (background
 // writes, the tabs not shown yet) starts after it, when the main thread is idle.
+import { whenIdle } from './when_idle';
 
 /** The longest work waits for the first content: a first page that never draws one (sign-up) holds
  * nothing back for long. */
@@ -8,15 +9,6 @@ export const FIRST_CONTENT_WAIT_MS = 4000;
 
 /** How long an idle callback may be put off by a busy main thread. */
 const IDLE_TIMEOUT_MS = 1000;
-
-function whenIdle(task: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(() => task(), { timeout: IDLE_TIMEOUT_MS });
-    return () => cancelIdleCallback(id);
-  }
-  const id = setTimeout(task, 0);
-  return () => clearTimeout(id);
-}
 
 export class FirstContent {
   private _drawn = false;
@@ -45,7 +37,7 @@ export class FirstContent {
     const go = () => {
       this._waiting.delete(go);
       clearTimeout(timer);
-      cancelIdle ??= whenIdle(task);
+      cancelIdle ??= whenIdle(task, IDLE_TIMEOUT_MS);
     };
     if (this._drawn) go();
     else {

@@ -1,6 +1,7 @@
 import { fontFacesRegistered, loadFullFamilies } from '../../theme/orvessa_theme_scope';
 import { firstContent } from '../../utils/first_content';
 import { debugLog } from '../../utils/log';
+import { whenIdle } from '../../utils/when_idle';
 import { cardFontCss, facesUsedBy } from './card_font_css';
 import { addStylePropertiesOf } from './card_style_properties';
 
@@ -207,15 +208,6 @@ function prepare(card: HTMLElement): PreparedCapture {
   return entry;
 }
 
-function whenIdle(run: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(run, { timeout: IDLE_TIMEOUT_MS });
-    return () => cancelIdleCallback(id);
-  }
-  const id = setTimeout(run, IDLE_FALLBACK_MS);
-  return () => clearTimeout(id);
-}
-
 const IDLE_TIMEOUT_MS = 5000;
 const IDLE_FALLBACK_MS = 300;
 
@@ -240,9 +232,10 @@ export class CardShareHelper {
       cancel?.();
       // a capture is seconds of main-thread work on a slow phone: none before the start's first
       // content (a card may be built beneath the splash)
-      const later = firstContent.drawn
-        ? whenIdle
-        : (run: () => void) => firstContent.afterDrawn(run);
+      const later = (run: () => void) =>
+        firstContent.drawn
+          ? whenIdle(run, IDLE_TIMEOUT_MS, IDLE_FALLBACK_MS)
+          : firstContent.afterDrawn(run);
       cancel = later(() => {
         cancel = null;
         const card = cardOf(around);
