@@ -108,11 +108,13 @@ function serviceWorker(): Plugin {
         .filter((p) => p !== '/sw.js' && !p.endsWith('.map'))
         .sort();
       // the first screens' own small faces are part of the shell; the large install icons are
-      // read only when the app is installed, which needs the network anyway
+      // read only when the app is installed, which needs the network anyway; the card font
+      // subsetter only when a card is shared, which embeds whole faces without it
       const precache = files.filter(
         (p) =>
           (!/\.(woff2?|ttf|otf)$/.test(p) || p.includes('/first-screen-')) &&
-          !/^\/icons\/icon-(maskable-)?512\.png$/.test(p),
+          !/^\/icons\/icon-(maskable-)?512\.png$/.test(p) &&
+          !/^\/assets\/(card_font_cutter_worker|harfbuzz-subset)-[\w-]+\.(js|wasm)$/.test(p),
       );
       const hash = createHash('sha256');
       for (const p of files) hash.update(`${p}:${statSync(join(outDir, p)).size}\n`);

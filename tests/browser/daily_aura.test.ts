@@ -168,15 +168,18 @@ describe('the today tab, the moon query and the profile in demo mode', () => {
       time?: Date;
       /** Returns at once, before the bracelet connects. */
       early?: boolean;
-      /** Font files that fail to load. */
-      failFonts?: RegExp;
+      /** Files that fail to load (font files, the font cutter). */
+      failFiles?: RegExp;
+      /** Runs before the page loads. */
+      beforeStart?: (page: Page) => Promise<void>;
     } = {},
   ) {
     const { context, page } = await newPhonePage(browser);
-    const failFonts = options.failFonts;
-    if (failFonts) {
-      await context.route(failFonts, (route) => route.abort());
+    const failFiles = options.failFiles;
+    if (failFiles) {
+      await context.route(failFiles, (route) => route.abort());
     }
+    await options.beforeStart?.(page);
     await trackDatabaseRequests(context);
     if (options.small) await page.setViewportSize({ width: 360, height: 640 });
     if (options.time) await page.clock.install({ time: options.time });
@@ -481,11 +484,92 @@ describe('the today tab, the moon query and the profile in demo mode', () => {
     const fallback = await open('/home', {
       more: withTodayCard,
       prefs,
-      failFonts: /\/assets\/(?!first-screen-)[^/]+\.woff2$/,
+      failFiles: /\/assets\/(?!first-screen-)[^/]+\.woff2$/,
     });
     const withoutFaces = await savedAuraCard(fallback.page);
     await fallback.context.close();
     expect(withoutFaces.equals(later)).toBe(false);
+  });
+
+  it("the image carries the card's faces cut to its characters, drawn as the whole faces draw it", async () => {
+    // the bytes of font in each image of the aura card the page makes, and what the policy refused
+    const watch = async (page: Page) => {
+      await page.addInitScript(() => {
+        const w = window as unknown as { __cardFonts: number[]; __refused: string[] };
+        w.__cardFonts = [];
+        w.__refused = [];
+        document.addEventListener('securitypolicyviolation', (e) => {
+          w.__refused.push(`${e.effectiveDirective} ${e.blockedURI}`);
+        });
+        const src = Object.getOwnPropertyDescriptor(HTMLImageElement.prototype, 'src');
+        Object.defineProperty(HTMLImageElement.prototype, 'src', {
+          ...src,
+          set(value: string) {
+            const svg = value.startsWith('data:image/svg+xml') ? decodeURIComponent(value) : '';
+            if (svg.includes('aura-card__score')) {
+              const fonts = svg.match(/url\(data:font\/[^)]+\)/g) ?? [];
+              w.__cardFonts.push(fonts.reduce((sum, f) => sum + f.length, 0));
+            }
+            src?.set?.call(this, value);
+          },
+        });
+      });
+    };
+    const shared = async (failFiles?: RegExp) => {
+      const { context, page } = await open('/home', {
+        more: withTodayCard,
+        prefs: { perm_rationale_shown_gallery: true },
+        ...(failFiles ? { failFiles } : {}),
+        beforeStart: watch,
+      });
+      const png = await savedAuraCard(page);
+      const seen = await page.evaluate(() => {
+        const w = window as unknown as { __cardFonts: number[]; __refused: string[] };
+        return { fontBytes: w.__cardFonts.at(-1) ?? 0, refused: w.__refused };
+      });
+      return { png, page, context, ...seen };
+    };
+    const cut = await shared();
+    // without the cutter (offline before its first use) the whole faces are embedded
+    const whole = await shared(/\/assets\/harfbuzz-subset-[^/]+\.wasm$/);
+    const noWorker = await shared(/\/assets\/card_font_cutter_worker-[^/]+\.js$/);
+    await noWorker.context.close();
+    expect(noWorker.fontBytes).toBe(whole.fontBytes);
+    expect(noWorker.png.equals(whole.png)).toBe(true);
+    expect(cut.refused).toEqual([]);
+    expect(cut.fontBytes).toBeGreaterThan(0);
+    expect(cut.fontBytes * 5).toBeLessThan(whole.fontBytes);
+
+    const differing = await cut.page.evaluate(
+      async ([a, b]) => {
+        const pixelsOf = async (b64: string) => {
+          const data = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+          const bitmap = await createImageBitmap(new Blob([data], { type: 'image/png' }));
+          const ctx = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d');
+          ctx?.drawImage(bitmap, 0, 0);
+          return (
+            ctx?.getImageData(0, 0, bitmap.width, bitmap.height).data ?? new Uint8ClampedArray()
+          );
+        };
+        const [p, q] = [await pixelsOf(a as string), await pixelsOf(b as string)];
+        if (p.length !== q.length || p.length === 0) return 1;
+        let off = 0;
+        for (let i = 0; i < p.length; i += 4) {
+          const d = Math.max(
+            Math.abs(p[i]! - q[i]!),
+            Math.abs(p[i + 1]! - q[i + 1]!),
+            Math.abs(p[i + 2]! - q[i + 2]!),
+          );
+          if (d > 16) off++;
+        }
+        return off / (p.length / 4);
+      },
+      [cut.png.toString('base64'), whole.png.toString('base64')],
+    );
+    // the same glyphs, placed within a pixel's fraction of where the whole faces put them
+    expect(differing).toBeLessThan(0.002);
+    await cut.context.close();
+    await whole.context.close();
   });
 
   it('the profile after an activation: totals, days line, a ring, and the rings card as a PNG', async () => {

@@ -1,8 +1,12 @@
+import { debugLog } from '../../utils/log';
+import { cutFont, warmFontCutter } from './card_font_cutter';
+
 // The @font-face rules a captured card needs, with their files inlined. The page's families come
 // in hundreds of unicode-range slices and several weights: for each character of the card only
-// the face the browser draws it with is embedded, so the image carries tens of kilobytes of font,
-// not megabytes. The faces are read from the style sheets once (again only when they change), and
-// each text is matched once.
+// the face the browser draws it with is embedded, cut to the characters drawn with it (the whole
+// face when it cannot be cut), so the image carries tens of kilobytes of font, not megabytes. The
+// faces are read from the style sheets once (again only when they change), and each text is
+// matched once.
 
 type Range = readonly [from: number, to: number];
 
@@ -44,7 +48,8 @@ export function faceEntry(declared: {
   family: string;
   weight: string;
   style: string;
-  unicodeRange: string;
+  /** Or its reading: a long range is read and parsed when the face is first matched. */
+  unicodeRange: string | (() => string);
   href: string;
 }): FaceEntry {
   const weights = declared.weight
@@ -54,12 +59,22 @@ export function faceEntry(declared: {
     .filter((w) => Number.isFinite(w));
   const min = weights[0] ?? 400;
   const style = declared.style.trim().split(/\s+/)[0];
+  const read = declared.unicodeRange;
+  let unicodeRange: string | null = null;
+  let ranges: Range[] | null = null;
   return {
     family: declared.family,
     weight: [min, weights[1] ?? min],
     style: style === 'italic' || style === 'oblique' ? style : 'normal',
-    ranges: parseRanges(declared.unicodeRange),
-    unicodeRange: declared.unicodeRange.trim(),
+    // most faces of a page's families (the weights and slices a card does not use) never are
+    get unicodeRange() {
+      unicodeRange ??= (typeof read === 'string' ? read : read()).trim();
+      return unicodeRange;
+    },
+    get ranges() {
+      ranges ??= parseRanges(this.unicodeRange);
+      return ranges;
+    },
     weightText: declared.weight.trim() || '400',
     href: declared.href,
   };
@@ -148,7 +163,7 @@ function facesByFamily(): Map<string, FaceEntry[]> {
         family,
         weight: style.getPropertyValue('font-weight'),
         style: style.getPropertyValue('font-style'),
-        unicodeRange: style.getPropertyValue('unicode-range'),
+        unicodeRange: () => style.getPropertyValue('unicode-range'),
         href: new URL(url, sheet.href ?? document.baseURI).href,
       });
       const list = byFamily.get(family) ?? [];
@@ -161,8 +176,11 @@ function facesByFamily(): Map<string, FaceEntry[]> {
   return byFamily;
 }
 
-/** The faces each text needs, by its font and text: a card's texts repeat from one capture on. */
-const textFaces = new Map<string, readonly FaceEntry[]>();
+/**
+ * The faces each text is drawn with, each with the characters it draws, by the text's font and
+ * text: a card's texts repeat from one capture on.
+ */
+const textFaces = new Map<string, ReadonlyMap<FaceEntry, string>>();
 const TEXT_MEMORY = 2000;
 
 function facesOfText(
@@ -171,32 +189,38 @@ function facesOfText(
   weight: number,
   style: string,
   text: string,
-): readonly FaceEntry[] {
+): ReadonlyMap<FaceEntry, string> {
   const key = `${fontFamily}|${weight}|${style}|${text}`;
   const known = textFaces.get(key);
   if (known) return known;
   const families = fontFamily.split(',').map((f) => f.replace(/["']/g, '').trim());
-  const used = new Set<FaceEntry>();
+  const used = new Map<FaceEntry, string>();
   for (const ch of new Set(text)) {
     const cp = ch.codePointAt(0) ?? 0;
     for (const family of families) {
       const face = pickFace(byFamily.get(family) ?? [], cp, weight, style);
       if (face) {
-        used.add(face);
+        used.set(face, (used.get(face) ?? '') + ch);
         break;
       }
     }
   }
-  const faces = [...used];
   if (textFaces.size >= TEXT_MEMORY) textFaces.clear();
-  textFaces.set(key, faces);
-  return faces;
+  textFaces.set(key, used);
+  return used;
 }
 
-/** The faces the card's text is drawn with, in the style sheets' order. */
-export function facesUsedBy(root: HTMLElement): FaceEntry[] {
+/** The text as drawn: a transformed case draws other characters than the markup holds. */
+const drawnText = (text: string, transform: string) =>
+  transform === 'none' ? text : `${text}${text.toUpperCase()}${text.toLowerCase()}`;
+
+/**
+ * The faces the card's text is drawn with, in the style sheets' order, each with the characters
+ * drawn with it.
+ */
+export function faceTextsOf(root: HTMLElement): Map<FaceEntry, string> {
   const byFamily = facesByFamily();
-  const used = new Set<FaceEntry>();
+  const used = new Map<FaceEntry, Set<string>>();
   const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
   for (let node = walker.nextNode(); node; node = walker.nextNode()) {
     const text = node.nodeValue ?? '';
@@ -204,30 +228,43 @@ export function facesUsedBy(root: HTMLElement): FaceEntry[] {
     if (text === '' || !parent) continue;
     const style = getComputedStyle(parent);
     const weight = Number.parseInt(style.fontWeight, 10) || 400;
-    for (const face of facesOfText(byFamily, style.fontFamily, weight, style.fontStyle, text)) {
-      used.add(face);
+    const drawn = drawnText(text, style.textTransform);
+    const faces = facesOfText(byFamily, style.fontFamily, weight, style.fontStyle, drawn);
+    for (const [face, chars] of faces) {
+      const all = used.get(face) ?? new Set<string>();
+      if (all.size === 0) used.set(face, all);
+      for (const ch of chars) all.add(ch);
     }
   }
   const order = [...byFamily.values()].flat();
-  return order.filter((f) => used.has(f));
+  return new Map(
+    order.flatMap((f) => (used.has(f) ? [[f, [...(used.get(f) ?? [])].join('')]] : [])),
+  );
+}
+
+/** The faces the card's text is drawn with, in the style sheets' order. */
+export function facesUsedBy(root: HTMLElement): FaceEntry[] {
+  return [...faceTextsOf(root).keys()];
+}
+
+function dataUrlOfBlob(blob: Blob): Promise<string> {
+  return new Promise<string>((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result));
+    reader.onerror = () => reject(reader.error);
+    reader.readAsDataURL(blob);
+  });
 }
 
 const inlined = new Map<string, Promise<string | null>>();
 
+/** The whole font file as a data URL; null when it cannot be fetched. */
 function dataUrlOf(url: string): Promise<string | null> {
   let pending = inlined.get(url);
   if (!pending) {
     pending = fetch(url)
       .then((r) => (r.ok ? r.blob() : Promise.reject(new Error(`HTTP ${r.status}`))))
-      .then(
-        (blob) =>
-          new Promise<string>((resolve, reject) => {
-            const reader = new FileReader();
-            reader.onload = () => resolve(String(reader.result));
-            reader.onerror = () => reject(reader.error);
-            reader.readAsDataURL(blob);
-          }),
-      )
+      .then(dataUrlOfBlob)
       .catch(() => {
         inlined.delete(url);
         return null;
@@ -237,11 +274,43 @@ function dataUrlOf(url: string): Promise<string | null> {
   return pending;
 }
 
-/** The font CSS for the card under `root`: each face it needs, its file as a data URL. */
+/** Starts the font cutter ahead of a first capture. */
+export function warmCardFonts(): void {
+  warmFontCutter();
+}
+
+/** The cut faces by file and characters, as data URLs: a card's text repeats between captures. */
+const cuts = new Map<string, Promise<string | null>>();
+const CUT_MEMORY = 400;
+
+/** The face cut to `chars` as a data URL; null when it cannot be cut. */
+function cutDataUrlOf(face: FaceEntry, chars: string): Promise<string | null> {
+  const key = `${face.href} ${chars}`;
+  let pending = cuts.get(key);
+  if (!pending) {
+    pending = cutFont(face.href, chars)
+      .then((font) =>
+        dataUrlOfBlob(new Blob([font as Uint8Array<ArrayBuffer>], { type: 'font/ttf' })),
+      )
+      .catch((error: unknown) => {
+        debugLog(`[CardFonts] cut failed, the whole face is embedded: ${error}`);
+        cuts.delete(key);
+        return null;
+      });
+    if (cuts.size >= CUT_MEMORY) cuts.clear();
+    cuts.set(key, pending);
+  }
+  return pending;
+}
+
+/**
+ * The font CSS for the card under `root`: each face it needs, cut to the characters it draws (the
+ * whole face when it cannot be cut), as a data URL.
+ */
 export async function cardFontCss(root: HTMLElement): Promise<string> {
   const parts = await Promise.all(
-    facesUsedBy(root).map(async (face) => {
-      const data = await dataUrlOf(face.href);
+    Array.from(faceTextsOf(root), async ([face, chars]) => {
+      const data = (await cutDataUrlOf(face, chars)) ?? (await dataUrlOf(face.href));
       if (data === null) return '';
       return [
         '@font-face {',

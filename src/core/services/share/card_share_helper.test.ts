@@ -7,9 +7,12 @@ import { CardShareHelper, SHARE_CARD_ATTR } from './card_share_helper';
 // fails here, which a capture ahead only counts as a miss)
 const theme = vi.hoisted(() => ({
   loadFullFamilies: vi.fn(() => Promise.reject(new Error('no fonts in this test'))),
+  registered: Promise.resolve(),
 }));
 vi.mock('../../theme/orvessa_theme_scope', () => ({
-  fontFacesRegistered: Promise.resolve(),
+  get fontFacesRegistered() {
+    return theme.registered;
+  },
   loadFullFamilies: theme.loadFullFamilies,
 }));
 
@@ -26,7 +29,8 @@ function cardOnPage(): HTMLElement {
 }
 
 describe('a card made ahead in idle time', () => {
-  let stop: (() => void) | undefined;
+  let stops: (() => void)[] = [];
+  const prepare = (around: HTMLElement) => stops.push(CardShareHelper.prepareCard(around));
 
   beforeEach(() => {
     firstContent.resetForTest();
@@ -38,12 +42,17 @@ describe('a card made ahead in idle time', () => {
   });
 
   afterEach(() => {
-    stop?.();
+    for (const stop of stops) stop();
+    stops = [];
+    theme.registered = Promise.resolve();
+    theme.loadFullFamilies.mockImplementation(() =>
+      Promise.reject(new Error('no fonts in this test')),
+    );
     document.body.replaceChildren();
   });
 
   it('waits for the start to draw its first content (a card built beneath the splash)', async () => {
-    stop = CardShareHelper.prepareCard(cardOnPage());
+    prepare(cardOnPage());
     await idle();
     expect(theme.loadFullFamilies).not.toHaveBeenCalled();
     firstContent.markDrawn();
@@ -53,8 +62,28 @@ describe('a card made ahead in idle time', () => {
 
   it('is made at the next idle moment once the first content is there', async () => {
     firstContent.markDrawn();
-    stop = CardShareHelper.prepareCard(cardOnPage());
+    prepare(cardOnPage());
     await idle();
     expect(theme.loadFullFamilies).toHaveBeenCalled();
+  });
+
+  it('makes one card at a time, also when the families register after several were laid out', async () => {
+    let register = () => {};
+    theme.registered = new Promise<void>((resolve) => {
+      register = resolve;
+    });
+    // each capture waits for the families for as long as the test looks
+    theme.loadFullFamilies.mockImplementation(() => new Promise(() => {}));
+    firstContent.markDrawn();
+    prepare(cardOnPage());
+    prepare(cardOnPage());
+    // a tab beneath the shown one
+    const hidden = cardOnPage();
+    hidden.setAttribute('inert', '');
+    prepare(hidden);
+    await idle();
+    register();
+    await idle();
+    expect(theme.loadFullFamilies).toHaveBeenCalledTimes(1);
   });
 });

@@ -2,7 +2,7 @@ import { fontFacesRegistered, loadFullFamilies } from '../../theme/orvessa_theme
 import { firstContent } from '../../utils/first_content';
 import { debugLog } from '../../utils/log';
 import { whenIdle } from '../../utils/when_idle';
-import { cardFontCss, facesUsedBy } from './card_font_css';
+import { cardFontCss, facesUsedBy, warmCardFonts } from './card_font_css';
 import { addStylePropertiesOf } from './card_style_properties';
 
 // Capture of a laid-out card as a PNG and the ways out of a browser: the system share sheet
@@ -128,20 +128,33 @@ function encodePng(image: HTMLImageElement, width: number, height: number): Prom
   return new Promise((resolve) => canvas.toBlob(resolve, 'image/png'));
 }
 
+/** Where the card's font rules go in its copy: they are made while it is copied. */
+const FONTS_PLACE = '/*card-fonts*/';
+
+/** The copy (an SVG data URL) with the font rules in their place, as its text. */
+function withFonts(copy: string, css: string): string {
+  const text = css.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+  return copy.replace(encodeURIComponent(FONTS_PLACE), () => encodeURIComponent(text));
+}
+
 /** Draws the card, laid out and settled, at three times its layout size. */
 async function drawCard(card: HTMLElement): Promise<Blob | null> {
-  const [{ toSvg }, fontEmbedCSS] = await Promise.all([import('html-to-image'), cardFontCss(card)]);
+  // the faces are cut in the cutter's worker while the card is copied
+  const fontCss = cardFontCss(card);
+  fontCss.catch(() => undefined);
+  const { toSvg } = await import('html-to-image');
   // its own layout size, whatever box or transform it is shown in
   const width = card.offsetWidth;
   const height = card.offsetHeight;
-  const svg = await toSvg(card, {
+  const copy = await toSvg(card, {
     width,
     height,
-    fontEmbedCSS,
+    fontEmbedCSS: FONTS_PLACE,
     includeStyleProperties: addStylePropertiesOf(card),
     // laid out off-screen: the copy is drawn at the origin
     style: { left: '0', top: '0', transform: 'none', margin: '0' },
   });
+  const svg = withFonts(copy, await fontCss);
   const image = await loadedImage(svg);
   return encodePng(image, width * CARD_PIXEL_RATIO, height * CARD_PIXEL_RATIO);
 }
@@ -210,6 +223,8 @@ function prepare(card: HTMLElement): PreparedCapture {
 
 const IDLE_TIMEOUT_MS = 5000;
 const IDLE_FALLBACK_MS = 300;
+/** How long a card on a page not shown waits before its capture ahead. */
+const HIDDEN_CARD_DELAY_MS = 5000;
 
 /** Reads the fonts the card draws with and loads the capture's code, off the tap. */
 async function prepareFontsOf(card: HTMLElement): Promise<void> {
@@ -228,6 +243,7 @@ export class CardShareHelper {
   static prepareCard(around: HTMLElement): () => void {
     let cancel: (() => void) | null = null;
     let captured = false;
+    let yielded = false;
     const schedule = () => {
       cancel?.();
       // a capture is seconds of main-thread work on a slow phone: none before the start's first
@@ -241,6 +257,15 @@ export class CardShareHelper {
         const card = cardOf(around);
         if (!card.isConnected || !card.hasAttribute(SHARE_CARD_ATTR)) return;
         if (!captured) {
+          // the capture's one-off costs (the font cutter's code) meanwhile
+          warmCardFonts();
+          // a card of a page not shown (a tab beneath the shown one) after the shown page's
+          if (!yielded && card.closest('[inert]')) {
+            yielded = true;
+            const wait = setTimeout(schedule, HIDDEN_CARD_DELAY_MS);
+            cancel = () => clearTimeout(wait);
+            return;
+          }
           // after the first screen, which loads the full families in its own time, and never
           // beside another capture (a share's own comes first)
           if (capturing > 0) {
@@ -248,7 +273,12 @@ export class CardShareHelper {
             return;
           }
           captured = true;
-          void fontFacesRegistered.then(() => CardShareHelper.warmCapture(card));
+          // counted from here: another card's turn comes after this one's
+          capturing++;
+          void fontFacesRegistered.then(() => {
+            capturing--;
+            CardShareHelper.warmCapture(card);
+          });
           return;
         }
         prepareFontsOf(card).catch((error: unknown) => {
