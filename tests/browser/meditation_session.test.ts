@@ -252,6 +252,8 @@ describe('a meditation in demo mode', () => {
   it('leaving asks first and scores the time walked; cancel in the countdown; three pauses of 40 s', async () => {
     const { page } = await open({ bracelet: false });
     await begin(page);
+    // the walked time is read to the second: from here only the test's own seconds pass
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 200);
     await seconds(page, 7);
     await page.getByRole('button', { name: '结束' }).click();
     const dialog = page.getByRole('dialog');
