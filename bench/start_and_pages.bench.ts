@@ -290,14 +290,19 @@ async function timePush(page: Page, path: string, content: string): Promise<numb
 }
 
 async function back(page: Page): Promise<void> {
-  await page.evaluate(
-    () =>
-      new Promise<void>((done) => {
-        addEventListener('popstate', () => setTimeout(done, 50), { once: true });
-        history.back();
-      }),
-  );
-  await page.locator('.nav-page--top [data-testid="home-page"]').waitFor();
+  const home = page.locator('.nav-page--top [data-testid="home-page"]');
+  // a page may open with a dialog over it (the lunar month with no wish yet): a back closes it
+  for (let i = 0; i < 3 && !(await home.isVisible()); i++) {
+    await page.evaluate(
+      () =>
+        new Promise<void>((done) => {
+          addEventListener('popstate', () => setTimeout(done, 50), { once: true });
+          history.back();
+        }),
+    );
+    await home.waitFor({ timeout: 1000 }).catch(() => undefined);
+  }
+  await home.waitFor();
 }
 
 /** How long the main thread's long tasks took between `from` and `to`. */
