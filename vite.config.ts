@@ -12,7 +12,7 @@ import { ARK_RELAY_PATH, arkRelayRoute, arkRelaySettings } from './server/ark_re
 import { loadEnvFile } from './server/env_file';
 import { RelayLimits, relayLimitSettings } from './server/relay_limits';
 import { securityHeaders } from './server/security_headers';
-import { fontFaceOrder } from './src/core/theme/font_face_order';
+import { fontFaceOrder, woff2FontSources } from './src/core/theme/font_face_order';
 
 // The dev server sends the same headers as our own server; its CSP lets the page reach the
 // services ".env" names when the server starts.
@@ -136,6 +136,7 @@ export default defineConfig({
     appConfigMiddleware(),
     arkRelayMiddleware(),
     serviceWorker(),
+    woff2FontSources(),
     fontFaceOrder(),
     startupPreloads(),
     firstScreenFonts(),

@@ -1,6 +1,6 @@
 import type { Plugin } from 'vite';
 
-// The font stylesheet holds some 500 @font-face rules, one per unicode-range slice of each face.
+// Build steps for the font stylesheet, which holds some 500 @font-face rules, one per unicode-range slice of each face.
 // The faces of one family (regular and bold, or 400, 500 and 700) are cut into the same slices,
 // so the same long unicode-range text comes back once per face, each copy about 100 KB after the
 // last: too far for gzip's 32 KB window. Laying the faces' rules side by side, slice by slice, lets
@@ -50,6 +50,48 @@ export function interleaveFontFaces(css: string): string {
     for (let i = 0; i < length; i++) for (const list of group) out.push(list[i]!);
   }
   return out.join('');
+}
+
+/** One source of a face's `src` list whose format is WOFF. */
+const WOFF_SOURCE =
+  /^url\(\s*(["']?)[^"')]*\.woff(\?[^"')]*)?\1\s*\)\s*format\(\s*(["'])woff\3\s*\)$/i;
+const WOFF2_SOURCE = /format\(\s*(["'])woff2\1\s*\)|\.woff2["')?]/i;
+
+/**
+ * Leaves each face only its WOFF2 sources where it has one: the WOFF copy listed after it is
+ * never fetched by a browser that reads WOFF2 (every one the app runs in), yet the browser parses
+ * and registers it with each of the faces' rules, on the main thread at start, and the build
+ * would ship some 300 WOFF files nobody downloads. A face with no WOFF2 source keeps its list.
+ */
+export function dropWoffFallbacks(css: string): string {
+  return css.replace(FONT_FACE, (rule) =>
+    rule.replace(/(\bsrc\s*:)([^;{}]*)/i, (whole, name: string, list: string) => {
+      const sources = list.split(',').map((s) => s.trim());
+      // a comma inside a source (a data: url) leaves the list as it is
+      if (!sources.every((s) => /^(url|local)\([^()]*\)/i.test(s))) return whole;
+      if (!sources.some((s) => WOFF2_SOURCE.test(s))) return whole;
+      const kept = sources.filter((s) => !WOFF_SOURCE.test(s));
+      return kept.length === sources.length
+        ? whole
+        : `${name}${/^\s*/.exec(list)![0]}${kept.join(', ')}`;
+    }),
+  );
+}
+
+/**
+ * Build and dev step: the packages' font stylesheets lose their WOFF fallbacks before their urls
+ * are resolved, so the fallbacks are neither in the stylesheet nor among the built files.
+ */
+export function woff2FontSources(): Plugin {
+  return {
+    name: 'chenglan-woff2-font-sources',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/\/node_modules\/.+\.css(\?.*)?$/.test(id) || !code.includes('@font-face')) return null;
+      const out = dropWoffFallbacks(code);
+      return out === code ? null : { code: out, map: null };
+    },
+  };
 }
 
 /**
