@@ -131,6 +131,52 @@ describe('start of the built app', () => {
     await context.close();
   });
 
+  it('the splash ends on time while a queue of tasks waits on the page: the route goes ahead of them', async () => {
+    const { context, page } = await newPhonePage(browser);
+    await seedOrigin(page, app.url, {
+      dbFile: signedIn,
+      prefs: { current_user_id: 'u-done', legal_gate_version: 1 },
+    });
+    await recordFirstFrameAndRoutes(context);
+    // shortly before the end, 200 tasks of 5 ms each are queued (a second of work), as font data,
+    // worker answers and renders queue up on a slow phone's start
+    await context.addInitScript(() => {
+      const w = window as unknown as { __queued: number; __ranAtRoute?: number };
+      w.__queued = 0;
+      const original = history.replaceState;
+      history.replaceState = function (
+        this: History,
+        ...args: Parameters<History['replaceState']>
+      ) {
+        original.apply(this, args);
+        if (location.pathname === '/home') w.__ranAtRoute ??= w.__queued;
+      };
+      new MutationObserver((_records, observer) => {
+        if (!document.querySelector('.splash-page')) return;
+        observer.disconnect();
+        setTimeout(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => {
+            const until = performance.now() + 5;
+            while (performance.now() < until) {
+              // busy, as a task of the start's work
+            }
+            w.__queued++;
+          };
+          for (let i = 0; i < 200; i++) channel.port2.postMessage(i);
+        }, 2300);
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto(app.url);
+    await page.waitForURL('**/home');
+    const ran = await page.evaluate(
+      () => (window as unknown as { __ranAtRoute: number }).__ranAtRoute,
+    );
+    // a plain timer would wait behind nearly all of them
+    expect(ran).toBeLessThan(120);
+    await context.close();
+  });
+
   it('switching the language keeps the page and its state', async () => {
     const { context, page } = await newPhonePage(browser);
     await seedOrigin(page, app.url, {

@@ -1,5 +1,6 @@
 import type { AppNavigator } from '../../core/router/app_navigator';
 import { debugLog } from '../../core/utils/log';
+import { urgentDelay } from '../../core/utils/urgent_delay';
 import type { SplashTarget } from './resolve_splash_target';
 
 /** The splash page holds the screen at least this long, consent dialogs included. */
@@ -38,7 +39,8 @@ function failure(error: unknown): string {
  * first frame in all; then the first route replaces the splash.
  */
 export async function runSplashBootstrap(deps: SplashBootstrapDeps): Promise<void> {
-  const wait = deps.wait ?? ((ms) => new Promise<void>((r) => setTimeout(r, ms)));
+  // the end comes on time also while the start's work queues up beneath the splash
+  const wait = deps.wait ?? urgentDelay;
   const shown =
     deps.firstFrameAt === undefined ? 0 : Math.max(0, performance.now() - deps.firstFrameAt);
   const minimum = wait(Math.max(0, SPLASH_MIN_MS - shown));
