@@ -29,11 +29,27 @@ function markupOf(root: HTMLElement): string {
   return parts.join('\u0000');
 }
 
-/** Adds to `CARD_STYLE_PROPERTIES` what the card under `root` needs. */
-export function addStylePropertiesOf(root: HTMLElement): string[] {
-  const signature = markupOf(root);
-  if (seen.has(signature)) return CARD_STYLE_PROPERTIES;
-  allProperties ??= Array.from(getComputedStyle(document.documentElement));
+/**
+ * Each kind of element's values with no style at all, by property, read once: they hang on no page
+ * style, only on the phone's light or dark scheme (a system colour's value).
+ */
+const plainValues = new Map<string, ReadonlyMap<string, string>>();
+let plainScheme = '';
+
+function schemeNow(): string {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-color-scheme: dark)').matches
+    ? 'dark'
+    : 'light';
+}
+
+/** The unstyled values of the kinds of elements under `root` not read yet. */
+function readPlainValues(root: HTMLElement, properties: readonly string[]): void {
+  const missing = new Set<string>();
+  for (const el of [root, ...Array.from(root.querySelectorAll('*'))]) {
+    const tag = kindOf(el);
+    if (!plainValues.has(tag)) missing.add(tag);
+  }
+  if (missing.size === 0) return;
   // unstyled elements of each kind: in a shadow root, which the page's style sheets do not reach,
   // under a host that passes nothing down
   const sandbox = document.createElement('div');
@@ -42,31 +58,46 @@ export function addStylePropertiesOf(root: HTMLElement): string[] {
   const shadow = sandbox.attachShadow({ mode: 'open' });
   document.body.append(sandbox);
   try {
-    const references = new Map<string, CSSStyleDeclaration>();
-    const reference = (el: Element): CSSStyleDeclaration => {
-      const tag = el.namespaceURI === document.documentElement.namespaceURI ? el.localName : '';
-      let style = references.get(tag);
-      if (!style) {
-        const plain = tag === '' ? document.createElement('span') : document.createElement(tag);
-        shadow.append(plain);
-        style = getComputedStyle(plain);
-        references.set(tag, style);
-      }
-      return style;
-    };
-    for (const el of [root, ...Array.from(root.querySelectorAll('*'))]) {
+    const plain = Array.from(missing, (tag) => {
+      const el = tag === '' ? document.createElement('span') : document.createElement(tag);
+      shadow.append(el);
+      return [tag, el] as const;
+    });
+    for (const [tag, el] of plain) {
       const style = getComputedStyle(el);
-      const plain = reference(el);
-      for (const name of allProperties) {
-        if (known.has(name)) continue;
-        if (style.getPropertyValue(name) !== plain.getPropertyValue(name)) {
-          known.add(name);
-          CARD_STYLE_PROPERTIES.push(name);
-        }
-      }
+      plainValues.set(tag, new Map(properties.map((name) => [name, style.getPropertyValue(name)])));
     }
   } finally {
     sandbox.remove();
+  }
+}
+
+/** An element's kind for its unstyled values: its tag in the page's namespace, else none. */
+function kindOf(el: Element): string {
+  return el.namespaceURI === document.documentElement.namespaceURI ? el.localName : '';
+}
+
+/** Adds to `CARD_STYLE_PROPERTIES` what the card under `root` needs. */
+export function addStylePropertiesOf(root: HTMLElement): string[] {
+  const signature = markupOf(root);
+  if (seen.has(signature)) return CARD_STYLE_PROPERTIES;
+  allProperties ??= Array.from(getComputedStyle(document.documentElement));
+  const scheme = schemeNow();
+  if (scheme !== plainScheme) {
+    plainValues.clear();
+    plainScheme = scheme;
+  }
+  readPlainValues(root, allProperties);
+  for (const el of [root, ...Array.from(root.querySelectorAll('*'))]) {
+    const style = getComputedStyle(el);
+    const plain = plainValues.get(kindOf(el))!;
+    for (const name of allProperties) {
+      if (known.has(name)) continue;
+      if (style.getPropertyValue(name) !== plain.get(name)) {
+        known.add(name);
+        CARD_STYLE_PROPERTIES.push(name);
+      }
+    }
   }
   if (seen.size >= 50) seen.clear();
   seen.add(signature);
