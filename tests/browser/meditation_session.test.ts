@@ -95,7 +95,11 @@ describe('a meditation in demo mode', () => {
     await page.getByRole('button', { name: '开始内观' }).click();
     await page.getByTestId('prepare-countdown').waitFor();
     await seconds(page, 6);
-    await page.getByTestId('session-clock').waitFor();
+    // the countdown shows while the session's row is written and counts once it is: on a loaded
+    // machine that can be after some of those seconds, which a paused clock does not give again
+    const clock = page.getByTestId('session-clock');
+    for (let i = 0; i < 8 && !(await clock.isVisible()); i++) await seconds(page, 1);
+    await clock.waitFor();
   }
 
   /** Lets `n` seconds pass one at a time, so that the link and the database keep up. */
