@@ -491,6 +491,65 @@ describe('the today tab, the moon query and the profile in demo mode', () => {
     expect(withoutFaces.equals(later)).toBe(false);
   });
 
+  it('shared the moment the page is up, the other tabs wait for the image: none mounts while it is made', async () => {
+    const { context, page } = await open('/home', {
+      more: withTodayCard,
+      prefs: { perm_rationale_shown_gallery: true },
+      early: true,
+      beforeStart: async (p) => {
+        // a slow phone: the image takes long enough for the tabs' idle time to come
+        const cdp = await p.context().newCDPSession(p);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+        // when each tab mounts, and when the share is tapped and its image handed to the download
+        await p.addInitScript(() => {
+          const w = window as unknown as {
+            __tabsAt: number[];
+            __tapAt?: number;
+            __savedAt?: number;
+          };
+          w.__tabsAt = [];
+          let mounted = 0;
+          new MutationObserver(() => {
+            const now = document.querySelectorAll('.main-shell__tab:not(:empty)').length;
+            for (; mounted < now; mounted++) w.__tabsAt.push(performance.now());
+          }).observe(document, { childList: true, subtree: true });
+          document.addEventListener(
+            'click',
+            (e) => {
+              if ((e.target as Element).closest('[data-testid="home-share"]')) {
+                w.__tapAt ??= performance.now();
+              }
+            },
+            true,
+          );
+          const click = HTMLAnchorElement.prototype.click;
+          HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+            if (this.download) w.__savedAt ??= performance.now();
+            click.call(this);
+          };
+        });
+      },
+    });
+    // tapped the moment it shows, the album as soon as the sheet offers it
+    const share = page.getByTestId('home-share');
+    await share.waitFor({ timeout: 30_000 });
+    await share.dispatchEvent('click');
+    const download = page.waitForEvent('download', { timeout: 60_000 });
+    await page.getByTestId('share-option-album').dispatchEvent('click');
+    await download;
+    await expect
+      .poll(() => page.locator('.main-shell__tab:not(:empty)').count(), { timeout: 30_000 })
+      .toBe(5);
+    const { tabsAt, tapAt, savedAt } = await page.evaluate(() => {
+      const w = window as unknown as { __tabsAt: number[]; __tapAt: number; __savedAt: number };
+      return { tabsAt: w.__tabsAt, tapAt: w.__tapAt, savedAt: w.__savedAt };
+    });
+    // all five in the end, none while the image was made
+    expect(tabsAt).toHaveLength(5);
+    expect(tabsAt.filter((at) => at > tapAt && at < savedAt)).toEqual([]);
+    await context.close();
+  });
+
   it("the image carries the card's faces cut to its characters, drawn as the whole faces draw it", async () => {
     // the bytes of font in each image of the aura card the page makes, and what the policy refused
     const watch = async (page: Page) => {

@@ -10,9 +10,14 @@ export const FIRST_CONTENT_WAIT_MS = 4000;
 /** How long an idle callback may be put off by a busy main thread. */
 const IDLE_TIMEOUT_MS = 1000;
 
+/** The longest one hold keeps the work back, whatever it waits for. */
+export const HOLD_MAX_MS = 10_000;
+
 export class FirstContent {
   private _drawn = false;
   private readonly _waiting = new Set<() => void>();
+  private _holds = 0;
+  private readonly _held = new Set<() => void>();
 
   get drawn(): boolean {
     return this._drawn;
@@ -29,15 +34,24 @@ export class FirstContent {
 
   /**
    * Runs `task` once the first content is drawn (or `maxWaitMs` from now at the latest), when the
-   * main thread is next idle. Answers a cancel, which a task that has run ignores.
+   * main thread is next idle and nothing holds the work back. Answers a cancel, which a task that
+   * has run ignores.
    */
   afterDrawn(task: () => void, maxWaitMs: number = FIRST_CONTENT_WAIT_MS): () => void {
     let cancelIdle: (() => void) | null = null;
     let timer: ReturnType<typeof setTimeout> | undefined;
+    let cancelled = false;
+    const whenFree = () => {
+      cancelIdle = whenIdle(() => {
+        if (cancelled) return;
+        if (this._holds > 0) this._held.add(whenFree);
+        else task();
+      }, IDLE_TIMEOUT_MS);
+    };
     const go = () => {
       this._waiting.delete(go);
       clearTimeout(timer);
-      cancelIdle ??= whenIdle(task, IDLE_TIMEOUT_MS);
+      if (!cancelIdle) whenFree();
     };
     if (this._drawn) go();
     else {
@@ -46,16 +60,41 @@ export class FirstContent {
       timer = setTimeout(() => this.markDrawn(), maxWaitMs);
     }
     return () => {
+      cancelled = true;
       this._waiting.delete(go);
+      this._held.delete(whenFree);
       clearTimeout(timer);
       cancelIdle?.();
     };
+  }
+
+  /**
+   * Keeps the work waiting for idle time back until `work` settles (at most `HOLD_MAX_MS`): a
+   * capture the user is waiting for goes first, not after a tab's mount or a background write.
+   */
+  holdWhile(work: Promise<unknown>): void {
+    this._holds++;
+    let released = false;
+    const release = () => {
+      if (released) return;
+      released = true;
+      clearTimeout(bound);
+      this._holds--;
+      if (this._holds > 0) return;
+      const held = [...this._held];
+      this._held.clear();
+      for (const again of held) again();
+    };
+    const bound = setTimeout(release, HOLD_MAX_MS);
+    work.then(release, release);
   }
 
   /** For tests: a start not yet drawn. */
   resetForTest(): void {
     this._drawn = false;
     this._waiting.clear();
+    this._holds = 0;
+    this._held.clear();
   }
 }
 

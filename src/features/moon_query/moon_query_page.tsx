@@ -397,7 +397,7 @@ function SharePreview({ state, onShared }: { state: MoonQueryState; onShared: ()
   const setCard = useCallback((el: HTMLDivElement | null) => {
     card.current = el;
     // the preview is this card's share sheet: its capture starts as it opens
-    CardShareHelper.warmCapture(el);
+    CardShareHelper.warmCapture(el, true);
   }, []);
   const scale = PREVIEW_HEIGHT / 780;
   const sheet = useSheetDrag();

@@ -300,19 +300,30 @@ export class CardShareHelper {
 
   /**
    * Starts the capture of the card under `around` ahead of the tap (when the share sheet opens):
-   * the tap then gets the image at once, unless the card changed meanwhile.
+   * the tap then gets the image at once, unless the card changed meanwhile. `userWaits`: the
+   * sheet is open, so the start's idle work (a tab's mount, a background write) waits for it.
    */
-  static warmCapture(around: HTMLElement | null): void {
+  static warmCapture(around: HTMLElement | null, userWaits = false): void {
     if (!around?.isConnected) return;
     const card = cardOf(around);
-    const ahead = prepared.get(card);
-    if (ahead && isCurrent(ahead)) return;
-    ahead?.watch?.disconnect();
-    prepared.set(card, prepare(card));
+    let ahead = prepared.get(card);
+    if (!ahead || !isCurrent(ahead)) {
+      ahead?.watch?.disconnect();
+      ahead = prepare(card);
+      prepared.set(card, ahead);
+    }
+    if (userWaits) firstContent.holdWhile(ahead.png);
   }
 
   /** The card under `around` as PNG bytes at three times its size; null when it cannot be. */
-  static async captureCard(around: HTMLElement | null): Promise<Blob | null> {
+  static captureCard(around: HTMLElement | null): Promise<Blob | null> {
+    const capture = CardShareHelper._capture(around);
+    // a tap waits for it: the start's idle work comes after
+    firstContent.holdWhile(capture);
+    return capture;
+  }
+
+  private static async _capture(around: HTMLElement | null): Promise<Blob | null> {
     if (!around?.isConnected) {
       debugLog('[ShareHelper] capture: boundary null');
       return null;

@@ -80,7 +80,7 @@ export async function showOrvessaShareSheet(
   /** The card it shares: its capture starts as the sheet opens, before a channel is chosen. */
   card?: HTMLElement | null,
 ): Promise<void> {
-  CardShareHelper.warmCapture(card ?? null);
+  CardShareHelper.warmCapture(card ?? null, true);
   const chosen = await navigator.showModal<string>(
     (close) => (
       <div className="share-sheet" data-testid="share-sheet">
