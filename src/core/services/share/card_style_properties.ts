@@ -42,10 +42,10 @@ function schemeNow(): string {
     : 'light';
 }
 
-/** The unstyled values of the kinds of elements under `root` not read yet. */
-function readPlainValues(root: HTMLElement, properties: readonly string[]): void {
+/** The unstyled values of the kinds of `elements` not read yet. */
+function readPlainValues(elements: readonly Element[], properties: readonly string[]): void {
   const missing = new Set<string>();
-  for (const el of [root, ...Array.from(root.querySelectorAll('*'))]) {
+  for (const el of elements) {
     const tag = kindOf(el);
     if (!plainValues.has(tag)) missing.add(tag);
   }
@@ -87,8 +87,9 @@ export function addStylePropertiesOf(root: HTMLElement): string[] {
     plainValues.clear();
     plainScheme = scheme;
   }
-  readPlainValues(root, allProperties);
-  for (const el of [root, ...Array.from(root.querySelectorAll('*'))]) {
+  const elements = [root, ...Array.from(root.querySelectorAll('*'))];
+  readPlainValues(elements, allProperties);
+  for (const el of elements) {
     const style = getComputedStyle(el);
     const plain = plainValues.get(kindOf(el))!;
     for (const name of allProperties) {
