@@ -1,10 +1,11 @@
 import type { Plugin } from 'vite';
 
-// Build steps for the font stylesheet, which holds some 500 @font-face rules, one per unicode-range slice of each face.
-// The faces of one family (regular and bold, or 400, 500 and 700) are cut into the same slices,
-// so the same long unicode-range text comes back once per face, each copy about 100 KB after the
-// last: too far for gzip's 32 KB window. Laying the faces' rules side by side, slice by slice, lets
-// gzip send every copy after the first as a short back-reference (about 165 KB → 75 KB).
+// Build steps for the font stylesheet, which holds some 500 @font-face rules, one per
+// unicode-range slice of each face. The faces of one family (regular and bold, or 400, 500 and
+// 700) are cut into the same slices, so the same long unicode-range text comes back once per face,
+// each copy about 100 KB after the last: too far for gzip's 32 KB window. Laying the faces' rules
+// side by side, slice by slice, lets gzip send every copy after the first as a short
+// back-reference (about 165 KB → 75 KB).
 
 const FONT_FACE = /@font-face\s*\{[^{}]*\}/g;
 
