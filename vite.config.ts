@@ -6,6 +6,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { firstFrame } from './scripts/first_frame';
 import { firstScreenFonts } from './scripts/first_screen_fonts';
+import { shareQr } from './scripts/share_qr';
 import { startupChunkGroup, startupPreloads } from './scripts/startup_preloads';
 import { connectOriginsOf, publicConfig } from './server/app_config';
 import { ARK_RELAY_PATH, arkRelayRoute, arkRelaySettings } from './server/ark_relay';
@@ -140,6 +141,7 @@ export default defineConfig({
     fontFaceOrder(),
     startupPreloads(),
     firstScreenFonts(),
+    shareQr(),
     // last: it reads the page the others have written
     firstFrame(),
   ],

@@ -3,3 +3,9 @@ declare module 'virtual:first-screen-faces' {
   const faces: readonly { href: string; languages: readonly ('zh' | 'zhHant' | 'en')[] }[];
   export default faces;
 }
+
+declare module 'virtual:share-qr' {
+  /** The cards' QR code (it opens the product's home page), as an image address. */
+  const image: string;
+  export default image;
+}

@@ -1,9 +1,11 @@
+import jsQR from 'jsqr';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MotionSegment } from '../../src/core/ble/simulated/motion_scripts';
 import { SIMULATED_BRACELET_IDS } from '../../src/core/ble/simulated/simulated_central';
 import { openMemoryConnection } from '../../src/core/database/testing/memory_database';
 import { localMidnight } from '../../src/core/utils/local_date';
+import { SHARE_QR_ADDRESS } from '../../src/features/common/share/share_qr_address';
 import { launchChromium, newPhonePage, type RunningApp, serveBuiltApp } from '../support/browser';
 import { releasedDatabaseBytes } from '../support/database_file';
 import { databaseAnswered, trackDatabaseRequests } from '../support/database_requests';
@@ -121,6 +123,27 @@ async function pngFacts(page: Page, bytes: Buffer) {
       rightEdgeColours: edge.size,
     };
   }, bytes.toString('base64'));
+}
+
+/** What the QR code in a saved card's bottom strip reads (null: no code found there). */
+async function qrTextOf(page: Page, bytes: Buffer): Promise<string | null> {
+  const strip = await page.evaluate(async (b64) => {
+    const data = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([data], { type: 'image/png' }));
+    const top = Math.floor(bitmap.height * 0.75);
+    const ctx = new OffscreenCanvas(bitmap.width, bitmap.height - top).getContext('2d');
+    if (!ctx) return null;
+    ctx.drawImage(bitmap, 0, -top);
+    const pixels = ctx.getImageData(0, 0, ctx.canvas.width, ctx.canvas.height);
+    let text = '';
+    for (let i = 0; i < pixels.data.length; i += 0x8000) {
+      text += String.fromCharCode(...pixels.data.subarray(i, i + 0x8000));
+    }
+    return { width: pixels.width, height: pixels.height, rgba: btoa(text) };
+  }, bytes.toString('base64'));
+  if (!strip) return null;
+  const rgba = new Uint8ClampedArray(Buffer.from(strip.rgba, 'base64'));
+  return jsQR(rgba, strip.width, strip.height)?.data ?? null;
 }
 
 /** The mean brightness (0 to 255) of a screenshot's region. */
@@ -395,7 +418,7 @@ describe('the today tab, the moon query and the profile in demo mode', () => {
     ['the energy-ring card', '/profile', 'profile-share'],
     ['the moon-answer card', '/moon-query', 'mq-share'],
   ])(
-    '%s is saved as the whole card: 1080 × 2340, drawn to its right edge',
+    '%s is saved as the whole card: 1080 × 2340, drawn to its right edge, its QR code readable',
     async (_, path, shareButton) => {
       const { context, page } = await open(path, {
         more: withTodayCard,
@@ -419,6 +442,7 @@ describe('the today tab, the moon query and the profile in demo mode', () => {
       expect(facts?.rightEdgeDrawn).toBe(1);
       // the backdrop and the panels' borders reach the edge, not one flat fill
       expect(facts?.rightEdgeColours).toBeGreaterThan(10);
+      expect(await qrTextOf(page, bytes)).toBe(SHARE_QR_ADDRESS);
       await context.close();
     },
   );

@@ -1,50 +1,18 @@
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import shareQrImage from 'virtual:share-qr';
+import { type ReactNode, useCallback, useEffect, useRef } from 'react';
 import { assetUrl } from '../../../core/constants/assets';
 import { OrvessaFonts } from '../../../core/design/design_text_styles';
 import { useL10n } from '../../../core/i18n/l10n_scope';
-import {
-  CardShareHelper,
-  SHARE_CARD_ATTR,
-  SHARE_PENDING_ATTR,
-} from '../../../core/services/share/card_share_helper';
+import { CardShareHelper, SHARE_CARD_ATTR } from '../../../core/services/share/card_share_helper';
 import { shareDisclaimer } from './share_texts';
 import './share_card.css';
 
-/** What the QR code of every card opens: the product's home page. */
-export const SHARE_QR_ADDRESS = 'https://www.orvessa.com/';
-
 const CJK = /[\u4e00-\u9fff]/;
 
-let qrImage: Promise<string> | null = null;
-
-function loadQr(): Promise<string> {
-  qrImage ??= import('qrcode').then((qr) =>
-    qr.toDataURL(SHARE_QR_ADDRESS, {
-      errorCorrectionLevel: 'L',
-      margin: 0,
-      width: 180,
-      color: { dark: '#2A2155', light: '#FFFFFF' },
-    }),
-  );
-  return qrImage;
-}
-
 function ShareQr() {
-  const [src, setSrc] = useState<string | null>(null);
-  useEffect(() => {
-    let shown = true;
-    loadQr().then(
-      (url) => shown && setSrc(url),
-      () => shown && setSrc(''),
-    );
-    return () => {
-      shown = false;
-    };
-  }, []);
-  const pending = src === null ? { [SHARE_PENDING_ATTR]: '' } : {};
   return (
-    <div className="share-card__qr" {...pending}>
-      {src ? <img src={src} alt="" width={60} height={60} /> : null}
+    <div className="share-card__qr">
+      <img src={shareQrImage} alt="" width={60} height={60} />
     </div>
   );
 }
