@@ -1,7 +1,8 @@
 // A returning start and the pushed pages, in Chromium on the built app (demo mode) over a user
 // with three years of records, written through the app's own repositories and kept on OPFS in an
 // on-disk profile. Every figure is printed beside its anchor of the same run: a start beside the
-// end of the splash's 2.5 s (from its first frame), a page beside the end of its entrance.
+// end of the splash's 2.5 s (from its first frame on screen: the first paint, which the page
+// draws itself), a page beside the end of its entrance.
 // Throttled by the DevTools protocol: 4× CPU, and for the start also a slow 4G network (150 ms,
 // 1.6 Mbit/s down). A start's content counts once it is on the shown page (the shell is built
 // beneath the splash first) and its frame is drawn; its database requests are timed from the page
@@ -40,6 +41,7 @@ const PAGES = [
 ] as const;
 
 interface StartFigures {
+  /** The splash's first frame: the first paint when the splash was in it, else its first frame. */
   splashFrameAt: number;
   homeAt: number;
   /** The frame that draws the content begins (its animation frame)... */
@@ -83,11 +85,17 @@ async function watchStart(context: BrowserContext): Promise<void> {
       original.apply(this, args);
       if (location.pathname === '/home') w.__start.homeAt ??= performance.now();
     };
+    // the frame is on screen when it is painted, some time after its animation frame began
+    let splashSeen = false;
+    new PerformanceObserver((list) => {
+      const paint = list.getEntriesByName('first-contentful-paint')[0];
+      if (paint && splashSeen) w.__start.splashFrameAt = paint.startTime;
+    }).observe({ type: 'paint', buffered: true });
     new MutationObserver(() => {
-      if (w.__start.splashFrameAt === undefined && document.querySelector('.splash-page')) {
-        w.__start.splashFrameAt = -1;
+      if (!splashSeen && document.querySelector('.splash-page')) {
+        splashSeen = true;
         requestAnimationFrame(() => {
-          w.__start.splashFrameAt = performance.now();
+          w.__start.splashFrameAt ??= performance.now();
         });
       }
       if (w.__start.contentAt === undefined && document.querySelector(content)) {

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppFlavor } from '../core/i18n/app_flavor';
 import { parseLocaleTag } from '../core/i18n/locale';
 import { LocaleController, setSystemLocalesForTest } from '../core/i18n/locale_controller';
@@ -112,6 +112,32 @@ describe('the page’s first frame', () => {
     boot({});
     document.querySelector<HTMLElement>('#first-dialog [data-doc]')!.click();
     expect(takeOverPageConsentDialog()).toBe('privacy');
+  });
+
+  it('counts the splash from the paint that put it on screen, not from the report of it', () => {
+    let report: ((list: Pick<PerformanceObserverEntryList, 'getEntriesByName'>) => void) | null =
+      null;
+    vi.stubGlobal(
+      'PerformanceObserver',
+      class {
+        constructor(callback: (list: unknown, observer: unknown) => void) {
+          report = (list) => callback(list, this);
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
+    try {
+      boot({});
+      report!({
+        getEntriesByName: (name: string) =>
+          (name === 'first-contentful-paint' ? [{ startTime: 40 }] : []) as PerformanceEntryList,
+      });
+      expect(document.documentElement.dataset.firstFrameAt).toBe('40');
+    } finally {
+      vi.unstubAllGlobals();
+      delete document.documentElement.dataset.firstFrameAt;
+    }
   });
 
   it('draws nothing at another address, and starts the app at once', () => {

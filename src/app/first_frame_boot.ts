@@ -178,21 +178,23 @@ export function bootFirstFrame(
   // the splash's 2.5 s count from this frame; the app's scripts start once it is on screen
   // (its first contentful paint reported), so they never hold it up
   let started = false;
-  const drawn = () => {
+  const drawn = (shownAt: number) => {
     if (started) return;
     started = true;
-    doc.documentElement.dataset.firstFrameAt = String(win.performance.now());
+    doc.documentElement.dataset.firstFrameAt = String(shownAt);
     win.setTimeout(startScripts, 0);
   };
   try {
     new win.PerformanceObserver((list, observer) => {
-      if (list.getEntriesByName('first-contentful-paint').length === 0) return;
+      const paint = list.getEntriesByName('first-contentful-paint')[0];
+      if (!paint) return;
       observer.disconnect();
-      drawn();
+      // when the frame reached the screen, not when the busy page got round to the report
+      drawn(Math.min(paint.startTime, win.performance.now()));
     }).observe({ type: 'paint', buffered: true });
   } catch {
     // no paint timing: the wait below decides
   }
   // at most this long (a tab opened in the background paints only once shown)
-  win.setTimeout(drawn, 1000);
+  win.setTimeout(() => drawn(win.performance.now()), 1000);
 }

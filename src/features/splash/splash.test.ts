@@ -102,11 +102,11 @@ describe('runSplashBootstrap', () => {
   });
 
   it.each([
-    ['/home', ['faces', 'preload /home', 'reminders', 'prepare /home', 'go /home']],
+    ['/home', ['faces', 'preload /home', 'prepare /home', 'reminders', 'go /home']],
     ['/onboarding/d1', ['faces', 'preload /onboarding/d1', 'go /onboarding/d1']],
     ['/register', ['faces', 'preload /register', 'go /register']],
   ] as const)(
-    'on the way to %s: after consent the pages’ faces, then the route’s code; the main shell is built beneath the splash once the reminders are prepared',
+    'on the way to %s: after consent the pages’ faces, then the route’s code; the main shell is built beneath the splash while the reminders are prepared',
     async (target, steps) => {
       const consent = async () => {
         order.push('consent');
@@ -117,14 +117,14 @@ describe('runSplashBootstrap', () => {
     },
   );
 
-  it('does not build the main shell ahead when the splash went away during the reminders', async () => {
+  it('does not go on when the splash went away during the reminders', async () => {
     let shown = true;
     const applyReminders = async () => {
       order.push('reminders');
       shown = false;
     };
     await run(deps({ resolveNext: async () => '/home', applyReminders, isMounted: () => shown }));
-    expect(order).toEqual(['faces', 'preload /home', 'reminders']);
+    expect(order).toEqual(['faces', 'preload /home', 'prepare /home', 'reminders']);
   });
 
   it('a failing reminder call is logged and the way to /home stays open', async () => {

@@ -35,8 +35,8 @@ function failure(error: unknown): string {
 
 /**
  * The splash sequence, run once after the page's first frame: consent, the first route, the
- * reminders before "/home" (which is then built beneath the splash), and at least 2.5 s from the
- * first frame in all; then the first route replaces the splash.
+ * reminders before "/home" (which is built beneath the splash meanwhile), and at least 2.5 s from
+ * the first frame in all; then the first route replaces the splash.
  */
 export async function runSplashBootstrap(deps: SplashBootstrapDeps): Promise<void> {
   // the end comes on time also while the start's work queues up beneath the splash
@@ -57,17 +57,16 @@ export async function runSplashBootstrap(deps: SplashBootstrapDeps): Promise<voi
   // the first route's code loads while the splash holds
   deps.navigator.preload(target);
   if (target === '/home' && deps.isMounted()) {
+    // the main shell and the today tab are built and read beneath the splash while it holds (the
+    // reminders are cleared meanwhile), so that going there only shows them; never a reason to
+    // wait longer
+    deps.navigator.prepare(target).catch((error: unknown) => {
+      debugLog(`[Splash] 主页预先构建失败: ${failure(error)}`);
+    });
     try {
       await deps.applyReminders();
     } catch (error) {
       debugLog(`[Splash] applyForUser 失败（忽略，继续进入主页）: ${failure(error)}`);
-    }
-    // the main shell and the today tab are built and read beneath the splash while it holds, so
-    // that going there only shows them; never a reason to wait longer
-    if (deps.isMounted()) {
-      deps.navigator.prepare(target).catch((error: unknown) => {
-        debugLog(`[Splash] 主页预先构建失败: ${failure(error)}`);
-      });
     }
   }
   await minimum;
