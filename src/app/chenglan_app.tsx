@@ -20,6 +20,7 @@ import { UserSession } from '../core/services/session/user_session';
 import { AppStorage, REQUIRED_LEGAL_VERSION } from '../core/storage/app_storage';
 import { HealthStorage } from '../core/storage/health_storage';
 import { PreferencesStore } from '../core/storage/preferences_store';
+import { localMidnight } from '../core/utils/local_date';
 import { debugLog } from '../core/utils/log';
 import { WeChatBindService } from '../features/account/data/wechat_bind_service';
 import { AuthRepository } from '../features/auth/data/auth_repository';
@@ -31,6 +32,7 @@ import { HealthMeasurementDao } from '../features/health/data/health_measurement
 import { HourlyStepsDao } from '../features/health/data/hourly_steps_dao';
 import { SleepRecordDao } from '../features/health/data/sleep_record_dao';
 import { HealthCubit } from '../features/health/presentation/health_cubit';
+import { DailyCardRepository } from '../features/home/data/daily_card_repository';
 import { LunarRepository } from '../features/lunar/data/lunar_repository';
 import { MeditationRepository } from '../features/meditation/data/meditation_repository';
 import { ReportsRepository } from '../features/reports/data/reports_repository';
@@ -93,6 +95,12 @@ export class ChenglanApp {
       .provide(FirmwareUpdateService, fields.firmwareUpdate)
       .provide(SnackBarController, fields.snackBars)
       .provide(BleScanMode, fields.scanMode);
+    // the today tab's first reads start with its code, while the splash holds
+    this.router.readAheadFor('/home', () => {
+      const userId = storage.currentUserId;
+      if (userId !== undefined)
+        DailyCardRepository.readAhead(db, userId, localMidnight(new Date()));
+    });
     // the records file cannot be used: the user hears it once, whatever page found it out
     watchUnusableRecords(
       db,

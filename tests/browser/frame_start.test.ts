@@ -78,7 +78,7 @@ describe('start of the built app', () => {
     await context.close();
   });
 
-  it("a returning start builds the main shell beneath the splash once the reminders are prepared: today's card is read there, and the route shows that same tab", async () => {
+  it("a returning start builds the main shell beneath the splash while the reminders are prepared: today's card is read before it, and the route shows that same tab", async () => {
     const { context, page } = await newPhonePage(browser);
     const dbFile = await databaseFileWith(
       [{ id: 'u-card', phone: '13800000003', onboardingCompletedAt: new Date(2026, 0, 2) }],
@@ -94,6 +94,23 @@ describe('start of the built app', () => {
       prefs: { current_user_id: 'u-card', legal_gate_version: 1 },
     });
     await recordFirstFrameAndRoutes(context);
+    // whether the page asked for today's card before the shell was first built
+    await context.addInitScript(() => {
+      const w = window as unknown as { __cardReadBeforeShell?: boolean };
+      const Native = window.Worker;
+      window.Worker = class extends Native {
+        override postMessage(message: unknown, ...rest: never[]): void {
+          const sql = JSON.stringify(message);
+          if (
+            w.__cardReadBeforeShell === undefined &&
+            sql.includes('FROM \\"daily_aura_cards\\"')
+          ) {
+            w.__cardReadBeforeShell = document.querySelector('.main-shell__tab') === null;
+          }
+          (super.postMessage as (m: unknown, ...r: never[]) => void)(message, ...rest);
+        }
+      };
+    });
     // what the page holds when the route comes: the tab beneath the splash, the tabs mounted
     await context.addInitScript(() => {
       const w = window as unknown as { __atRoute?: { built: boolean; tabs: number } };
@@ -124,6 +141,11 @@ describe('start of the built app', () => {
     );
     // the other tabs wait for the content to be seen
     expect(atRoute).toEqual({ built: true, tabs: 1 });
+    expect(
+      await page.evaluate(
+        () => (window as unknown as { __cardReadBeforeShell?: boolean }).__cardReadBeforeShell,
+      ),
+    ).toBe(true);
     const shown = page.locator('.nav-page--top [data-testid="home-hero"]');
     await shown.waitFor();
     expect(await shown.evaluate((el) => 'builtBeneath' in el)).toBe(true);

@@ -364,6 +364,26 @@ describe('a page prepared ahead of going there', () => {
     expect(nav.prepared).toBeNull();
   });
 
+  it('starts what the page reads before its code has come; a failing start builds it all the same', async () => {
+    const started: string[] = [];
+    nav.readAheadFor('/home', () => started.push('home'));
+    nav.readAheadFor('/a', () => {
+      throw new Error('no user');
+    });
+    let done: Promise<void> = Promise.resolve();
+    act(() => {
+      done = nav.prepare('/home');
+    });
+    expect(started).toEqual(['home']);
+    await act(async () => {
+      release();
+      await done;
+    });
+    expect(prepared('home')?.className).toContain('nav-page--covered');
+    await act(() => nav.prepare('/a'));
+    expect(prepared('a')?.className).toContain('nav-page--covered');
+  });
+
   it('whose code failed to load: nothing is built ahead, and go builds the page as usual', async () => {
     await act(() => nav.prepare('/broken'));
     expect(screen.queryByText('broken')).toBeNull();

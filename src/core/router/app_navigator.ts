@@ -116,6 +116,8 @@ export class AppNavigator {
   private _afterPop: (() => void) | null = null;
   private readonly _queue: (() => void)[] = [];
   private _started = false;
+  /** What a page reads when first built, by location: started when the page is prepared. */
+  private readonly _readsAhead = new Map<string, () => void>();
   /** The page `prepare` built for the coming `go`, rendered hidden beneath the stack. */
   private _prepared: NavEntry | null = null;
   /** Moves on with every change of the stack's pages: a preparation begun before one is stale. */
@@ -222,6 +224,12 @@ export class AppNavigator {
    */
   async prepare(location: string): Promise<void> {
     const generation = this._generation;
+    try {
+      this._readsAhead.get(location)?.();
+    } catch (error) {
+      // only a head start: the page reads for itself
+      debugLog(`[Router] read ahead of ${location} failed: ${error}`);
+    }
     const { route } = this._matcher.match(location, undefined);
     try {
       await route?.preload?.();
@@ -232,6 +240,14 @@ export class AppNavigator {
     this._prepared?.complete(undefined);
     this._prepared = this._pageEntry(location, undefined, this._stack[0]?.historyIndex ?? 1);
     this._notify();
+  }
+
+  /**
+   * Names what the page at `location` reads when first built: `prepare(location)` starts it with
+   * the page's code, so that the page's first render finds its data there.
+   */
+  readAheadFor(location: string, start: () => void): void {
+    this._readsAhead.set(location, start);
   }
 
   /** Replaces the whole stack with one page. */

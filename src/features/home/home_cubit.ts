@@ -170,15 +170,14 @@ export class HomeCubit extends StateHolder<HomeState> {
   async loadTodayCard(): Promise<void> {
     const userId = this._storage.currentUserId;
     if (userId === undefined) return;
-    const user = await this._cards.userOf(userId);
-    if (!user) return;
     const today = localMidnight(this._now);
+    const [user, card] = await this._cards.userAndCard(userId, today);
+    if (!user) return;
     const loaded = this.state.loadedDate;
     if (loaded !== null && !sameLocalDay(loaded, today)) {
       // yesterday's activation ends here: its beads belong to a day that is over
       this._abortActivation();
     }
-    const card = await this._cards.cardOf(userId, today);
     this._cardDay = card && card.auraScore !== null ? today : null;
     let changes: HomeChanges;
     if (!card || card.auraScore === null) {

@@ -13,7 +13,7 @@ export const CARD_PIXEL_RATIO = 3;
 export const WECHAT_FILE_NAME = 'orvessa_wechat_share.png';
 /** The card's own frame; a caller may name any element around it (a scaled preview's box). */
 export const SHARE_CARD_ATTR = 'data-share-card';
-/** Elements of a card still loading something the image needs (the QR code). */
+/** Elements of a card still drawing something the image needs (the energy ring's canvas). */
 export const SHARE_PENDING_ATTR = 'data-share-pending';
 
 export type ShareOutcome = 'shared' | 'cancelled' | 'failed';

@@ -30,9 +30,48 @@ export interface GeneratedCard extends ActivationRecord {
 
 const ACTIVATION_LEAD_MS = 30_000;
 
+type UserAndCard = readonly [User | null, DailyAuraCard | null];
+
+/** A read ahead older than this is read again: something may have written since. */
+const READ_AHEAD_FRESH_MS = 10_000;
+
+/** The today tab's first reads, asked for before the tab is built; by database, taken once. */
+const readsAhead = new WeakMap<
+  AppDatabase,
+  { userId: string; day: number; at: number; read: Promise<UserAndCard> }
+>();
+
 /** Today's aura card, the user's lit-day count and the activation rows (`daily_aura_cards`). */
 export class DailyCardRepository {
   constructor(private readonly _db: AppDatabase) {}
+
+  /**
+   * Starts the today tab's first reads (the user and the card of `day`) before the tab is built:
+   * its first `userAndCard` for the same user and day takes them.
+   */
+  static readAhead(db: AppDatabase, userId: string, day: Date): void {
+    const read = new DailyCardRepository(db)._userAndCardNow(userId, day);
+    read.catch(() => undefined);
+    readsAhead.set(db, { userId, day: day.getTime(), at: performance.now(), read });
+  }
+
+  /** The user and their card of `day`, both asked for at once; read ahead when they were. */
+  userAndCard(userId: string, day: Date): Promise<UserAndCard> {
+    const ahead = readsAhead.get(this._db);
+    readsAhead.delete(this._db);
+    if (
+      ahead?.userId === userId &&
+      ahead.day === day.getTime() &&
+      performance.now() - ahead.at < READ_AHEAD_FRESH_MS
+    ) {
+      return ahead.read.catch(() => this._userAndCardNow(userId, day));
+    }
+    return this._userAndCardNow(userId, day);
+  }
+
+  private _userAndCardNow(userId: string, day: Date): Promise<UserAndCard> {
+    return Promise.all([this.userOf(userId), this.cardOf(userId, day)]);
+  }
 
   userOf(userId: string): Promise<User | null> {
     const t = this._db.users;
