@@ -117,6 +117,28 @@ describe('runSplashBootstrap', () => {
     },
   );
 
+  it.each([
+    [
+      'a user signed in: the shell’s code before consent and the first route',
+      true,
+      ['preload /home', 'consent', 'faces', 'preload /onboarding/d1'],
+    ],
+    [
+      'nobody signed in: only the first route’s code',
+      false,
+      ['consent', 'faces', 'preload /onboarding/d1'],
+    ],
+  ])('%s', async (_name, signedIn, steps) => {
+    const consent = async () => {
+      order.push('consent');
+      return true;
+    };
+    await run(
+      deps({ consent, signedIn: () => signedIn, resolveNext: async () => '/onboarding/d1' }),
+    );
+    expect(order).toEqual([...steps, 'go /onboarding/d1']);
+  });
+
   it('does not go on when the splash went away during the reminders', async () => {
     let shown = true;
     const applyReminders = async () => {

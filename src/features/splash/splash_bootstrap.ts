@@ -13,6 +13,8 @@ export interface SplashBootstrapDeps {
   /** The legal consent gate: true when the user may go on. */
   consent: () => Promise<boolean>;
   resolveNext: () => Promise<SplashTarget>;
+  /** Whether a user is signed in on this device: the first route is then most likely "/home". */
+  signedIn?: () => boolean;
   /** Prepares the reminders before the main shell opens. */
   applyReminders: () => Promise<void>;
   /**
@@ -44,6 +46,8 @@ export async function runSplashBootstrap(deps: SplashBootstrapDeps): Promise<voi
   const shown =
     deps.firstFrameAt === undefined ? 0 : Math.max(0, performance.now() - deps.firstFrameAt);
   const minimum = wait(Math.max(0, SPLASH_MIN_MS - shown));
+  // the main shell's code comes over the network while the database opens to tell where to go
+  if (deps.signedIn?.()) deps.navigator.preload('/home');
   const allowed = await deps.consent();
   if (!allowed || !deps.isMounted()) return;
   deps.loadPageFaces();

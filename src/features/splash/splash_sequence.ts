@@ -24,6 +24,7 @@ export function runSplashSequence(
     isMounted,
     consent: () => ensureLegalConsent({ navigator, storage, isMounted }),
     resolveNext: () => resolveSplashTarget(registry.get(AppDatabase), storage),
+    signedIn: () => storage.currentUserId !== undefined,
     applyReminders: () => registry.get(ReminderScheduler).applyForUser(),
     loadPageFaces: () => void loadFullFamilies(),
     ...(firstFrameAt === undefined ? {} : { firstFrameAt }),
