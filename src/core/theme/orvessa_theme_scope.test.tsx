@@ -3,7 +3,7 @@ import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OrvessaColors, tokenCssVar } from '../design/design_tokens';
 import { cssColor } from '../design/oklch';
-import { FixedTheme } from './orvessa_theme_scope';
+import { FixedTheme, fullFamiliesTiming } from './orvessa_theme_scope';
 
 const BG = tokenCssVar('bg');
 const light = cssColor(OrvessaColors.light.bg);
@@ -67,5 +67,15 @@ describe('theme change', () => {
       vi.advanceTimersByTime(250);
     });
     expect(shownBg()).toBe(light);
+  });
+});
+
+describe('when the full families load', () => {
+  it.each([
+    ['the splash with its own faces', '/', true, 'afterFirstScreen'],
+    ['another first page, which draws with the full families', '/home', true, 'now'],
+    ['a page without first-screen faces (the dev server)', '/', false, 'now'],
+  ] as const)('%s: %s', (_name, path, faces, timing) => {
+    expect(fullFamiliesTiming(path, faces)).toBe(timing);
   });
 });

@@ -60,9 +60,21 @@ export function loadFullFamilies(): Promise<void> {
   return fontFacesRegistered;
 }
 
+/**
+ * When the full families load: after the first screen when it has faces of its own (the splash
+ * and the consent dialog, drawn at "/"); at once when the first page is another, which draws with
+ * them.
+ */
+export function fullFamiliesTiming(
+  path: string,
+  firstScreenFaces: boolean,
+): 'now' | 'afterFirstScreen' {
+  return firstScreenFaces && path === '/' ? 'afterFirstScreen' : 'now';
+}
+
 function scheduleFontFaces(): void {
   if (typeof document === 'undefined') return;
-  if (!hasFirstScreenFaces()) {
+  if (fullFamiliesTiming(location.pathname, hasFirstScreenFaces()) === 'now') {
     loadFontFaces();
     return;
   }
