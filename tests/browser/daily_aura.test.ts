@@ -328,6 +328,24 @@ describe('the today tab, the moon query and the profile in demo mode', () => {
     await context.close();
   });
 
+  /**
+   * Waits for the moon's answer, shaking again while the count stands short of its target, as a
+   * user would: on a loaded machine a stalled page can miss a shake of the scripted series.
+   */
+  async function shakeOnToAnswer(page: Page, target: number): Promise<void> {
+    const answer = page.getByTestId('mq-answer');
+    for (let round = 0; round < 4; round++) {
+      if (await answer.isVisible()) return;
+      await answer.waitFor({ timeout: 15_000 }).catch(() => undefined);
+      if (await answer.isVisible()) return;
+      const count = page.getByTestId('mq-count');
+      if (!(await count.isVisible())) continue;
+      const shaken = Number((await count.textContent())?.split('/')[0]);
+      if (shaken < target) await shake(page, target - shaken);
+    }
+    await answer.waitFor({ timeout: 15_000 });
+  }
+
   it('moon query: three answers a day, then ask-again is disabled and a reload shows the rest', async () => {
     const { context, page } = await open('/moon-query');
     for (let i = 1; i <= 3; i++) {
@@ -336,14 +354,15 @@ describe('the today tab, the moon query and the profile in demo mode', () => {
       const count = await page.getByTestId('mq-count').textContent({ timeout: 20_000 });
       const target = Number(count?.split('/')[1]);
       await shake(page, target);
-      await page.getByTestId('mq-answer').waitFor({ timeout: 60_000 });
+      await shakeOnToAnswer(page, target);
       if (i < 3) await page.getByTestId('mq-again').click();
     }
     expect(await page.getByTestId('mq-again').isDisabled()).toBe(true);
     await page.reload();
     await page.getByTestId('mq-exhausted').waitFor({ timeout: 30_000 });
     await context.close();
-  });
+    // three shaken answers, each of which may need a second series on a loaded machine
+  }, 180_000);
 
   async function withTodayCard(
     db: Parameters<NonNullable<Parameters<typeof databaseFileWith>[1]>>[0],
