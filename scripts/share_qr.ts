@@ -3,11 +3,11 @@ import type { Plugin } from 'vite';
 import { SHARE_QR_ADDRESS, SHARE_QR_COLOURS } from '../src/features/common/share/share_qr_address';
 
 /** The module that gives the cards' QR code, as an image address. */
-export const SHARE_QR_MODULE = 'virtual:share-qr';
+const SHARE_QR_MODULE = 'virtual:share-qr';
 
 /** The cards' QR code as an SVG data address: drawn crisp at any size, made once. */
-export async function shareQrImage(address: string = SHARE_QR_ADDRESS): Promise<string> {
-  const svg = await QRCode.toString(address, {
+async function shareQrImage(): Promise<string> {
+  const svg = await QRCode.toString(SHARE_QR_ADDRESS, {
     type: 'svg',
     errorCorrectionLevel: 'L',
     margin: 0,
