@@ -59,4 +59,30 @@ describe('FirstContent', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(ran).toEqual(['prune']);
   });
+
+  it('runs what must come with the first content as it is drawn, past any hold or idle wait', async () => {
+    const start = new FirstContent();
+    const ran: string[] = [];
+    start.holdWhile(new Promise(() => {}));
+    start.whenDrawn(() => ran.push('card'));
+    const cancel = start.whenDrawn(() => ran.push('cancelled'));
+    cancel();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(ran).toEqual([]);
+    start.markDrawn();
+    expect(ran).toEqual(['card']);
+    start.whenDrawn(() => ran.push('later'));
+    expect(ran).toEqual(['card', 'later']);
+  });
+
+  it('counts a first page that never draws as drawn after the bound', async () => {
+    const start = new FirstContent();
+    const ran: string[] = [];
+    start.whenDrawn(() => ran.push('card'), 4000);
+    await vi.advanceTimersByTimeAsync(3900);
+    expect(ran).toEqual([]);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(ran).toEqual(['card']);
+    expect(start.drawn).toBe(true);
+  });
 });

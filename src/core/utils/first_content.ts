@@ -33,13 +33,36 @@ export class FirstContent {
   }
 
   /**
+   * Runs `task` as soon as the first content is drawn (or `maxWaitMs` from now at the latest), not
+   * waiting for idle time. Answers a cancel.
+   */
+  whenDrawn(task: () => void, maxWaitMs: number = FIRST_CONTENT_WAIT_MS): () => void {
+    if (this._drawn) {
+      task();
+      return () => {};
+    }
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const go = () => {
+      this._waiting.delete(go);
+      clearTimeout(timer);
+      task();
+    };
+    this._waiting.add(go);
+    // past the bound the start counts as drawn, for this work and all after it
+    timer = setTimeout(() => this.markDrawn(), maxWaitMs);
+    return () => {
+      this._waiting.delete(go);
+      clearTimeout(timer);
+    };
+  }
+
+  /**
    * Runs `task` once the first content is drawn (or `maxWaitMs` from now at the latest), when the
    * main thread is next idle and nothing holds the work back. Answers a cancel, which a task that
    * has run ignores.
    */
   afterDrawn(task: () => void, maxWaitMs: number = FIRST_CONTENT_WAIT_MS): () => void {
     let cancelIdle: (() => void) | null = null;
-    let timer: ReturnType<typeof setTimeout> | undefined;
     let cancelled = false;
     const whenFree = () => {
       cancelIdle = whenIdle(() => {
@@ -48,22 +71,13 @@ export class FirstContent {
         else task();
       }, IDLE_TIMEOUT_MS);
     };
-    const go = () => {
-      this._waiting.delete(go);
-      clearTimeout(timer);
+    const cancelWait = this.whenDrawn(() => {
       if (!cancelIdle) whenFree();
-    };
-    if (this._drawn) go();
-    else {
-      this._waiting.add(go);
-      // past the bound the start counts as drawn, for this work and all after it
-      timer = setTimeout(() => this.markDrawn(), maxWaitMs);
-    }
+    }, maxWaitMs);
     return () => {
       cancelled = true;
-      this._waiting.delete(go);
+      cancelWait();
       this._held.delete(whenFree);
-      clearTimeout(timer);
       cancelIdle?.();
     };
   }

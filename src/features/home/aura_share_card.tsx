@@ -67,7 +67,7 @@ export function AuraShareCard({
     </>
   );
   return (
-    <OffscreenCard cardRef={cardRef}>
+    <OffscreenCard cardRef={cardRef} withFirstContent={true}>
       <ShareCardScaffold
         body={body}
         title={texts.shareCardTitle}

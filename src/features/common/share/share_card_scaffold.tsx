@@ -1,9 +1,10 @@
 import shareQrImage from 'virtual:share-qr';
-import { type ReactNode, useCallback, useEffect, useRef } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { assetUrl } from '../../../core/constants/assets';
 import { OrvessaFonts } from '../../../core/design/design_text_styles';
 import { useL10n } from '../../../core/i18n/l10n_scope';
 import { CardShareHelper, SHARE_CARD_ATTR } from '../../../core/services/share/card_share_helper';
+import { firstContent } from '../../../core/utils/first_content';
 import { shareDisclaimer } from './share_texts';
 import './share_card.css';
 
@@ -107,14 +108,22 @@ export function ShareCardScaffold({
   );
 }
 
-/** Keeps a card laid out but out of sight, ready to be captured. */
+/**
+ * Keeps a card laid out but out of sight, ready to be captured. A card of the page that draws the
+ * start's first content (`withFirstContent`) is laid out only once that content is drawn: its
+ * faces and backdrop would otherwise join that page's first layout.
+ */
 export function OffscreenCard({
   cardRef,
+  withFirstContent = false,
   children,
 }: {
   cardRef: (element: HTMLDivElement | null) => void;
+  withFirstContent?: boolean;
   children: ReactNode;
 }) {
+  const [shown, setShown] = useState(() => !withFirstContent || firstContent.drawn);
+  useEffect(() => (shown ? undefined : firstContent.whenDrawn(() => setShown(true))), [shown]);
   const box = useRef<HTMLDivElement | null>(null);
   const setBox = useCallback(
     (element: HTMLDivElement | null) => {
@@ -124,7 +133,11 @@ export function OffscreenCard({
     [cardRef],
   );
   // its capture gets ready while the page is idle, before anyone opens the share sheet
-  useEffect(() => (box.current ? CardShareHelper.prepareCard(box.current) : undefined), []);
+  useEffect(
+    () => (shown && box.current ? CardShareHelper.prepareCard(box.current) : undefined),
+    [shown],
+  );
+  if (!shown) return null;
   return (
     <div className="share-card-offscreen" aria-hidden="true">
       <div ref={setBox}>{children}</div>
