@@ -16,6 +16,12 @@ vi.mock('../../theme/orvessa_theme_scope', () => ({
   loadFullFamilies: theme.loadFullFamilies,
 }));
 
+const fonts = vi.hoisted(() => ({ warmCardFonts: vi.fn() }));
+vi.mock('./card_font_css', async (original) => ({
+  ...(await original<typeof import('./card_font_css')>()),
+  warmCardFonts: fonts.warmCardFonts,
+}));
+
 const idle = () => new Promise((resolve) => setTimeout(resolve, 400));
 
 function cardOnPage(): HTMLElement {
@@ -35,6 +41,7 @@ describe('a card made ahead in idle time', () => {
   beforeEach(() => {
     firstContent.resetForTest();
     theme.loadFullFamilies.mockClear();
+    fonts.warmCardFonts.mockClear();
     Object.defineProperty(document, 'fonts', {
       configurable: true,
       value: Object.assign(new EventTarget(), { ready: Promise.resolve(), status: 'loaded' }),
@@ -66,6 +73,18 @@ describe('a card made ahead in idle time', () => {
     await idle();
     expect(theme.loadFullFamilies).toHaveBeenCalled();
   });
+
+  it.each([
+    ['laid out after the first content', true, 1],
+    ['built before it', false, 0],
+  ])(
+    'starts the font cutter at once for a card %s, not at the next idle moment',
+    (_, drawn, calls) => {
+      if (drawn) firstContent.markDrawn();
+      prepare(cardOnPage());
+      expect(fonts.warmCardFonts).toHaveBeenCalledTimes(calls);
+    },
+  );
 
   it('makes one card at a time, also when the families register after several were laid out', async () => {
     let register = () => {};

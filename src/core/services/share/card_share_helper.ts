@@ -290,6 +290,9 @@ export class CardShareHelper {
     watch.observe(around, { subtree: true, childList: true, characterData: true });
     // the full families arrive after the first screen: the card's text is then drawn with them
     document.fonts.addEventListener('loadingdone', schedule);
+    // the cutter's workers start on threads of their own: once the first content is drawn they
+    // need no idle time, and a share may be tapped before there is any
+    if (firstContent.drawn) warmCardFonts();
     schedule();
     return () => {
       cancel?.();
