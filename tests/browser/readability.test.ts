@@ -170,6 +170,8 @@ describe.each(APP_LOCALES)('in %s', (locale: AppLocale) => {
       await settled(page);
       await readable(page);
       if (path === '/home') {
+        // a measure right after another reads the page as that one did
+        expect(await shortContrasts(page)).toEqual([]);
         const tabs = page.getByRole('tab');
         for (let i = 1; i < SHELL_TABS; i++) {
           // a dialog the tabs open (a permission's rationale) leaves the bar inert behind it

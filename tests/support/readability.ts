@@ -115,6 +115,9 @@ export async function shortContrasts(page: Page): Promise<ShortContrast[]> {
       const sheet = w.__hideText;
       const others = document.adoptedStyleSheets.filter((s) => s !== sheet);
       document.adoptedStyleSheets = on ? [...others, sheet] : others;
+      // the colours come back through the page's own colour transitions: left running, the next
+      // measure would read a text half faded in
+      if (!on) for (const a of document.getAnimations()) if (a instanceof CSSTransition) a.finish();
     }, on);
   await hidden(true);
   const shot = await page.screenshot({ animations: 'disabled', caret: 'hide' });
