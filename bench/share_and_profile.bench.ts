@@ -153,10 +153,11 @@ async function captures(): Promise<{
         },
       });
       collectLog(page);
-      await page.goto(`${app.url}/home`);
-      await page.getByTestId('home-share').waitFor({ timeout: 60_000 });
+      // the start too at this rate: the card's capture ahead begins with the first content
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      await page.goto(`${app.url}/home`);
+      await page.getByTestId('home-share').waitFor({ timeout: 60_000 });
       const aura = await timeAlbumShares(page, 'home-share');
       const auraFresh = await timeAlbumShares(page, 'home-share', { fresh: true });
       const auraLooked = await timeAlbumShares(page, 'home-share', { fresh: true, lookMs: 1000 });

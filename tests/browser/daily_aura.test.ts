@@ -534,44 +534,52 @@ describe('the today tab, the moon query and the profile in demo mode', () => {
     expect(withoutFaces.equals(later)).toBe(false);
   });
 
+  /** A slow phone (the image takes long enough for the tabs' idle time to come), with the times
+   * each tab mounts, the share is tapped and its image handed to the download. */
+  async function watchTabs(p: Page): Promise<void> {
+    const cdp = await p.context().newCDPSession(p);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await p.addInitScript(() => {
+      const w = window as unknown as {
+        __tabsAt: number[];
+        __tapAt?: number;
+        __savedAt?: number;
+      };
+      w.__tabsAt = [];
+      let mounted = 0;
+      new MutationObserver(() => {
+        const now = document.querySelectorAll('.main-shell__tab:not(:empty)').length;
+        for (; mounted < now; mounted++) w.__tabsAt.push(performance.now());
+      }).observe(document, { childList: true, subtree: true });
+      document.addEventListener(
+        'click',
+        (e) => {
+          if ((e.target as Element).closest('[data-testid="home-share"]')) {
+            w.__tapAt ??= performance.now();
+          }
+        },
+        true,
+      );
+      const click = HTMLAnchorElement.prototype.click;
+      HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+        if (this.download) w.__savedAt ??= performance.now();
+        click.call(this);
+      };
+    });
+  }
+
+  const tabTimes = (page: Page) =>
+    page.evaluate(() => {
+      const w = window as unknown as { __tabsAt: number[]; __tapAt: number; __savedAt: number };
+      return { tabsAt: w.__tabsAt, tapAt: w.__tapAt, savedAt: w.__savedAt };
+    });
+
   it('shared the moment the page is up, the other tabs wait for the image: none starts mounting while it is made', async () => {
     const { context, page } = await open('/home', {
       more: withTodayCard,
       prefs: { perm_rationale_shown_gallery: true },
       early: true,
-      beforeStart: async (p) => {
-        // a slow phone: the image takes long enough for the tabs' idle time to come
-        const cdp = await p.context().newCDPSession(p);
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-        // when each tab mounts, and when the share is tapped and its image handed to the download
-        await p.addInitScript(() => {
-          const w = window as unknown as {
-            __tabsAt: number[];
-            __tapAt?: number;
-            __savedAt?: number;
-          };
-          w.__tabsAt = [];
-          let mounted = 0;
-          new MutationObserver(() => {
-            const now = document.querySelectorAll('.main-shell__tab:not(:empty)').length;
-            for (; mounted < now; mounted++) w.__tabsAt.push(performance.now());
-          }).observe(document, { childList: true, subtree: true });
-          document.addEventListener(
-            'click',
-            (e) => {
-              if ((e.target as Element).closest('[data-testid="home-share"]')) {
-                w.__tapAt ??= performance.now();
-              }
-            },
-            true,
-          );
-          const click = HTMLAnchorElement.prototype.click;
-          HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
-            if (this.download) w.__savedAt ??= performance.now();
-            click.call(this);
-          };
-        });
-      },
+      beforeStart: watchTabs,
     });
     // tapped the moment it shows, the album as soon as the sheet offers it
     const share = page.getByTestId('home-share');
@@ -583,14 +591,34 @@ describe('the today tab, the moon query and the profile in demo mode', () => {
     await expect
       .poll(() => page.locator('.main-shell__tab:not(:empty)').count(), { timeout: 30_000 })
       .toBe(5);
-    const { tabsAt, tapAt, savedAt } = await page.evaluate(() => {
-      const w = window as unknown as { __tabsAt: number[]; __tapAt: number; __savedAt: number };
-      return { tabsAt: w.__tabsAt, tapAt: w.__tapAt, savedAt: w.__savedAt };
-    });
+    const { tabsAt, tapAt, savedAt } = await tabTimes(page);
     // all five in the end; while the image was made, at most one whose render was already on its
     // way at the tap (three of the four came then before)
     expect(tabsAt).toHaveLength(5);
     expect(tabsAt.filter((at) => at > tapAt && at < savedAt).length).toBeLessThanOrEqual(1);
+    await context.close();
+  });
+
+  it('while the sheet is open the other tabs wait, also once its image is made; they mount when it closes', async () => {
+    const { context, page } = await open('/home', {
+      more: withTodayCard,
+      early: true,
+      beforeStart: watchTabs,
+    });
+    const share = page.getByTestId('home-share');
+    await share.waitFor({ timeout: 30_000 });
+    await share.dispatchEvent('click');
+    await page.getByTestId('share-option-album').waitFor();
+    // the user looks at the channels for longer than the image takes
+    await page.waitForTimeout(6000);
+    const looked = await tabTimes(page);
+    expect(looked.tabsAt.filter((at) => at > looked.tapAt).length).toBeLessThanOrEqual(1);
+    expect(looked.tabsAt.length).toBeLessThan(5);
+    await page.keyboard.press('Escape');
+    await page.getByTestId('share-sheet').waitFor({ state: 'detached' });
+    await expect
+      .poll(() => page.locator('.main-shell__tab:not(:empty)').count(), { timeout: 30_000 })
+      .toBe(5);
     await context.close();
   });
 

@@ -36,7 +36,8 @@ function cardOnPage(): HTMLElement {
 
 describe('a card made ahead in idle time', () => {
   let stops: (() => void)[] = [];
-  const prepare = (around: HTMLElement) => stops.push(CardShareHelper.prepareCard(around));
+  const prepare = (around: HTMLElement, soon = false) =>
+    stops.push(CardShareHelper.prepareCard(around, { soon }));
 
   beforeEach(() => {
     firstContent.resetForTest();
@@ -48,9 +49,13 @@ describe('a card made ahead in idle time', () => {
     });
   });
 
-  afterEach(() => {
+  const stopAll = () => {
     for (const stop of stops) stop();
     stops = [];
+  };
+
+  afterEach(() => {
+    stopAll();
     theme.registered = Promise.resolve();
     theme.loadFullFamilies.mockImplementation(() =>
       Promise.reject(new Error('no fonts in this test')),
@@ -72,6 +77,48 @@ describe('a card made ahead in idle time', () => {
     prepare(cardOnPage());
     await idle();
     expect(theme.loadFullFamilies).toHaveBeenCalled();
+  });
+
+  describe('on a page busy after its start (no idle moment comes)', () => {
+    beforeEach(() => {
+      vi.stubGlobal(
+        'requestIdleCallback',
+        vi.fn(() => 1),
+      );
+      vi.stubGlobal('cancelIdleCallback', vi.fn());
+    });
+    afterEach(() => {
+      stopAll();
+      vi.unstubAllGlobals();
+    });
+
+    it.each([
+      ["the start's first page", 'made at once', true],
+      ['another page', 'left for an idle moment', false],
+    ])('a card of %s is %s', async (_, __, soon) => {
+      firstContent.markDrawn();
+      prepare(cardOnPage(), soon);
+      await idle();
+      expect(theme.loadFullFamilies).toHaveBeenCalledTimes(soon ? 1 : 0);
+    });
+
+    it('waits for the first content even so, and for idle time beside another capture', async () => {
+      let fail = () => {};
+      theme.loadFullFamilies.mockImplementation(
+        () => new Promise((_, reject) => (fail = () => reject(new Error('stopped')))),
+      );
+      prepare(cardOnPage(), true);
+      await idle();
+      expect(theme.loadFullFamilies).not.toHaveBeenCalled();
+      firstContent.markDrawn();
+      await idle();
+      expect(theme.loadFullFamilies).toHaveBeenCalledTimes(1);
+      prepare(cardOnPage(), true);
+      await idle();
+      // the second card's turn comes at an idle moment, after the first's capture
+      expect(theme.loadFullFamilies).toHaveBeenCalledTimes(1);
+      fail();
+    });
   });
 
   it.each([

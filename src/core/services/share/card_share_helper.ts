@@ -238,20 +238,34 @@ export class CardShareHelper {
   /**
    * Gets a shown card's capture ready while the page is idle: captured once when it first
    * appears (the share sheet then finds its image made), and its fonts read again whenever its
-   * text or the page's fonts change, so a later capture only draws. Returns the stop.
+   * text or the page's fonts change, so a later capture only draws. `soon`: the card of the page
+   * the start shows first, which a user may share the moment it is drawn; once the first content
+   * is drawn, its first capture starts at once instead of at the next idle moment, which a page
+   * busy after its start may not give before the tap. Returns the stop.
    */
-  static prepareCard(around: HTMLElement): () => void {
+  static prepareCard(around: HTMLElement, { soon = false }: { soon?: boolean } = {}): () => void {
     let cancel: (() => void) | null = null;
     let captured = false;
     let yielded = false;
-    const schedule = () => {
+    const plan = (retry: boolean) => {
       cancel?.();
       // a capture is seconds of main-thread work on a slow phone: none before the start's first
       // content (a card may be built beneath the splash)
-      const later = (run: () => void) =>
-        firstContent.drawn
+      const later = (run: () => void) => {
+        if (soon && !captured && !retry) {
+          let timer: ReturnType<typeof setTimeout> | undefined;
+          const cancelWait = firstContent.whenDrawn(() => {
+            timer = setTimeout(run, 0);
+          });
+          return () => {
+            cancelWait();
+            clearTimeout(timer);
+          };
+        }
+        return firstContent.drawn
           ? whenIdle(run, IDLE_TIMEOUT_MS, IDLE_FALLBACK_MS)
           : firstContent.afterDrawn(run);
+      };
       cancel = later(() => {
         cancel = null;
         const card = cardOf(around);
@@ -262,14 +276,14 @@ export class CardShareHelper {
           // a card of a page not shown (a tab beneath the shown one) after the shown page's
           if (!yielded && card.closest('[inert]')) {
             yielded = true;
-            const wait = setTimeout(schedule, HIDDEN_CARD_DELAY_MS);
+            const wait = setTimeout(() => plan(true), HIDDEN_CARD_DELAY_MS);
             cancel = () => clearTimeout(wait);
             return;
           }
           // after the first screen, which loads the full families in its own time, and never
           // beside another capture (a share's own comes first)
           if (capturing > 0) {
-            schedule();
+            plan(true);
             return;
           }
           captured = true;
@@ -286,6 +300,7 @@ export class CardShareHelper {
         });
       });
     };
+    const schedule = () => plan(false);
     const watch = new MutationObserver(schedule);
     watch.observe(around, { subtree: true, childList: true, characterData: true });
     // the full families arrive after the first screen: the card's text is then drawn with them

@@ -42,8 +42,8 @@ describe('OffscreenCard', () => {
     expect(screen.getByText('aura 88')).toBeTruthy();
     const box = onCard.mock.lastCall?.[0];
     expect(box).toBeInstanceOf(HTMLDivElement);
-    // its capture is prepared once there is a card to capture
-    expect(helper.prepareCard).toHaveBeenCalledWith(box);
+    // its capture is prepared once there is a card to capture, at once: it is the first page's
+    expect(helper.prepareCard).toHaveBeenCalledWith(box, { soon: true });
   });
 
   it.each([
@@ -54,5 +54,8 @@ describe('OffscreenCard', () => {
     if (drawn) firstContent.markDrawn();
     render(<Card onCard={() => {}} withFirstContent={withFirstContent} />);
     expect(screen.getByText('aura 88')).toBeTruthy();
+    expect(helper.prepareCard).toHaveBeenCalledWith(expect.any(HTMLDivElement), {
+      soon: withFirstContent,
+    });
   });
 });

@@ -132,10 +132,14 @@ export function OffscreenCard({
     },
     [cardRef],
   );
-  // its capture gets ready while the page is idle, before anyone opens the share sheet
+  // its capture gets ready before anyone opens the share sheet: while the page is idle, or, for
+  // the card of the start's first page, as soon as that page is drawn
   useEffect(
-    () => (shown && box.current ? CardShareHelper.prepareCard(box.current) : undefined),
-    [shown],
+    () =>
+      shown && box.current
+        ? CardShareHelper.prepareCard(box.current, { soon: withFirstContent })
+        : undefined,
+    [shown, withFirstContent],
   );
   if (!shown) return null;
   return (

@@ -10,6 +10,7 @@ import { useNavigator } from '../../../core/router/navigator_view';
 import { useService } from '../../../core/services/service_registry';
 import { CardShareHelper } from '../../../core/services/share/card_share_helper';
 import { AppStorage } from '../../../core/storage/app_storage';
+import { firstContent } from '../../../core/utils/first_content';
 import { debugLog } from '../../../core/utils/log';
 import type { AppLocalizations } from '../../../l10n/gen/app_localizations';
 import { ALBUM, runShareChannel, WECHAT_FRIEND, WECHAT_MOMENTS } from './run_share_channel';
@@ -81,7 +82,7 @@ export async function showOrvessaShareSheet(
   card?: HTMLElement | null,
 ): Promise<void> {
   CardShareHelper.warmCapture(card ?? null, true);
-  const chosen = await navigator.showModal<string>(
+  const choosing = navigator.showModal<string>(
     (close) => (
       <div className="share-sheet" data-testid="share-sheet">
         <div className="share-sheet__title" style={OrvessaType.h3({ color: 0xffffffff })}>
@@ -96,6 +97,10 @@ export async function showOrvessaShareSheet(
     ),
     { placement: 'sheet', label: title },
   );
+  // the user is about to tap a channel: the start's idle work (a tab's mount, a background
+  // write) waits until the sheet closes, also once the card's image is made
+  firstContent.holdWhile(choosing);
+  const chosen = await choosing;
   if (chosen !== undefined) pick(chosen);
 }
 
