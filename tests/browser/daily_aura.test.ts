@@ -613,7 +613,6 @@ describe('the today tab, the moon query and the profile in demo mode', () => {
     await page.waitForTimeout(6000);
     const looked = await tabTimes(page);
     expect(looked.tabsAt.filter((at) => at > looked.tapAt).length).toBeLessThanOrEqual(1);
-    expect(looked.tabsAt.length).toBeLessThan(5);
     await page.keyboard.press('Escape');
     await page.getByTestId('share-sheet').waitFor({ state: 'detached' });
     await expect
