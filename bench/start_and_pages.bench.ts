@@ -434,10 +434,10 @@ it('prints a returning start and the pushed pages over three years of records', 
     }
     lines.push('');
     lines.push(
-      'Database requests of each start: the reads of the splash and the today tab before the content is drawn, and all the others until 3 s after it; the most each took in the worker (its wait in the queue and its run) and from the page (the worker, the messages and the main thread):',
+      "Database requests of each start: the reads of the splash and the today tab before the content is drawn, the start-up's others before it (the opening, the checks, the reminders), and all those sent from the content until 3 s after it (the other tabs, the backfill); the most each took in the worker (its wait in the queue and its run) and from the page (the worker, the messages and the main thread):",
     );
     lines.push(
-      `${''.padEnd(34)}${'shown'.padStart(8)}${'worker'.padStart(10)}${'page'.padStart(10)}${'others'.padStart(8)}${'worker'.padStart(10)}${'page'.padStart(10)}`,
+      `${''.padEnd(34)}${'shown'.padStart(8)}${'worker'.padStart(10)}${'page'.padStart(10)}${'start-up'.padStart(10)}${'worker'.padStart(10)}${'after'.padStart(8)}${'worker'.padStart(10)}${'page'.padStart(10)}`,
     );
     const most = (values: readonly (number | undefined)[]) =>
       ms(Math.max(0, ...values.filter((v): v is number => v !== undefined)));
@@ -447,11 +447,12 @@ it('prints a returning start and the pushed pages over three years of records', 
     ] as const) {
       for (const [i, r] of runs.entries()) {
         const shown = r.statements.filter((q) => q.sent < r.paintedAt && SHOWN_READS.test(q.sql));
-        const others = r.statements.filter((q) => !shown.includes(q));
+        const startUp = r.statements.filter((q) => q.sent < r.paintedAt && !shown.includes(q));
+        const after = r.statements.filter((q) => q.sent >= r.paintedAt);
         const page = (q: StatementFigures) =>
           q.answered === undefined ? undefined : q.answered - q.sent;
         lines.push(
-          `${`${name}, run ${i + 1}`.padEnd(34)}${String(shown.length).padStart(8)}${most(shown.map((q) => q.inWorker))}${most(shown.map(page))}${String(others.length).padStart(8)}${most(others.map((q) => q.inWorker))}${most(others.map(page))}`,
+          `${`${name}, run ${i + 1}`.padEnd(34)}${String(shown.length).padStart(8)}${most(shown.map((q) => q.inWorker))}${most(shown.map(page))}${String(startUp.length).padStart(10)}${most(startUp.map((q) => q.inWorker))}${String(after.length).padStart(8)}${most(after.map((q) => q.inWorker))}${most(after.map(page))}`,
         );
       }
     }
