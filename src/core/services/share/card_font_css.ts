@@ -274,9 +274,17 @@ function dataUrlOf(url: string): Promise<string | null> {
   return pending;
 }
 
-/** Starts the font cutter ahead of a first capture. */
+/** A WOFF2 file the page has already loaded (so read from the cache), if there is one. */
+function loadedFontFile(): string | undefined {
+  if (typeof performance === 'undefined' || !performance.getEntriesByType) return undefined;
+  return (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find(
+    (entry) => entry.name.endsWith('.woff2') && entry.responseEnd > 0,
+  )?.name;
+}
+
+/** Starts the font cutter ahead of a first capture, warmed up on a font the page has loaded. */
 export function warmCardFonts(): void {
-  warmFontCutter();
+  warmFontCutter(loadedFontFile());
 }
 
 /** The cut faces by file and characters, as data URLs: a card's text repeats between captures. */
