@@ -274,17 +274,9 @@ function dataUrlOf(url: string): Promise<string | null> {
   return pending;
 }
 
-/** A WOFF2 file the page has already loaded (so read from the cache), if there is one. */
-function loadedFontFile(): string | undefined {
-  if (typeof performance === 'undefined' || !performance.getEntriesByType) return undefined;
-  return (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find(
-    (entry) => entry.name.endsWith('.woff2') && entry.responseEnd > 0,
-  )?.name;
-}
-
-/** Starts the font cutter ahead of a first capture, warmed up on a font the page has loaded. */
+/** Starts the font cutter ahead of a first capture. */
 export function warmCardFonts(): void {
-  warmFontCutter(loadedFontFile());
+  warmFontCutter();
 }
 
 /** The cut faces by file and characters, as data URLs: a card's text repeats between captures. */

@@ -15,8 +15,6 @@ interface Waiting {
 interface Cutter {
   readonly worker: Worker;
   readonly waiting: Map<number, Waiting>;
-  /** Whether it was given a sample to warm up with. */
-  sampled: boolean;
 }
 
 let cutters: Cutter[] = [];
@@ -43,7 +41,7 @@ function start(): Cutter {
     type: 'module',
     name: 'chenglan-card-fonts',
   });
-  const cutter: Cutter = { worker, waiting: new Map(), sampled: false };
+  const cutter: Cutter = { worker, waiting: new Map() };
   worker.addEventListener('message', ({ data }: MessageEvent<CutAnswer>) => {
     const pending = cutter.waiting.get(data.id);
     cutter.waiting.delete(data.id);
@@ -81,18 +79,10 @@ export function cutFont(url: string, text: string): Promise<Uint8Array> {
   });
 }
 
-/**
- * Starts the cutters and their WebAssembly ahead of a first capture; each new one also unpacks
- * and cuts `sample` (a font file) once.
- */
-export function warmFontCutter(sample?: string): void {
+/** Starts the cutters and their WebAssembly ahead of a first capture. */
+export function warmFontCutter(): void {
   try {
-    for (const cutter of all()) {
-      const request: CutRequest =
-        sample === undefined || cutter.sampled ? { type: 'warm' } : { type: 'warm', sample };
-      cutter.sampled ||= sample !== undefined;
-      cutter.worker.postMessage(request);
-    }
+    for (const cutter of all()) cutter.worker.postMessage({ type: 'warm' } satisfies CutRequest);
   } catch {
     // a capture embeds the whole faces
   }

@@ -17,14 +17,6 @@ const scope = self as unknown as WorkerScope;
 scope.addEventListener('message', ({ data: request }) => {
   if (request.type === 'warm') {
     warmSubsetter();
-    // the unpacking's script runs slowly until the engine has compiled it hot: tens of
-    // milliseconds for each of a card's first faces, a few after
-    if (request.sample) {
-      fetch(request.sample)
-        .then((response) => (response.ok ? response.arrayBuffer() : Promise.reject()))
-        .then((file) => subsetFont(new Uint8Array(file), ' '))
-        .catch(() => undefined);
-    }
     return;
   }
   const { id, url, text } = request;

@@ -317,14 +317,6 @@ export class CardShareHelper {
   }
 
   /**
-   * Starts the capture's font cutter, on threads of its own, ahead of a card that is not laid out
-   * yet: the card of the start's first page, built beneath the splash.
-   */
-  static warmFonts(): void {
-    warmCardFonts();
-  }
-
-  /**
    * Starts the capture of the card under `around` ahead of the tap (when the share sheet opens):
    * the tap then gets the image at once, unless the card changed meanwhile. `userWaits`: the
    * sheet is open, so the start's idle work (a tab's mount, a background write) waits for it.

@@ -5,10 +5,7 @@ import { firstContent } from '../../../core/utils/first_content';
 import { OffscreenCard } from './share_card_scaffold';
 
 vi.mock('virtual:share-qr', () => ({ default: 'data:image/svg+xml,' }));
-const helper = vi.hoisted(() => ({
-  prepareCard: vi.fn((_: HTMLElement) => () => {}),
-  warmFonts: vi.fn(),
-}));
+const helper = vi.hoisted(() => ({ prepareCard: vi.fn((_: HTMLElement) => () => {}) }));
 vi.mock('../../../core/services/share/card_share_helper', () => ({
   SHARE_CARD_ATTR: 'data-share-card',
   CardShareHelper: helper,
@@ -32,7 +29,6 @@ describe('OffscreenCard', () => {
   beforeEach(() => {
     firstContent.resetForTest();
     helper.prepareCard.mockClear();
-    helper.warmFonts.mockClear();
   });
   afterEach(() => cleanup());
 
@@ -42,8 +38,6 @@ describe('OffscreenCard', () => {
     expect(screen.queryByText('aura 88')).toBeNull();
     expect(onCard).not.toHaveBeenCalledWith(expect.any(HTMLDivElement));
     expect(helper.prepareCard).not.toHaveBeenCalled();
-    // the font cutter gets ready meanwhile, on threads of its own
-    expect(helper.warmFonts).toHaveBeenCalledTimes(1);
     act(() => firstContent.markDrawn());
     expect(screen.getByText('aura 88')).toBeTruthy();
     const box = onCard.mock.lastCall?.[0];
@@ -63,6 +57,5 @@ describe('OffscreenCard', () => {
     expect(helper.prepareCard).toHaveBeenCalledWith(expect.any(HTMLDivElement), {
       soon: withFirstContent,
     });
-    expect(helper.warmFonts).toHaveBeenCalledTimes(withFirstContent ? 1 : 0);
   });
 });

@@ -124,10 +124,6 @@ export function OffscreenCard({
 }) {
   const [shown, setShown] = useState(() => !withFirstContent || firstContent.drawn);
   useEffect(() => (shown ? undefined : firstContent.whenDrawn(() => setShown(true))), [shown]);
-  // its capture may be asked for the moment it is laid out: the font cutter gets ready meanwhile
-  useEffect(() => {
-    if (withFirstContent) CardShareHelper.warmFonts();
-  }, [withFirstContent]);
   const box = useRef<HTMLDivElement | null>(null);
   const setBox = useCallback(
     (element: HTMLDivElement | null) => {
