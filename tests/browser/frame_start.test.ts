@@ -121,7 +121,7 @@ describe('start of the built app', () => {
       ) {
         original.apply(this, args);
         if (location.pathname !== '/home' || w.__atRoute) return;
-        const card = document.querySelector('.nav-page--covered [data-testid="home-hero"]');
+        const card = document.querySelector('.nav-page--prepared [data-testid="home-hero"]');
         if (card) (card as unknown as { builtBeneath: boolean }).builtBeneath = true;
         const splash = document.querySelector('.nav-page--top .splash-page');
         w.__atRoute = {

@@ -41,8 +41,10 @@ describe('a start on a network that never answers', () => {
       dbFile,
       prefs: { current_user_id: 'u-done', legal_gate_version: 1 },
     });
+    // the today tab on the shown page, not the one built beneath the splash
+    const shownToday = page.locator('.nav-page--top [data-testid="home-empty"]');
     await page.goto(app.url);
-    await page.getByTestId('home-empty').waitFor();
+    await shownToday.waitFor();
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
       if (!navigator.serviceWorker.controller) {
@@ -52,7 +54,7 @@ describe('a start on a network that never answers', () => {
     stalled = true;
     await recordFirstFrameAndRoutes(context);
     await page.goto(app.url, { waitUntil: 'commit' });
-    await page.getByTestId('home-empty').waitFor();
+    await shownToday.waitFor();
     const { splashFrameAt, routeAt } = await timings(page);
     // the first frame counts from the start of the navigation: it waited for no answer
     expect(splashFrameAt).toBeLessThan(SPLASH_MIN_MS);

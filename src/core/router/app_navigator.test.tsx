@@ -309,7 +309,7 @@ describe('a page prepared ahead of going there', () => {
     render(<NavigatorView navigator={nav} />);
   });
 
-  it('is built hidden beneath the stack once its code has come, and go shows that same page', async () => {
+  it('is built beneath the top page, inert and hidden from assistive technology, once its code has come; go shows that same page', async () => {
     let done: Promise<void> = Promise.resolve();
     act(() => {
       done = nav.prepare('/home');
@@ -320,8 +320,11 @@ describe('a page prepared ahead of going there', () => {
       await done;
     });
     const layer = prepared('home');
-    expect(layer?.className).toContain('nav-page--covered');
+    expect(layer?.className).toContain('nav-page--prepared');
     expect(layer?.hasAttribute('inert')).toBe(true);
+    expect(layer?.getAttribute('aria-hidden')).toBe('true');
+    // drawn first, so the top page paints over it
+    expect(layer?.parentElement?.firstElementChild).toBe(layer);
     expect(nav.entries.map((e) => e.location)).toEqual(['/']);
     expect(prepared('splash')?.className).toContain('nav-page--top');
     act(() => nav.go('/home'));
@@ -379,9 +382,9 @@ describe('a page prepared ahead of going there', () => {
       release();
       await done;
     });
-    expect(prepared('home')?.className).toContain('nav-page--covered');
+    expect(prepared('home')?.className).toContain('nav-page--prepared');
     await act(() => nav.prepare('/a'));
-    expect(prepared('a')?.className).toContain('nav-page--covered');
+    expect(prepared('a')?.className).toContain('nav-page--prepared');
   });
 
   it('whose code failed to load: nothing is built ahead, and go builds the page as usual', async () => {

@@ -52,6 +52,7 @@ export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
             {entry.kind === 'page' ? (
               <PageLayer
                 visible={i === topPage}
+                prepared={entry === prepared}
                 interactive={i === last && entry !== prepared}
                 first={firstKeys.has(entry.key) && i === topPage}
                 onCovered={() => firstKeys.delete(entry.key)}
@@ -70,12 +71,15 @@ export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
 
 function PageLayer({
   visible,
+  prepared,
   interactive,
   first,
   onCovered,
   children,
 }: {
   visible: boolean;
+  /** Built ahead beneath the top page, which covers it. */
+  prepared: boolean;
   interactive: boolean;
   /** A page of the first render, never covered since. */
   first: boolean;
@@ -85,12 +89,16 @@ function PageLayer({
   if (!visible) onCovered();
   // Covered pages stay mounted and laid out (state and scroll positions survive) but are hidden
   // from sight, pointer and assistive technology.
+  // The page built ahead is drawn beneath the opaque top page rather than hidden: its paint is
+  // done before it shows, and showing it restyles no subtree.
   return (
     <div
       className={
         visible
           ? `nav-page nav-page--top${first ? ' nav-page--first' : ''}`
-          : 'nav-page nav-page--covered'
+          : prepared
+            ? 'nav-page nav-page--prepared'
+            : 'nav-page nav-page--covered'
       }
       inert={!interactive}
       aria-hidden={!visible || undefined}
