@@ -118,7 +118,7 @@ export class AppNavigator {
   private _started = false;
   /** What a page reads when first built, by location: started when the page is prepared. */
   private readonly _readsAhead = new Map<string, () => void>();
-  /** The page `prepare` built for the coming `go`, rendered hidden beneath the stack. */
+  /** The page `prepare` built for the coming `go`, drawn inert beneath the stack. */
   private _prepared: NavEntry | null = null;
   /** Moves on with every change of the stack's pages: a preparation begun before one is stale. */
   private _generation = 0;
@@ -162,7 +162,7 @@ export class AppNavigator {
     return this._stack;
   }
 
-  /** What the view renders: the prepared page (hidden, first) and the stack. */
+  /** What the view renders: the prepared page (first, beneath the rest) and the stack. */
   get layers(): readonly NavEntry[] {
     const of = this._layersOf;
     if (of?.stack !== this._stack || of.prepared !== this._prepared) {
@@ -217,10 +217,11 @@ export class AppNavigator {
 
   /**
    * Builds the page at `location` ahead of a `go` there: once its code (and whatever its route
-   * preloads) has come, the page is rendered beneath the stack, hidden and inert, so that its
-   * first render, its first reads and its layout are done before it shows. `go(location)` then
-   * shows it as it is; any other change of the pages drops it. Resolves once it is built (or
-   * dropped, or its code failed to load: the page meets that failure itself when it is built).
+   * preloads) has come, the page is drawn beneath the stack, covered by it and inert, so that its
+   * first render, its first reads, its layout and its paint are done before it shows.
+   * `go(location)` then shows it as it is; any other change of the pages drops it. Resolves once
+   * it is built (or dropped, or its code failed to load: the page meets that failure itself when
+   * it is built).
    */
   async prepare(location: string): Promise<void> {
     const generation = this._generation;

@@ -89,8 +89,8 @@ function PageLayer({
   if (!visible) onCovered();
   // Covered pages stay mounted and laid out (state and scroll positions survive) but are hidden
   // from sight, pointer and assistive technology.
-  // The page built ahead is drawn beneath the opaque top page rather than hidden: its paint is
-  // done before it shows, and showing it restyles no subtree.
+  // The page built ahead is drawn beneath the opaque top page rather than hidden, so that its
+  // paint is done before it shows.
   return (
     <div
       className={
