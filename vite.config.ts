@@ -93,7 +93,8 @@ function filesUnder(dir: string): string[] {
 /**
  * Writes `sw.js` into the build: the service-worker runtime preceded by this build's file list.
  * Font slices are left out of the precache (CJK fonts come in many slices; the worker caches the
- * ones the pages use); the first screens' subset faces are in it. So are the 512-pixel install icons.
+ * ones the pages use), and so are the stylesheet of the families' other weights and the 512-pixel
+ * install icons; the first screens' subset faces are in it.
  */
 function serviceWorker(): Plugin {
   let outDir = 'dist';
@@ -110,10 +111,12 @@ function serviceWorker(): Plugin {
         .sort();
       // the first screens' own small faces are part of the shell; the large install icons are
       // read only when the app is installed, which needs the network anyway; the card font
-      // subsetter only when a card is shared, which embeds whole faces without it
+      // subsetter only when a card is shared, which embeds whole faces without it; the full
+      // families' other weights are of no use without their slices, which are not in it either
       const precache = files.filter(
         (p) =>
           (!/\.(woff2?|ttf|otf)$/.test(p) || p.includes('/first-screen-')) &&
+          !/^\/assets\/fonts_other_weights-[\w-]+\.css$/.test(p) &&
           !/^\/icons\/icon-(maskable-)?512\.png$/.test(p) &&
           !/^\/assets\/(card_font_cutter_worker|harfbuzz-subset)-[\w-]+\.(js|wasm)$/.test(p),
       );

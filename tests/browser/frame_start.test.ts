@@ -62,9 +62,27 @@ describe('start of the built app', () => {
       prefs: { current_user_id: userId, legal_gate_version: 1 },
     });
     await recordFirstFrameAndRoutes(context);
+    // whether the weights the today tab does not draw with were asked for before the route
+    await context.addInitScript(() => {
+      const original = history.replaceState;
+      history.replaceState = function (
+        this: History,
+        ...args: Parameters<History['replaceState']>
+      ) {
+        original.apply(this, args);
+        if (location.pathname === '/') return;
+        const w = window as unknown as { __otherWeights?: boolean };
+        w.__otherWeights ??=
+          document.querySelector('link[href*="/assets/fonts_other_weights-"]') !== null;
+      };
+    });
     const log = collectLog(page);
     await page.goto(app.url);
     await page.waitForURL(`**${target}`);
+    // any page but the today tab draws with them from the start
+    expect(
+      await page.evaluate(() => (window as unknown as { __otherWeights?: boolean }).__otherWeights),
+    ).toBe(target !== '/home');
     const { splashFrameAt, routeAt } = await timings(page);
     expect(routeAt[target]! - splashFrameAt).toBeGreaterThanOrEqual(2500);
     expect(await page.getByRole('dialog').count()).toBe(0);
@@ -113,7 +131,9 @@ describe('start of the built app', () => {
     });
     // what the page holds when the route comes: the tab beneath the splash, the tabs mounted
     await context.addInitScript(() => {
-      const w = window as unknown as { __atRoute?: { built: boolean; tabs: number } };
+      const w = window as unknown as {
+        __atRoute?: { built: boolean; tabs: number; otherWeights: boolean };
+      };
       const original = history.replaceState;
       history.replaceState = function (
         this: History,
@@ -127,6 +147,8 @@ describe('start of the built app', () => {
         w.__atRoute = {
           built: card !== null && splash !== null,
           tabs: document.querySelectorAll('.main-shell__tab:not(:empty)').length,
+          otherWeights:
+            document.querySelector('link[href*="/assets/fonts_other_weights-"]') !== null,
         };
       };
     });
@@ -139,8 +161,8 @@ describe('start of the built app', () => {
     const atRoute = await page.evaluate(
       () => (window as unknown as { __atRoute: { built: boolean; tabs: number } }).__atRoute,
     );
-    // the other tabs wait for the content to be seen
-    expect(atRoute).toEqual({ built: true, tabs: 1 });
+    // the other tabs and the weights the today tab does not draw with wait for the content
+    expect(atRoute).toEqual({ built: true, tabs: 1, otherWeights: false });
     expect(
       await page.evaluate(
         () => (window as unknown as { __cardReadBeforeShell?: boolean }).__cardReadBeforeShell,
@@ -149,6 +171,9 @@ describe('start of the built app', () => {
     const shown = page.locator('.nav-page--top [data-testid="home-hero"]');
     await shown.waitFor();
     expect(await shown.evaluate((el) => 'builtBeneath' in el)).toBe(true);
+    await page.waitForFunction(() =>
+      [...document.styleSheets].some((s) => /\/assets\/fonts_other_weights-/.test(s.href ?? '')),
+    );
     expect(await page.locator('.splash-page').count()).toBe(0);
     await context.close();
   });

@@ -31,33 +31,61 @@ export function hasFirstScreenFaces(): boolean {
   );
 }
 
-let loadFontFaces: () => void = () => {};
+/** One stylesheet of the full families, registered once when first asked for. */
+function familySheet(load: () => Promise<unknown>): {
+  start: () => void;
+  registered: Promise<void>;
+} {
+  let start = () => {};
+  const registered =
+    typeof document === 'undefined'
+      ? Promise.resolve()
+      : new Promise<void>((resolve) => {
+          let started = false;
+          start = () => {
+            if (started) return;
+            started = true;
+            load().then(
+              () => resolve(),
+              () => resolve(),
+            );
+          };
+        });
+  return { start: () => start(), registered };
+}
 
-// The full families are a large stylesheet (hundreds of unicode-range slices): it loads apart
+// The full families are large stylesheets (hundreds of unicode-range slices): they load apart
 // from the first page's styles, and text shows in the fallback faces until the slices arrive
-// (font-display: swap), so it never blocks the first paint.
-export const fontFacesRegistered: Promise<void> =
-  typeof document === 'undefined'
-    ? Promise.resolve()
-    : new Promise<void>((resolve) => {
-        let started = false;
-        loadFontFaces = () => {
-          if (started) return;
-          started = true;
-          import('./fonts').then(
-            () => resolve(),
-            () => resolve(),
-          );
-        };
-      });
+// (font-display: swap), so they never block the first paint. They come in two sheets: the faces
+// the today tab draws with, and the other weights. Registering a face costs the main thread, and
+// some 500 of them are a large part of a returning start's work beneath the splash.
+const mainWeights = familySheet(() => import('./fonts'));
+const otherWeights = familySheet(() => import('./fonts_other_weights'));
+
+/** Resolves once every face of the full families is registered. */
+export const fontFacesRegistered: Promise<void> = Promise.all([
+  mainWeights.registered,
+  otherWeights.registered,
+]).then(() => undefined);
 
 /**
  * Loads the full families now rather than after their delay (a returning start on its way to
  * pages that draw with them); resolves once they are registered.
  */
 export function loadFullFamilies(): Promise<void> {
-  loadFontFaces();
+  mainWeights.start();
+  otherWeights.start();
   return fontFacesRegistered;
+}
+
+/**
+ * Loads only the faces the today tab draws with (the body's regular, the headings' 500, the
+ * numerals and the display italic); the other weights wait for `loadFullFamilies`. Resolves once
+ * they are registered.
+ */
+export function loadMainWeights(): Promise<void> {
+  mainWeights.start();
+  return mainWeights.registered;
 }
 
 /**
@@ -75,10 +103,11 @@ export function fullFamiliesTiming(
 function scheduleFontFaces(): void {
   if (typeof document === 'undefined') return;
   if (fullFamiliesTiming(location.pathname, hasFirstScreenFaces()) === 'now') {
-    loadFontFaces();
+    void loadFullFamilies();
     return;
   }
-  const later = () => setTimeout(loadFontFaces, FULL_FAMILIES_DELAY_MS);
+  // the pages after the splash ask for the other weights when they need them
+  const later = () => setTimeout(() => void loadMainWeights(), FULL_FAMILIES_DELAY_MS);
   if (document.readyState === 'complete') later();
   else window.addEventListener('load', later, { once: true });
 }

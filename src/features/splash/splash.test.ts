@@ -5,10 +5,40 @@ import { createMemoryDatabase } from '../../core/database/testing/memory_databas
 import type { AppNavigator } from '../../core/router/app_navigator';
 import { AppStorage } from '../../core/storage/app_storage';
 import { MemoryStorage, PreferencesStore } from '../../core/storage/preferences_store';
+import { firstContent } from '../../core/utils/first_content';
 import { recentLogLines, resetLog } from '../../core/utils/log';
 import { firstFrameShownAt } from './first_frame_time';
 import { resolveSplashTarget, type SplashTarget } from './resolve_splash_target';
 import { runSplashBootstrap, type SplashBootstrapDeps } from './splash_bootstrap';
+import { loadTargetFaces } from './splash_sequence';
+
+const theme = vi.hoisted(() => ({ loadFullFamilies: vi.fn(async () => {}) }));
+vi.mock('../../core/theme/orvessa_theme_scope', () => ({
+  loadFullFamilies: theme.loadFullFamilies,
+  loadMainWeights: vi.fn(async () => {}),
+}));
+
+describe('loadTargetFaces', () => {
+  beforeEach(() => {
+    firstContent.resetForTest();
+    theme.loadFullFamilies.mockClear();
+  });
+
+  it.each([
+    ['/home', 'once its content is drawn', false],
+    ['/onboarding/d1', 'at once', true],
+    ['/register', 'at once', true],
+  ] as const)('on the way to %s the other weights load %s', async (target, _when, atOnce) => {
+    const aTask = () => new Promise((r) => setTimeout(r));
+    loadTargetFaces(target);
+    await aTask();
+    expect(theme.loadFullFamilies).toHaveBeenCalledTimes(atOnce ? 1 : 0);
+    firstContent.markDrawn();
+    if (!atOnce) expect(theme.loadFullFamilies).not.toHaveBeenCalled();
+    await aTask();
+    expect(theme.loadFullFamilies).toHaveBeenCalledTimes(1);
+  });
+});
 
 describe('resolveSplashTarget', () => {
   let db: AppDatabase;
@@ -68,6 +98,7 @@ describe('runSplashBootstrap', () => {
         order.push('reminders');
       },
       loadPageFaces: () => order.push('faces'),
+      loadTargetFaces: (target: string) => order.push(`faces of ${target}`),
       ...overrides,
     };
   }
@@ -102,9 +133,15 @@ describe('runSplashBootstrap', () => {
   });
 
   it.each([
-    ['/home', ['faces', 'preload /home', 'prepare /home', 'reminders', 'go /home']],
-    ['/onboarding/d1', ['faces', 'preload /onboarding/d1', 'go /onboarding/d1']],
-    ['/register', ['faces', 'preload /register', 'go /register']],
+    [
+      '/home',
+      ['faces', 'preload /home', 'faces of /home', 'prepare /home', 'reminders', 'go /home'],
+    ],
+    [
+      '/onboarding/d1',
+      ['faces', 'preload /onboarding/d1', 'faces of /onboarding/d1', 'go /onboarding/d1'],
+    ],
+    ['/register', ['faces', 'preload /register', 'faces of /register', 'go /register']],
   ] as const)(
     'on the way to %s: after consent the pages’ faces, then the route’s code; the main shell is built beneath the splash while the reminders are prepared',
     async (target, steps) => {
@@ -121,12 +158,12 @@ describe('runSplashBootstrap', () => {
     [
       'a user signed in: the shell’s code before consent and the first route',
       true,
-      ['preload /home', 'consent', 'faces', 'preload /onboarding/d1'],
+      ['preload /home', 'consent', 'faces', 'preload /onboarding/d1', 'faces of /onboarding/d1'],
     ],
     [
       'nobody signed in: only the first route’s code',
       false,
-      ['consent', 'faces', 'preload /onboarding/d1'],
+      ['consent', 'faces', 'preload /onboarding/d1', 'faces of /onboarding/d1'],
     ],
   ])('%s', async (_name, signedIn, steps) => {
     const consent = async () => {
@@ -146,7 +183,13 @@ describe('runSplashBootstrap', () => {
       shown = false;
     };
     await run(deps({ resolveNext: async () => '/home', applyReminders, isMounted: () => shown }));
-    expect(order).toEqual(['faces', 'preload /home', 'prepare /home', 'reminders']);
+    expect(order).toEqual([
+      'faces',
+      'preload /home',
+      'faces of /home',
+      'prepare /home',
+      'reminders',
+    ]);
   });
 
   it('a failing reminder call is logged and the way to /home stays open', async () => {

@@ -22,6 +22,8 @@ export interface SplashBootstrapDeps {
    * dialog is drawn): once consent is given, they load while the splash holds.
    */
   loadPageFaces: () => void;
+  /** Once the first route is known: loads the faces its page draws with beyond those. */
+  loadTargetFaces: (target: SplashTarget) => void;
   /**
    * When the page's first frame was drawn (`performance.now()`): the 2.5 s count from then, also when
    * the services it waits for came later. Absent: from the start of the sequence.
@@ -60,6 +62,7 @@ export async function runSplashBootstrap(deps: SplashBootstrapDeps): Promise<voi
   }
   // the first route's code loads while the splash holds
   deps.navigator.preload(target);
+  deps.loadTargetFaces(target);
   if (target === '/home' && deps.isMounted()) {
     // the main shell and the today tab are built and read beneath the splash while it holds (the
     // reminders are cleared meanwhile), so that going there only shows them; never a reason to
