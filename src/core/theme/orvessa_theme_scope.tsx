@@ -17,7 +17,7 @@ import type { ThemeMode, ThemeModeController } from '../design/theme_mode_contro
 import { useListenable } from '../utils/state_holder';
 import './base.css';
 
-/** How long after the page's load the full families' stylesheet loads when the first screens
+/** How long after the page's load the full families' main weights load when the first screens
  * have faces of their own (the built app): after the first screen, not in competition with it. */
 export const FULL_FAMILIES_DELAY_MS = 1500;
 
